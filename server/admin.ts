@@ -1,0 +1,37 @@
+// The operator's tool: `npm run admin -- <command> [arguments]`. Works on the same storage.
+import path from 'node:path'
+import { openDb } from './db.ts'
+import { DB_FILE } from './app.ts'
+import { readSettings } from './settings.ts'
+import type { AdminCommand } from './admin/command.ts'
+import { contentCommands } from './admin/content.ts'
+import { memberCommands } from './admin/members.ts'
+import { tradeCommands } from './admin/trades.ts'
+
+export const ADMIN_COMMANDS: AdminCommand[] = [...contentCommands, ...memberCommands, ...tradeCommands]
+
+function usage(): string {
+  return ['Usage: npm run admin -- <command> [arguments]', '', ...ADMIN_COMMANDS.map((c) => `  ${c.usage}\n      ${c.about}`)].join('\n')
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [name, ...args] = argv
+  const command = ADMIN_COMMANDS.find((c) => c.name === name)
+  if (!command) {
+    console.log(usage())
+    return name && name !== 'help' ? 2 : 0
+  }
+  const settings = readSettings()
+  const db = openDb(path.join(settings.dataDir, DB_FILE))
+  try {
+    console.log(command.run({ db, settings, nowMs: Date.now() }, args))
+    return 0
+  } catch (err) {
+    console.error((err as Error).message)
+    return 1
+  } finally {
+    db.close()
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2))

@@ -1,0 +1,74 @@
+// Sessions: 32 random bytes as hex, stored only as their SHA-256, valid 30 days from last use.
+import { randomBytes } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from './db.ts'
+import { SESSION_EXPIRED } from './http.ts'
+import { sha256Hex } from './passwords.ts'
+import { unixSeconds } from './clock.ts'
+
+export const SESSION_DAYS = 30
+const SESSION_SECONDS = SESSION_DAYS * 24 * 3600
+
+export interface SessionMember {
+  id: number
+  mobile: string
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in member; set by requireSession. */
+    member: SessionMember
+  }
+}
+
+/** Starts a new session for the member and returns the token (shown once, never stored). */
+export function createSession(db: Db, memberId: number, nowMs: number): string {
+  const token = randomBytes(32).toString('hex')
+  const now = unixSeconds(nowMs)
+  db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, last_used) VALUES (?, ?, ?, ?)').run(
+    sha256Hex(token),
+    memberId,
+    now,
+    now,
+  )
+  return token
+}
+
+/** The member a token belongs to, refreshing its last use; null when missing, unknown or expired. */
+export function sessionMember(db: Db, token: unknown, nowMs: number): SessionMember | null {
+  if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null
+  const now = unixSeconds(nowMs)
+  const hash = sha256Hex(token)
+  const refreshed = db
+    .prepare('UPDATE sessions SET last_used = ? WHERE token_hash = ? AND last_used > ?')
+    .run(now, hash, now - SESSION_SECONDS).changes
+  if (refreshed !== 1) return null
+  return db
+    .prepare('SELECT m.id, m.mobile FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?')
+    .get(hash) as SessionMember
+}
+
+/** Ends every session of a member, or every one but the token given. */
+export function endSessions(db: Db, memberId: number, exceptToken?: string): void {
+  if (exceptToken) {
+    db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(memberId, sha256Hex(exceptToken))
+  } else {
+    db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId)
+  }
+}
+
+/**
+ * preHandler for every endpoint that needs a session: answers code 204 when the form field
+ * `token` is missing, unknown or expired; otherwise sets request.member.
+ */
+export function requireSession(db: Db, clock: () => number) {
+  return async function checkSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const token = (request.body as Record<string, unknown> | undefined)?.token
+    const member = sessionMember(db, token, clock())
+    if (!member) {
+      await reply.code(200).send(SESSION_EXPIRED)
+      return
+    }
+    request.member = member
+  }
+}

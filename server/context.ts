@@ -1,0 +1,22 @@
+// What every route module, the admin tool and the demo seed share.
+import type { Db } from './db.ts'
+import type { Settings } from './settings.ts'
+import type { Clock } from './clock.ts'
+import type { SmsGateway } from './sms.ts'
+import type { preHandlerAsyncHookHandler } from 'fastify'
+
+export interface ServerContext {
+  db: Db
+  settings: Settings
+  /** The server's clock in ms; tests replace it. */
+  clock: Clock
+  sms: SmsGateway
+  /** preHandler for endpoints that need a session (answers 204, sets request.member). */
+  session: preHandlerAsyncHookHandler
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: ServerContext
+  }
+}

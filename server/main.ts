@@ -1,0 +1,39 @@
+// Starts the reference server: reads settings, opens storage, seeds demo data, listens.
+import path from 'node:path'
+import { buildApp, DB_FILE } from './app.ts'
+import { openDb } from './db.ts'
+import { readSettings, usesDefaultPepper } from './settings.ts'
+import { seedDemo } from './demo/index.ts'
+import { DEMO_MEMBERS, DEMO_PASSWORD } from './demo/members.ts'
+
+const demoFlag = process.argv.includes('--demo')
+const settings = readSettings(process.env, demoFlag ? { demo: true } : {})
+if (usesDefaultPepper(settings) && !settings.demo) {
+  console.warn('PASSWORD_PEPPER is not set: using the built-in development pepper. Set it before real use.')
+}
+
+const db = openDb(path.join(settings.dataDir, DB_FILE))
+const seeded = settings.demo && seedDemo(db, settings, Date.now())
+const app = await buildApp({ settings, db, logger: process.env.LOG_REQUESTS === '1' })
+app.addHook('onClose', async () => db.close())
+
+try {
+  await app.listen({ port: settings.port, host: settings.host })
+} catch (err) {
+  console.error(`Cannot listen on ${settings.host}:${settings.port}: ${(err as Error).message}`)
+  process.exit(1)
+}
+const address = `http://${settings.host}:${settings.port}`
+console.log(`鳞汐 is running at ${address}  (data: ${settings.dataDir})`)
+if (settings.demo) {
+  console.log(seeded ? 'Demo data seeded into a new database.' : 'Demo mode: using the existing database.')
+  console.log(`Demo members (login and payment password "${DEMO_PASSWORD}"):`)
+  for (const m of DEMO_MEMBERS) console.log(`  ${m.mobile}  ${m.nickname}  level ${m.level}`)
+  console.log(`SMS codes are written to ${path.join(settings.dataDir, 'sms-outbox.jsonl')}`)
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}

@@ -1,0 +1,46 @@
+// Amounts are integers: fish in units of 1e-8 fish, prices in units of 1e-4 dollars.
+// Decimal text is parsed digit by digit; no floating point touches a stored amount.
+
+export const FISH_SCALE = 100_000_000n
+export const PRICE_SCALE = 10_000n
+
+/**
+ * Parses decimal text ("12", "0.5", "3.14") into an integer of 10^-scaleDigits units.
+ * Returns null for anything else: signs, exponents, more decimals than maxDecimals, blanks.
+ */
+export function parseDecimal(text: string, scaleDigits: number, maxDecimals = scaleDigits): bigint | null {
+  const m = /^(\d{1,15})(?:\.(\d+))?$/.exec(text.trim())
+  if (!m) return null
+  const frac = m[2] ?? ''
+  if (frac.length > maxDecimals) return null
+  return BigInt(m[1]) * 10n ** BigInt(scaleDigits) + BigInt(frac.padEnd(scaleDigits, '0') || '0')
+}
+
+/** Fish text → units of 1e-8 (at most maxDecimals decimals). */
+export function parseFish(text: string, maxDecimals = 8): bigint | null {
+  return parseDecimal(text, 8, maxDecimals)
+}
+
+/** Price text → units of 1e-4 dollars (at most maxDecimals decimals). */
+export function parsePrice(text: string, maxDecimals = 4): bigint | null {
+  return parseDecimal(text, 4, maxDecimals)
+}
+
+/** Integer units → shortest decimal text ("12.5", "3", "-0.02"). */
+export function formatUnits(units: bigint | number, scaleDigits: number): string {
+  const v = BigInt(units)
+  const neg = v < 0n
+  const abs = neg ? -v : v
+  const scale = 10n ** BigInt(scaleDigits)
+  const whole = abs / scale
+  const frac = (abs % scale).toString().padStart(scaleDigits, '0').replace(/0+$/, '')
+  return `${neg ? '-' : ''}${whole}${frac ? `.${frac}` : ''}`
+}
+
+/** Integer units → a JSON number for answers (the text form is exact to the unit). */
+export function unitsToNumber(units: bigint | number, scaleDigits: number): number {
+  return Number(formatUnits(units, scaleDigits))
+}
+
+export const fishNumber = (units: bigint | number): number => unitsToNumber(units, 8)
+export const priceNumber = (units: bigint | number): number => unitsToNumber(units, 4)

@@ -1,0 +1,77 @@
+// Test support: the app on a fresh temporary data directory, driven with form bodies.
+import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from './app.ts'
+import { openDb, type Db } from './db.ts'
+import { readSettings, type Settings } from './settings.ts'
+import { seedDemo } from './demo/index.ts'
+import { md5Digest } from './passwords.ts'
+import type { Envelope } from './http.ts'
+
+export interface TestServer {
+  app: FastifyInstance
+  db: Db
+  settings: Settings
+  /** The test's clock in ms; assign to move time. */
+  clock: { now: number }
+  /** POSTs form fields (in the order given) to a path and returns the decoded envelope. */
+  post(path: string, fields?: Record<string, string | number>): Promise<Envelope>
+  /** Signs in a member with a password and returns the session token. */
+  signIn(mobile: string, password?: string): Promise<string>
+  /** The SMS codes sent so far, oldest first. */
+  outbox(): { mobile: string; code: string; at: string }[]
+  close(): Promise<void>
+}
+
+export async function startTestServer(
+  opts: { demo?: boolean; nowMs?: number; settings?: Partial<Settings> } = {},
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'linxi-test-'))
+  const settings = readSettings({}, { dataDir, demo: opts.demo ?? false, appDir: '', ...opts.settings })
+  const clock = { now: opts.nowMs ?? Date.UTC(2026, 11, 22, 2, 0, 0) }
+  const db = openDb(':memory:')
+  if (settings.demo) seedDemo(db, settings, clock.now)
+  const app = await buildApp({ settings, db, clock: () => clock.now })
+  await app.ready()
+
+  async function post(url: string, fields: Record<string, string | number> = {}): Promise<Envelope> {
+    const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+    const res = await app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: body,
+    })
+    if (res.statusCode !== 200) throw new Error(`${url} answered HTTP ${res.statusCode}: ${res.body}`)
+    return res.json() as Envelope
+  }
+
+  return {
+    app,
+    db,
+    settings,
+    clock,
+    post,
+    async signIn(mobile, password = '123456') {
+      const res = await post('/login', { user: mobile, pass: md5Digest(password) })
+      const token = (res.data as { token?: string } | null)?.token
+      if (res.code !== 200 || !token) throw new Error(`sign-in of ${mobile} refused: ${res.msg}`)
+      return token
+    },
+    outbox() {
+      const file = path.join(dataDir, 'sms-outbox.jsonl')
+      if (!existsSync(file)) return []
+      return readFileSync(file, 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line))
+    },
+    async close() {
+      await app.close()
+      db.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
