@@ -1,0 +1,54 @@
+// Member levels: 0 until the real name is verified, 1 once verified, 2 to 5 by team activity.
+// Levels 6 and 7 (and any level the operator sets) are locked and never recomputed.
+import type { Db } from '../db.ts'
+
+/** Team activity needed for levels 2, 3, 4 and 5. */
+export const LEVEL_THRESHOLDS: [level: number, teamActive: number][] = [
+  [5, 5000],
+  [4, 2000],
+  [3, 200],
+  [2, 100],
+]
+
+/** Trade fee of each level 0..7 in percent of the quantity sold; null: cannot trade. */
+export const FEE_PERCENT: (number | null)[] = [null, 50, 35, 30, 28, 25, 20, 20]
+
+/** The activity of a member's whole downline (every member below, at any depth). */
+export function teamActivity(db: Db, memberId: number): number {
+  return db
+    .prepare(
+      `WITH RECURSIVE down(id) AS (
+         SELECT id FROM members WHERE referrer_id = ?
+         UNION SELECT m.id FROM members m JOIN down d ON m.referrer_id = d.id)
+       SELECT COALESCE(SUM(m.active), 0) FROM members m JOIN down d ON m.id = d.id`,
+    )
+    .pluck()
+    .get(memberId) as number
+}
+
+export function levelFor(realVerified: boolean, teamActive: number): number {
+  if (!realVerified) return 0
+  for (const [level, needed] of LEVEL_THRESHOLDS) if (teamActive >= needed) return level
+  return 1
+}
+
+/**
+ * Recomputes the level of a member and of every member above him (their team activity
+ * includes his). Call inside the transaction that changed activity or real-name status.
+ */
+export function refreshLevels(db: Db, memberId: number): void {
+  const chain = db
+    .prepare(
+      `WITH RECURSIVE up(id, referrer_id, depth) AS (
+         SELECT id, referrer_id, 0 FROM members WHERE id = ?
+         UNION SELECT m.id, m.referrer_id, up.depth + 1 FROM members m JOIN up ON m.id = up.referrer_id
+         WHERE up.depth < 1000)
+       SELECT m.id, m.real_status, m.level_locked FROM up JOIN members m ON m.id = up.id`,
+    )
+    .all(memberId) as { id: number; real_status: number; level_locked: number }[]
+  const update = db.prepare('UPDATE members SET level = ? WHERE id = ? AND level_locked = 0')
+  for (const m of chain) {
+    if (m.level_locked) continue
+    update.run(levelFor(m.real_status === 1, teamActivity(db, m.id)), m.id)
+  }
+}
