@@ -26,7 +26,7 @@ export const DEMO_MEMBERS: DemoMember[] = [
   { mobile: '13800000004', nickname: '潮汐', realname: '赵汐', level: 1, fish: 300, alipay: 'zhaoxi@example.com', wechat: '' },
 ]
 
-/** Creates the demo members and returns their ids in the order of DEMO_MEMBERS. */
+/** Creates the demo members (levels fixed as an operator would set them) and returns their ids in order. */
 export function seedMembers(db: Db, settings: Settings, nowMs: number): number[] {
   const digest = md5Digest(DEMO_PASSWORD)
   const ids: number[] = []
@@ -38,7 +38,7 @@ export function seedMembers(db: Db, settings: Settings, nowMs: number): number[]
       nowMs - 20 * 86400_000,
     )
     db.prepare(
-      `UPDATE members SET pay_hash = ?, level = ?, real_status = 1, realname = ?, alipay = ?, wechat = ? WHERE id = ?`,
+      `UPDATE members SET pay_hash = ?, level = ?, level_locked = 1, real_status = 1, realname = ?, alipay = ?, wechat = ? WHERE id = ?`,
     ).run(hashSecret(digest, settings.pepper), m.level, m.realname, m.alipay, m.wechat, id)
     moveFish(db, id, BigInt(m.fish) * 100_000_000n, '系统赠送', unixSeconds(nowMs) - 19 * 86400)
     ids.push(id)
