@@ -1,0 +1,123 @@
+// Hot update of the built app.
+//
+// At build this plugin writes two files beside the app:
+// - hot-update.json: `update` "now", `content_url` (VITE_CONTENT_URL, default "") and `release`,
+//   the build stamp YYYY.MM.DD-HH.MM.SS;
+// - sw.js: a service worker that precaches every file of this build in a cache named after the
+//   release and takes over at once when a new release is published (skipWaiting, clients.claim).
+// The app registers sw.js in production builds (app/platform/hotUpdate.ts).
+import type { Plugin, ResolvedConfig } from 'vite'
+
+export interface HotUpdateOptions {
+  /** Build stamp; by default the local time at build. */
+  release?: string
+  /** Address of the content server; by default VITE_CONTENT_URL. */
+  contentUrl?: string
+}
+
+export interface HotUpdateConfig {
+  update: 'now'
+  content_url: string
+  release: string
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** The build stamp of a moment, in local time: YYYY.MM.DD-HH.MM.SS. */
+export function releaseStamp(at: Date = new Date()): string {
+  return (
+    `${at.getFullYear()}.${pad(at.getMonth() + 1)}.${pad(at.getDate())}-` +
+    `${pad(at.getHours())}.${pad(at.getMinutes())}.${pad(at.getSeconds())}`
+  )
+}
+
+export const CACHE_PREFIX = 'linxi-'
+
+/** Files that are never precached: the worker itself, the update file, source maps. */
+function precached(fileName: string): boolean {
+  return fileName !== 'sw.js' && fileName !== 'hot-update.json' && !fileName.endsWith('.map')
+}
+
+/** The service worker's source for one release and its files (paths under the app's base). */
+export function serviceWorkerSource(release: string, files: string[], base: string): string {
+  return `// Service worker of release ${release}, generated at build.
+const RELEASE = ${JSON.stringify(release)};
+const CACHE = ${JSON.stringify(CACHE_PREFIX)} + RELEASE;
+const BASE = ${JSON.stringify(base)};
+const FILES = ${JSON.stringify(files)};
+const PAGE = new URL(BASE, self.location.href).href;
+const PRECACHED = new Set(FILES.map((f) => new URL(f, self.location.href).href));
+
+self.addEventListener('install', (event) => {
+  self.skipWaiting();
+  event.waitUntil(
+    caches.open(CACHE).then((cache) => cache.addAll(FILES.map((f) => new Request(f, { cache: 'reload' })))),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  // Keeps this release and the one before it, so a page still running the earlier release can
+  // load the screens it has not opened yet; older ones go.
+  event.waitUntil(
+    caches.keys().then(async (keys) => {
+      const ours = keys.filter((k) => k.startsWith(${JSON.stringify(CACHE_PREFIX)}) && k !== CACHE).sort();
+      await Promise.all(ours.slice(0, -1).map((k) => caches.delete(k)));
+      await self.clients.claim();
+    }),
+  );
+});
+
+self.addEventListener('message', (event) => {
+  if (event.data === 'release') event.source && event.source.postMessage({ release: RELEASE });
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  const page = new URL(PAGE).pathname;
+  if (request.mode === 'navigate' && (url.pathname === page || url.pathname === page + 'index.html')) {
+    // The page itself: the network first, so a new release shows at once; the cache offline.
+    event.respondWith(
+      fetch(request).catch(() => caches.match(PAGE).then((hit) => hit || Response.error())),
+    );
+    return;
+  }
+  url.hash = '';
+  url.search = '';
+  if (!PRECACHED.has(url.href)) return;
+  event.respondWith(caches.match(url.href).then((hit) => hit || fetch(request)));
+});
+`
+}
+
+export function hotUpdate(options: HotUpdateOptions = {}): Plugin {
+  let config: ResolvedConfig
+  return {
+    name: 'linxi-hot-update',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        const release = options.release ?? releaseStamp()
+        const base = config.base || '/'
+        const manifest: HotUpdateConfig = {
+          update: 'now',
+          content_url: options.contentUrl ?? config.env.VITE_CONTENT_URL ?? '',
+          release,
+        }
+        const files = Object.keys(bundle)
+          .filter(precached)
+          .filter((f) => f !== 'index.html')
+          .sort()
+          .map((f) => base + f)
+        this.emitFile({ type: 'asset', fileName: 'hot-update.json', source: JSON.stringify(manifest, null, 2) + '\n' })
+        this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorkerSource(release, [base, ...files], base) })
+      },
+    },
+  }
+}
