@@ -1,0 +1,104 @@
+// ApiClient: one operation per endpoint. Each posts a form body to base URL + path and completes
+// with the decoded envelope, or fails with an ApiFailure (no answer within 15 s, an error status,
+// a body that is not a JSON envelope). Every answer passes the response hook first.
+import type { SessionStore } from '../platform/storage.ts'
+import { endpoints, type DataOf, type Endpoint, type EndpointName, type ExtraOf, type FieldValue, type RequestOf } from './endpoints.ts'
+import { digest } from './md5.ts'
+import type { Envelope } from './types.ts'
+
+export const REQUEST_TIMEOUT_MS = 15_000
+
+export type Answer<N extends EndpointName> = Envelope<DataOf<N>> & ExtraOf<N>
+
+export type ApiClient = {
+  [N in EndpointName]: (request?: RequestOf<N>) => Promise<Answer<N>>
+}
+
+export class ApiFailure extends Error {
+  constructor(
+    readonly reason: 'network' | 'timeout' | 'status' | 'body',
+    detail: string,
+  ) {
+    super(`${reason}: ${detail}`)
+  }
+}
+
+export interface ClientDeps {
+  /** Scheme and host of the API server, no trailing "/"; "" for the page's own origin. */
+  baseUrl: string
+  fetch: typeof fetch
+  session: SessionStore
+  /** Runs, without being awaited, on every answer whose code is 204. */
+  onExpired: () => void
+  timeoutMs?: number
+}
+
+/** Code 200, sent as a number or as digits. */
+export function isOk(envelope: { code: number | string }): boolean {
+  return Number(envelope.code) === 200
+}
+
+/**
+ * The form body of a request: `token` first (by the endpoint's rule), then its fields in table
+ * order; an absent field is left out, an empty one sent empty; password fields as digests.
+ */
+export function encodeForm(
+  def: Endpoint<unknown, unknown, unknown>,
+  request: Record<string, FieldValue>,
+  sessionToken: string | null,
+): string {
+  const body = new URLSearchParams()
+  if (def.token === 'session') body.append('token', sessionToken ?? '')
+  if (def.token === 'given' && request.token !== undefined) body.append('token', String(request.token))
+  for (const name of def.fields) {
+    const value = request[name]
+    if (value === undefined) continue
+    const isDigest = (def.digests as readonly string[]).includes(name) && typeof value === 'string'
+    body.append(name, isDigest ? digest(value) : String(value))
+  }
+  return body.toString()
+}
+
+function isEnvelope(value: unknown): value is Envelope {
+  return typeof value === 'object' && value !== null && 'code' in value
+}
+
+export function createApiClient(deps: ClientDeps): ApiClient {
+  const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS
+
+  async function send(def: Endpoint<unknown, unknown, unknown>, request: Record<string, FieldValue>): Promise<Envelope> {
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(), timeoutMs)
+    let response: Response
+    try {
+      response = await deps.fetch(deps.baseUrl + def.path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+        body: encodeForm(def, request, deps.session.get('token')),
+        referrerPolicy: 'no-referrer',
+        signal: controller.signal,
+      })
+    } catch (err) {
+      clearTimeout(timer)
+      throw new ApiFailure(controller.signal.aborted ? 'timeout' : 'network', String(err))
+    }
+    let decoded: unknown
+    try {
+      if (!response.ok) throw new ApiFailure('status', String(response.status))
+      decoded = await response.json()
+    } catch (err) {
+      throw err instanceof ApiFailure ? err : new ApiFailure(controller.signal.aborted ? 'timeout' : 'body', String(err))
+    } finally {
+      clearTimeout(timer)
+    }
+    if (!isEnvelope(decoded)) throw new ApiFailure('body', 'not an envelope')
+    if (Number(decoded.code) === 204) deps.onExpired()
+    return decoded
+  }
+
+  const client = {} as Record<string, (request?: Record<string, FieldValue>) => Promise<Envelope>>
+  for (const [name, def] of Object.entries(endpoints)) {
+    client[name] = (request = {}) => send(def as Endpoint<unknown, unknown, unknown>, request)
+  }
+  return client as unknown as ApiClient
+}
