@@ -1,0 +1,94 @@
+// Browser-test harness: the reference server on a free port with a fresh demo database, serving
+// the built app (run `npm run build` first), plus helpers to sign a phone in.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import type { BrowserContext } from 'playwright-core'
+import { buildApp } from '../server/app.ts'
+import { openDb } from '../server/db.ts'
+import { readSettings } from '../server/settings.ts'
+import { seedDemo } from '../server/demo/index.ts'
+import { md5Digest } from '../server/passwords.ts'
+
+export interface RunningServer {
+  url: string
+  dataDir: string
+  /** SMS codes sent so far, oldest first. */
+  outbox(): { mobile: string; code: string; at: string }[]
+  /** The newest SMS code sent to a mobile. */
+  lastCode(mobile: string): string | undefined
+  /** POSTs form fields and returns the decoded envelope. */
+  post(path: string, fields: Record<string, string>): Promise<{ code: number; msg: string; data: unknown; [k: string]: unknown }>
+  close(): Promise<void>
+}
+
+const DIST = path.resolve('dist')
+
+export async function startServer(opts: { demo?: boolean } = {}): Promise<RunningServer> {
+  if (!existsSync(path.join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first')
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'linxi-e2e-'))
+  const settings = readSettings({}, { dataDir, demo: opts.demo ?? true, appDir: DIST, host: '127.0.0.1', port: 0 })
+  const db = openDb(path.join(dataDir, 'linxi.db'))
+  if (settings.demo) seedDemo(db, settings, Date.now())
+  const app = await buildApp({ settings, db, sms: undefined })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  const url = `http://127.0.0.1:${port}`
+  settings.publicUrl = url
+
+  const outbox = (): { mobile: string; code: string; at: string }[] => {
+    const file = path.join(dataDir, 'sms-outbox.jsonl')
+    if (!existsSync(file)) return []
+    return readFileSync(file, 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line))
+  }
+
+  return {
+    url,
+    dataDir,
+    outbox,
+    lastCode: (mobile) => outbox().filter((m) => m.mobile === mobile).at(-1)?.code,
+    async post(p, fields) {
+      const res = await fetch(url + p, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields).toString(),
+      })
+      return res.json()
+    },
+    async close() {
+      await app.close()
+      db.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/**
+ * Signs a member in over the wire (binding a device when none is bound) and stores the token and
+ * device identifier in the context's storage, as the login screen would have.
+ */
+export async function signInContext(server: RunningServer, context: BrowserContext, mobile: string, password = '123456'): Promise<string> {
+  const res = await server.post('/login', { user: mobile, pass: md5Digest(password) })
+  const data = res.data as { token?: string; device_id?: string } | null
+  if (res.code !== 200 || !data?.token) throw new Error(`sign-in of ${mobile} refused: ${res.msg}`)
+  let deviceId = data.device_id ?? ''
+  if (!deviceId) {
+    const bound = await server.post('/bind_device', { token: data.token })
+    deviceId = String(bound.device_id ?? '')
+  }
+  await context.addInitScript(
+    ([token, device]) => {
+      if (!localStorage.getItem('token')) {
+        localStorage.setItem('token', token)
+        localStorage.setItem('deviceId', device)
+        sessionStorage.setItem('token', token)
+      }
+    },
+    [data.token, deviceId],
+  )
+  return data.token
+}
