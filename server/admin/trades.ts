@@ -1,4 +1,75 @@
-// Operator commands of this area.
+// Operator commands of the market: trades that need attention, appeal decisions, the price.
 import type { AdminCommand } from './command.ts'
+import { localDateTime } from '../clock.ts'
+import { formatUnits } from '../money.ts'
+import { CENT, MAX_PRICE, addPricePoint, currentPrice } from '../repos/market.ts'
+import { parsePrice } from '../money.ts'
+import { tx } from '../db.ts'
+import { attentionTrades, decideTrade, expireOverdueTrades, tradeById, type TradeRow } from '../repos/trades.ts'
 
-export const tradeCommands: AdminCommand[] = []
+const fish = (units: bigint): string => formatUnits(units, 8)
+const price = (units: bigint): string => `$${formatUnits(units, 4)}`
+
+function mobileOf(ctx: Parameters<AdminCommand['run']>[0], id: number): string {
+  return (ctx.db.prepare('SELECT mobile FROM members WHERE id = ?').pluck().get(id) as string | undefined) ?? `#${id}`
+}
+
+function describe(ctx: Parameters<AdminCommand['run']>[0], t: TradeRow): string {
+  const when = (s: number | null): string => (s === null ? '-' : localDateTime(s * 1000, ctx.settings.tzDay))
+  const lines = [
+    `trade #${t.id}  ${t.appeal ? 'APPEALED' : 'UNCONFIRMED'}  ${fish(t.num)} fish at ${price(t.price)} (fee ${fish(t.fee)}, escrow ${fish(t.escrow)})`,
+    `  buyer ${mobileOf(ctx, t.buyer_id)}  seller ${mobileOf(ctx, t.seller_id)} (Alipay ${t.sell_alipay || '-'})`,
+    `  taken ${when(t.buytime)}  paid ${when(t.paid_at)}  screenshot ${t.img ? `/orderimg/${t.img}` : '-'}`,
+  ]
+  if (t.appeal) {
+    lines.push(`  appealed ${when(t.appealed_at)}: ${t.appeal_reason}`)
+    if (t.appeal_img) lines.push(`  appeal picture /orderimg/${t.appeal_img}`)
+  }
+  return lines.join('\n')
+}
+
+export const tradeCommands: AdminCommand[] = [
+  {
+    name: 'trades-attention',
+    usage: 'trades-attention',
+    about: 'Cancels unpaid trades past their window, then lists appealed trades and paid trades left unconfirmed for a day.',
+    run(ctx) {
+      const expired = expireOverdueTrades(ctx.db, ctx.nowMs)
+      const trades = attentionTrades(ctx.db, ctx.nowMs)
+      const head = `${expired} unpaid trade(s) past the payment window cancelled, escrow returned to the sellers.`
+      if (trades.length === 0) return `${head}\nNo trade needs attention.`
+      return [head, `${trades.length} trade(s) need a decision (appeal-decide <tradeId> buyer|seller):`, ...trades.map((t) => describe(ctx, t))].join('\n')
+    },
+  },
+  {
+    name: 'appeal-decide',
+    usage: 'appeal-decide <tradeId> buyer|seller',
+    about: 'Decides an appealed (or long unconfirmed) trade: "buyer" completes it for the buyer, "seller" returns the escrow to the seller.',
+    run(ctx, args) {
+      const [idText, winner] = args
+      const id = Number(idText)
+      if (!Number.isSafeInteger(id) || id < 1 || (winner !== 'buyer' && winner !== 'seller')) {
+        throw new Error('Usage: appeal-decide <tradeId> buyer|seller')
+      }
+      if (!tradeById(ctx.db, id)) throw new Error(`No trade #${id}.`)
+      const t = decideTrade(ctx.db, id, winner, ctx.nowMs)
+      return winner === 'buyer'
+        ? `Trade #${id} completed for the buyer ${mobileOf(ctx, t.buyer_id)}: ${fish(t.num)} fish delivered, fee ${fish(t.fee)} consumed, price ${price(t.price)} recorded.`
+        : `Trade #${id} cancelled for the seller ${mobileOf(ctx, t.seller_id)}: ${fish(t.num + t.fee)} fish (quantity ${fish(t.num)} + fee ${fish(t.fee)}) returned.`
+    },
+  },
+  {
+    name: 'price-set',
+    usage: 'price-set <price>',
+    about: 'Adds a new current price point (dollars, at most two decimals); order limits follow it.',
+    run(ctx, args) {
+      const units = args.length === 1 ? parsePrice(args[0], 2) : null
+      if (units === null || units < CENT || units > MAX_PRICE) {
+        throw new Error(`Usage: price-set <price>, a price from 0.01 to ${formatUnits(MAX_PRICE, 4)} with at most two decimals.`)
+      }
+      const before = currentPrice(ctx.db)
+      tx(ctx.db, () => addPricePoint(ctx.db, units, 'operator', ctx.nowMs))
+      return `Current price set to ${price(units)} (was ${before === null ? 'none' : price(before)}).`
+    },
+  },
+]

@@ -1,6 +1,130 @@
-// Demo data of this area.
+// Demo market: a 30-day price history, open buy and sell orders of several members, and one
+// trade in each step between the demo members, all made through the market's own rules so that
+// escrow and ledger rows are what real use would leave.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import path from 'node:path'
+import { crc32, deflateSync } from 'node:zlib'
 import type { DemoSeed } from './index.ts'
+import { startOfBusinessDay } from '../clock.ts'
+import { uploadDir } from '../uploads.ts'
+import { BUY, SELL, type Side, addPricePoint, currentPrice, placeOrder } from '../repos/market.ts'
+import { appealTrade, confirmReceipt, submitPayment, takeOrder } from '../repos/trades.ts'
+import { FISH_SCALE } from '../money.ts'
+
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+
+/** A small PNG drawn in code: a payment-receipt-like card in the given accent colour. */
+export function receiptPng(accent: [number, number, number], width = 180, height = 320): Buffer {
+  const raw = Buffer.alloc((width * 3 + 1) * height)
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1)
+    raw[row] = 0 // filter: none
+    for (let x = 0; x < width; x++) {
+      let rgb: [number, number, number] = [246, 248, 251]
+      if (y < 56) rgb = accent // title band
+      else if (Math.hypot(x - width / 2, y - 110) < 30) rgb = accent // the tick's disc
+      else if (y > 170 && y < 300 && (y - 170) % 26 < 8 && x > 20 && x < width - 20 - ((y * 7) % 50)) rgb = [200, 206, 214] // text lines
+      raw.set(rgb, row + 1 + x * 3)
+    }
+  }
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(body))
+    return Buffer.concat([len, body, crc])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr.set([8, 2, 0, 0, 0], 8) // 8-bit RGB, no interlace
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+function writeOrderPicture(dataDir: string, png: Buffer): string {
+  const dir = uploadDir(dataDir, 'orderimg')
+  mkdirSync(dir, { recursive: true })
+  const name = `${randomBytes(16).toString('hex')}.png`
+  writeFileSync(path.join(dir, name), png)
+  return name
+}
+
+/** A gentle, repeatable walk of daily prices around $0.50, in cents. */
+function priceWalk(days: number): number[] {
+  let seed = 20261222
+  const next = (): number => {
+    seed = (seed * 1103515245 + 12345) % 2147483648
+    return seed / 2147483648
+  }
+  const out: number[] = []
+  let cents = 48
+  for (let i = 0; i < days; i++) {
+    cents += Math.round((next() - 0.45) * 3) + (cents < 45 ? 1 : cents > 56 ? -1 : 0)
+    out.push(cents)
+  }
+  return out
+}
 
 export function seedMarket(seed: DemoSeed): void {
-  void seed
+  const { db, settings, nowMs, members } = seed
+  const [m1, m2, m3, m4] = members
+  const today = startOfBusinessDay(nowMs, settings.tzDay)
+
+  // 29 days of history before today, one point at noon each day.
+  const walk = priceWalk(29)
+  walk.forEach((cents, i) => addPricePoint(db, BigInt(cents) * 100n, 'seed', today - (29 - i) * DAY + 12 * HOUR))
+
+  const cents = (): bigint => (currentPrice(db) as bigint) / 100n
+  const at = (units: bigint, delta: number): bigint => (units + BigInt(delta)) * 100n
+  const whole = (n: number): bigint => BigInt(n) * FISH_SCALE
+  const place = (member: number, side: Side, num: number, delta: number, when: number): number =>
+    placeOrder(db, { memberId: member, side, num: whole(num), price: at(cents(), delta) }, when)
+  const picture = (accent: [number, number, number]): string => writeOrderPicture(settings.dataDir, receiptPng(accent))
+  const blue: [number, number, number] = [22, 119, 200]
+
+  // Completed yesterday: 13800000002 sold 20 fish to the buy order of 13800000001.
+  const yesterday = today - DAY + 15 * HOUR
+  const t1 = takeOrder(db, m2, place(m1, BUY, 20, 0, yesterday - 2 * HOUR), BUY, yesterday)
+  submitPayment(db, m1, t1, picture(blue), yesterday + 10 * MINUTE)
+  confirmReceipt(db, m2, t1, yesterday + 40 * MINUTE)
+
+  // Completed today: 13800000004 bought 10 fish from the sell order of 13800000003.
+  const earlier = nowMs - 3 * HOUR
+  const t2 = takeOrder(db, m4, place(m3, SELL, 10, 1, earlier - HOUR), SELL, earlier)
+  submitPayment(db, m4, t2, picture(blue), earlier + 12 * MINUTE)
+  confirmReceipt(db, m3, t2, earlier + 30 * MINUTE)
+
+  // Under appeal: 13800000001 sold 30 fish to the buy order of 13800000004, who uploaded a
+  // screenshot; the seller says no money arrived.
+  const appealed = nowMs - 2 * HOUR
+  const t3 = takeOrder(db, m1, place(m4, BUY, 30, -1, appealed - 20 * MINUTE), BUY, appealed)
+  submitPayment(db, m4, t3, picture(blue), appealed + 8 * MINUTE)
+  appealTrade(db, m1, t3, '买家上传的截图金额与订单不符，支付宝未收到该笔款项。', picture([200, 60, 60]), appealed + 50 * MINUTE)
+
+  // Awaiting confirmation: 13800000003 bought 15 fish from 13800000002 and uploaded the screenshot.
+  const paid = nowMs - 25 * MINUTE
+  const t4 = takeOrder(db, m3, place(m2, SELL, 15, 1, paid - 30 * MINUTE), SELL, paid)
+  submitPayment(db, m3, t4, picture(blue), paid + 9 * MINUTE)
+
+  // Awaiting payment: 13800000002 bought 25 fish from 13800000001 five minutes ago.
+  const struck = nowMs - 5 * MINUTE
+  takeOrder(db, m2, place(m1, SELL, 25, 2, struck - 40 * MINUTE), SELL, struck)
+
+  // The open order book: three buy orders and three sell orders of different members, inside the band.
+  const open = nowMs - 90 * MINUTE
+  place(m1, BUY, 50, -1, open)
+  place(m2, BUY, 12, -2, open + 7 * MINUTE)
+  place(m3, BUY, 100, -3, open + 15 * MINUTE)
+  place(m3, SELL, 8, 1, open + 22 * MINUTE)
+  place(m4, SELL, 5, 2, open + 31 * MINUTE)
+  place(m1, SELL, 120, 3, open + 44 * MINUTE)
 }

@@ -1,0 +1,433 @@
+// The market: the price and its history, the order book, placing and cancelling orders,
+// the escrow of sellers' fish and the payment password check that every fish-moving request needs.
+import type { Db } from '../db.ts'
+import { tx } from '../db.ts'
+import { Refusal } from '../http.ts'
+import { InsufficientFunds, moveFish } from '../ledger.ts'
+import { FISH_SCALE, formatUnits, fishNumber, parseFish, parsePrice, priceNumber } from '../money.ts'
+import { localDateTime, startOfBusinessDay, businessDay, unixSeconds } from '../clock.ts'
+import { verifySecret } from '../passwords.ts'
+import { FEE_PERCENT } from './levels.ts'
+
+export const BUY = 1
+export const SELL = 2
+export type Side = typeof BUY | typeof SELL
+
+export const ORDER_PAGE_SIZE = 20
+/** Largest quantity of one order, in whole fish. */
+export const MAX_ORDER_FISH = 1_000_000n
+/** Days of the price trend, today included. */
+export const TREND_DAYS = 30
+/** One cent in price units (1e-4 dollars): order prices have at most two decimals. */
+export const CENT = 100n
+/** Highest price an order or the operator may set, in price units ($100 000). */
+export const MAX_PRICE = 100_000n * 10_000n
+const DEFAULT_BAND_PERCENT = 10
+
+// ---------------------------------------------------------------------------------------------
+// Price
+
+/** The current price: the latest point (last completed trade, operator setting or seeded history). */
+export function currentPrice(db: Db): bigint | null {
+  const price = db
+    .prepare('SELECT price FROM price_points ORDER BY created_at DESC, id DESC LIMIT 1')
+    .pluck()
+    .safeIntegers(true)
+    .get() as bigint | undefined
+  return price ?? null
+}
+
+export function addPricePoint(
+  db: Db,
+  price: bigint,
+  source: 'seed' | 'trade' | 'operator',
+  nowMs: number,
+  tradeId: number | null = null,
+): void {
+  db.prepare('INSERT INTO price_points (price, source, trade_id, created_at) VALUES (?, ?, ?, ?)').run(
+    price,
+    source,
+    tradeId,
+    unixSeconds(nowMs),
+  )
+}
+
+export interface PriceLimits {
+  min: bigint
+  max: bigint
+}
+
+/**
+ * The price range of a new order: the current price ± the band, on whole cents inside the band
+ * (the lower limit rounded up, the upper one down; never below one cent).
+ * Buy and sell orders share one range: a trade is struck at the price of the order taken, so
+ * every order that can be placed on one side can be taken by the other, and neither side can
+ * pull the next trade's price (the next current price) further than the band.
+ */
+export function priceLimits(current: bigint | null, bandPercent: number): PriceLimits | null {
+  if (current === null) return null
+  const percent = Number.isFinite(bandPercent) && bandPercent >= 0 && bandPercent <= 100 ? bandPercent : DEFAULT_BAND_PERCENT
+  const basisPoints = BigInt(Math.round(percent * 100))
+  const low = current * (10_000n - basisPoints)
+  const high = current * (10_000n + basisPoints)
+  const unit = 10_000n * CENT
+  let min = ((low + unit - 1n) / unit) * CENT
+  const max = (high / unit) * CENT
+  if (min < CENT) min = CENT
+  return { min, max: max < min ? min : max }
+}
+
+export interface TrendAnswer {
+  points: { addtime: string; value: number }[]
+  limits: { min_buy_price: number; max_buy_price: number; min_sell_price: number; max_sell_price: number }
+}
+
+/**
+ * One point a day for the last TREND_DAYS business days: each day's value is the price in force
+ * at the end of that day; today's is the current price. Days before the first point are left out.
+ */
+export function trend(db: Db, nowMs: number, tz: string, bandPercent: number): TrendAnswer {
+  const current = currentPrice(db)
+  const atEndOf = db.prepare(
+    'SELECT price FROM price_points WHERE created_at < ? ORDER BY created_at DESC, id DESC LIMIT 1',
+  )
+  const points: TrendAnswer['points'] = []
+  const today = startOfBusinessDay(nowMs, tz)
+  for (let back = TREND_DAYS - 1; back >= 0; back--) {
+    const dayStart = startOfBusinessDay(today - back * 86_400_000 + 12 * 3_600_000, tz)
+    const day = businessDay(dayStart, tz)
+    const value =
+      back === 0
+        ? current
+        : ((atEndOf.pluck().safeIntegers(true).get(unixSeconds(startOfBusinessDay(dayStart + 30 * 3_600_000, tz))) as
+            | bigint
+            | undefined) ?? null)
+    if (value !== null) points.push({ addtime: day, value: priceNumber(value) })
+  }
+  const limits = priceLimits(current, bandPercent)
+  const min = limits ? priceNumber(limits.min) : 0
+  const max = limits ? priceNumber(limits.max) : 0
+  return { points, limits: { min_buy_price: min, max_buy_price: max, min_sell_price: min, max_sell_price: max } }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Parsing what the member typed
+
+/** A whole number of fish, 1 to MAX_ORDER_FISH ("10", "10.0" and " 10 " are ten fish). */
+export function parseOrderNum(text: string): bigint {
+  const t = text.trim()
+  if (!t) throw new Refusal('数量不能为空')
+  const units = parseFish(t)
+  if (units === null) throw new Refusal('请输入正确的数量')
+  if (units % FISH_SCALE !== 0n) throw new Refusal('数量必须是整数')
+  if (units < FISH_SCALE) throw new Refusal('数量不能少于1个鱼儿')
+  if (units > MAX_ORDER_FISH * FISH_SCALE) throw new Refusal(`单笔数量不能超过${MAX_ORDER_FISH}个鱼儿`)
+  return units
+}
+
+/** A price of at most two decimals within the limits of the moment. */
+export function parseOrderPrice(text: string, limits: PriceLimits | null): bigint {
+  const t = text.trim()
+  if (!t) throw new Refusal('价格不能为空')
+  const units = parsePrice(t)
+  if (units === null || units === 0n) throw new Refusal('请输入正确的价格')
+  if (units % CENT !== 0n) throw new Refusal('价格最多保留两位小数')
+  if (!limits) throw new Refusal('市场暂未开放，请稍后再试')
+  if (units < limits.min || units > limits.max) {
+    throw new Refusal(`价格须在 $${formatUnits(limits.min, 4)} ~ $${formatUnits(limits.max, 4)} 之间`)
+  }
+  return units
+}
+
+// ---------------------------------------------------------------------------------------------
+// Members who trade
+
+export interface Trader {
+  id: number
+  mobile: string
+  level: number
+  alipay: string
+  realname: string
+}
+
+export function traderById(db: Db, id: number): Trader | undefined {
+  return db.prepare('SELECT id, mobile, level, alipay, realname FROM members WHERE id = ?').get(id) as Trader | undefined
+}
+
+/** The fee a seller of this level pays on a quantity (1e-8 fish), or null when the level cannot trade. */
+export function feeFor(num: bigint, level: number): bigint | null {
+  const percent = FEE_PERCENT[level]
+  if (percent === null || percent === undefined) return null
+  return (num * BigInt(Math.round(percent * 100))) / 10_000n
+}
+
+/** Refuses a member who may not trade (level 0: real name not verified). */
+export function assertCanTrade(member: Trader | undefined): asserts member is Trader {
+  if (!member) throw new Refusal('账号不存在')
+  if (feeFor(FISH_SCALE, member.level) === null) throw new Refusal('请先完成实名认证后再进行交易')
+}
+
+/** The seller must have an Alipay account bound: the buyer pays there. */
+export function assertCanSell(member: Trader): void {
+  if (!member.alipay.trim()) throw new Refusal('请先在个人中心绑定支付宝账号后再卖出')
+}
+
+// ---------------------------------------------------------------------------------------------
+// Escrow
+
+const fishText = (units: bigint): string => formatUnits(units, 8)
+
+/**
+ * Takes a seller's quantity and fee into escrow: two fish_log rows, the fee's row being the
+ * ledger row of the fee (consumed when the trade completes, returned when it ends otherwise).
+ */
+export function holdEscrow(db: Db, sellerId: number, num: bigint, fee: bigint, what: string, nowMs: number): void {
+  const now = unixSeconds(nowMs)
+  try {
+    moveFish(db, sellerId, -num, `${what}，冻结卖出鱼儿`, now)
+    if (fee > 0n) moveFish(db, sellerId, -fee, `${what}，交易手续费`, now)
+  } catch (err) {
+    if (err instanceof InsufficientFunds) {
+      throw new Refusal(`鱼儿余额不足，需要${fishText(num + fee)}个（数量${fishText(num)} + 手续费${fishText(fee)}）`)
+    }
+    throw err
+  }
+}
+
+/** Gives a seller's escrow back: the quantity and the fee, each with its fish_log row. */
+export function releaseEscrow(db: Db, sellerId: number, num: bigint, fee: bigint, what: string, nowMs: number): void {
+  const now = unixSeconds(nowMs)
+  moveFish(db, sellerId, num, `${what}，退回冻结鱼儿`, now)
+  if (fee > 0n) moveFish(db, sellerId, fee, `${what}，退回手续费`, now)
+}
+
+// ---------------------------------------------------------------------------------------------
+// Payment password
+
+export const PAY_FAIL_LIMIT = 5
+export const PAY_FAIL_WINDOW_SECONDS = 15 * 60
+
+/**
+ * Checks the payment password digest of a member. Refuses when none is set, when it is wrong
+ * (the failure is recorded in its own transaction) and, after PAY_FAIL_LIMIT wrong ones within
+ * PAY_FAIL_WINDOW_SECONDS, until the window has passed. Call before the transaction that moves fish.
+ */
+export function checkPayPassword(db: Db, memberId: number, digest: string, pepper: string, nowMs: number): void {
+  const stored = db.prepare('SELECT pay_hash FROM members WHERE id = ?').pluck().get(memberId) as string | null | undefined
+  if (!stored) throw new Refusal('请先设置支付密码')
+  const now = unixSeconds(nowMs)
+  const since = now - PAY_FAIL_WINDOW_SECONDS
+  const failures = db
+    .prepare('SELECT COUNT(*) FROM pay_failures WHERE member_id = ? AND failed_at > ?')
+    .pluck()
+    .get(memberId, since) as number
+  if (failures >= PAY_FAIL_LIMIT) throw new Refusal('支付密码错误次数过多，请15分钟后再试')
+  if (!verifySecret(digest, stored, pepper)) {
+    tx(db, () => db.prepare('INSERT INTO pay_failures (member_id, failed_at) VALUES (?, ?)').run(memberId, now))
+    const left = PAY_FAIL_LIMIT - failures - 1
+    throw new Refusal(left > 0 ? `支付密码错误，还可尝试${left}次` : '支付密码错误次数过多，请15分钟后再试')
+  }
+  if (failures > 0) tx(db, () => db.prepare('DELETE FROM pay_failures WHERE member_id = ?').run(memberId))
+}
+
+// ---------------------------------------------------------------------------------------------
+// Orders
+
+interface OrderRow {
+  id: number
+  side: Side
+  member_id: number
+  price: bigint
+  num: bigint
+  fee: bigint
+  escrow: bigint
+  status: 'open' | 'taken' | 'cancelled'
+  created_at: number
+}
+
+/** An order with its money columns as bigint. */
+export function orderById(db: Db, id: number): OrderRow | undefined {
+  const row = db.prepare('SELECT * FROM orders WHERE id = ?').safeIntegers(true).get(id) as
+    | Record<string, bigint | string | null>
+    | undefined
+  if (!row) return undefined
+  return {
+    id: Number(row.id),
+    side: Number(row.side) as Side,
+    member_id: Number(row.member_id),
+    price: row.price as bigint,
+    num: row.num as bigint,
+    fee: row.fee as bigint,
+    escrow: row.escrow as bigint,
+    status: row.status as OrderRow['status'],
+    created_at: Number(row.created_at),
+  }
+}
+
+const sideName = (side: Side): string => (side === BUY ? '买单' : '卖单')
+
+export interface NewOrder {
+  memberId: number
+  side: Side
+  /** 1e-8 fish, a whole number of fish. */
+  num: bigint
+  /** 1e-4 dollars, whole cents, within the limits (parseOrderPrice). */
+  price: bigint
+}
+
+/**
+ * Places an order in one transaction: the member may trade (and, for a sell order, has an
+ * Alipay account), has no open order of that side, and a sell order's quantity + fee go into
+ * escrow at once. Returns the order's id.
+ */
+export function placeOrder(db: Db, order: NewOrder, nowMs: number): number {
+  return tx(db, () => {
+    const member = traderById(db, order.memberId)
+    assertCanTrade(member)
+    const fee = order.side === SELL ? (feeFor(order.num, member.level) as bigint) : 0n
+    if (order.side === SELL) assertCanSell(member)
+    const open = db
+      .prepare("SELECT id FROM orders WHERE member_id = ? AND side = ? AND status = 'open'")
+      .get(order.memberId, order.side)
+    if (open) throw new Refusal(`您已有一笔未成交的${sideName(order.side)}，请先撤销后再下单`)
+    const info = db
+      .prepare(
+        "INSERT INTO orders (side, member_id, price, num, fee, escrow, status, created_at) VALUES (?, ?, ?, ?, ?, ?, 'open', ?)",
+      )
+      .run(order.side, order.memberId, order.price, order.num, fee, order.side === SELL ? order.num + fee : 0n, unixSeconds(nowMs))
+    const id = Number(info.lastInsertRowid)
+    if (order.side === SELL) holdEscrow(db, order.memberId, order.num, fee, `挂卖单#${id}`, nowMs)
+    return id
+  })
+}
+
+/** Cancels the member's own open order of that side; a sell order's escrow goes back to him. */
+export function cancelOrder(db: Db, memberId: number, side: Side, orderId: number, nowMs: number): void {
+  tx(db, () => {
+    const order = orderById(db, orderId)
+    if (!order || order.member_id !== memberId || order.side !== side) throw new Refusal('订单不存在')
+    if (order.status !== 'open') throw new Refusal('该订单已成交或已撤销')
+    const changed = db
+      .prepare("UPDATE orders SET status = 'cancelled', escrow = 0, closed_at = ? WHERE id = ? AND status = 'open'")
+      .run(unixSeconds(nowMs), orderId).changes
+    if (changed !== 1) throw new Refusal('该订单已成交或已撤销')
+    if (order.escrow > 0n) releaseEscrow(db, memberId, order.escrow - order.fee, order.fee, `撤销卖单#${orderId}`, nowMs)
+  })
+}
+
+// ---------------------------------------------------------------------------------------------
+// The order book
+
+/**
+ * Quantity bands of the order list, in whole fish, each including its lower edge:
+ * 1 "1~10": 1 to 9; 2 "10~50": 10 to 49; 3 "50~100": 50 to 99; 4 "100以上": 100 and more.
+ */
+export const QUANTITY_BANDS: Record<number, [min: bigint, below: bigint | null]> = {
+  1: [1n, 10n],
+  2: [10n, 50n],
+  3: [50n, 100n],
+  4: [100n, null],
+}
+
+export interface BookQuery {
+  side: Side
+  /** Digits to look for anywhere in the owner's mobile (a whole number, its start or its tail); '' for all. */
+  mobile: string
+  /** 0 for any quantity, else a key of QUANTITY_BANDS. */
+  band: number
+  page: number
+}
+
+export interface PageRecord<T> {
+  current_page: number
+  last_page: number
+  total: number
+  data: T[]
+}
+
+export function pageRecord<T>(page: number, pageSize: number, total: number, data: T[]): PageRecord<T> {
+  return { current_page: page, last_page: Math.max(1, Math.ceil(total / pageSize)), total, data }
+}
+
+interface BookRow {
+  id: number
+  price: bigint
+  num: bigint
+  created_at: number
+  nickname: string
+  headimg: string
+  alipay: string
+}
+
+function orderRecord(side: Side, row: BookRow, tz: string): Record<string, unknown> {
+  const base = {
+    id: Number(row.id),
+    price: priceNumber(row.price),
+    num: fishNumber(row.num),
+    addtime: localDateTime(Number(row.created_at) * 1000, tz),
+  }
+  return side === BUY
+    ? { ...base, buy_nickname: row.nickname, buy_headimg: row.headimg }
+    : { ...base, sell_nickname: row.nickname, sell_headimg: row.headimg, sell_alipay: row.alipay }
+}
+
+const BOOK_COLUMNS = 'o.id, o.price, o.num, o.created_at, m.nickname, m.headimg, m.alipay'
+
+/**
+ * A page of the open orders of one side placed by other members (the member's own open order
+ * comes apart, as `own`): buy orders by price high to low, sell orders low to high, then oldest first.
+ */
+export function orderBook(
+  db: Db,
+  memberId: number,
+  q: BookQuery,
+  tz: string,
+): { page: PageRecord<Record<string, unknown>>; own: Record<string, unknown> | null } {
+  if (q.mobile && !/^\d{1,11}$/.test(q.mobile)) throw new Refusal('请输入正确的手机号码')
+  const where = ["o.side = ?", "o.status = 'open'", 'o.member_id <> ?']
+  const args: (number | bigint | string)[] = [q.side, memberId]
+  if (q.mobile) {
+    where.push("m.mobile LIKE ?")
+    args.push(`%${q.mobile}%`) // digits only: no wildcard can reach the pattern
+  }
+  const band = QUANTITY_BANDS[q.band]
+  if (q.band !== 0 && !band) throw new Refusal('数量区间有误')
+  if (band) {
+    where.push('o.num >= ?')
+    args.push(band[0] * FISH_SCALE)
+    if (band[1] !== null) {
+      where.push('o.num < ?')
+      args.push(band[1] * FISH_SCALE)
+    }
+  }
+  const from = `FROM orders o JOIN members m ON m.id = o.member_id WHERE ${where.join(' AND ')}`
+  const order = q.side === BUY ? 'o.price DESC' : 'o.price ASC'
+  const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...args) as number
+  const rows = db
+    .prepare(`SELECT ${BOOK_COLUMNS} ${from} ORDER BY ${order}, o.created_at ASC, o.id ASC LIMIT ? OFFSET ?`)
+    .safeIntegers(true)
+    .all(...args, ORDER_PAGE_SIZE, (q.page - 1) * ORDER_PAGE_SIZE) as BookRow[]
+  const ownRow = db
+    .prepare(`SELECT ${BOOK_COLUMNS} FROM orders o JOIN members m ON m.id = o.member_id WHERE o.member_id = ? AND o.side = ? AND o.status = 'open'`)
+    .safeIntegers(true)
+    .get(memberId, q.side) as BookRow | undefined
+  return {
+    page: pageRecord(q.page, ORDER_PAGE_SIZE, total, rows.map((r) => orderRecord(q.side, r, tz))),
+    own: ownRow ? orderRecord(q.side, ownRow, tz) : null,
+  }
+}
+
+/** The member's open order of one side as My trades shows it, or null when there is none. */
+export function ownOpenOrder(db: Db, memberId: number, side: Side, tz: string): Record<string, unknown> | null {
+  const row = db
+    .prepare("SELECT id, price, num, created_at FROM orders WHERE member_id = ? AND side = ? AND status = 'open'")
+    .safeIntegers(true)
+    .get(memberId, side) as Pick<BookRow, 'id' | 'price' | 'num' | 'created_at'> | undefined
+  if (!row) return null
+  return {
+    id: Number(row.id),
+    price: priceNumber(row.price),
+    num: fishNumber(row.num),
+    addtime: localDateTime(Number(row.created_at) * 1000, tz),
+  }
+}
