@@ -1,6 +1,19 @@
-// Routes of this area are registered here.
+// The referral team: figures of the whole downline, the direct referrals and the referrer.
 import type { FastifyInstance } from 'fastify'
+import { form, ok, TOKEN_FIELD } from '../http.ts'
+import { expireDueRods } from '../repos/rods.ts'
+import { directReferrals, referrerRow, teamFigures } from '../repos/team.ts'
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  void app
+  const { db, settings, clock, session } = app.ctx
+
+  app.post('/myteam', { preValidation: session, schema: { body: form({ token: TOKEN_FIELD }) } }, async (request) => {
+    const memberId = request.member.id
+    expireDueRods(db, clock())
+    const parent = referrerRow(db, memberId, settings.tzDay)
+    return ok('获取成功', directReferrals(db, memberId, settings.tzDay), {
+      arr: teamFigures(db, memberId),
+      ...(parent ? { parent } : {}),
+    })
+  })
 }

@@ -1,0 +1,128 @@
+// The daily fishing run: one a business day, started with a rod in force, ended from three
+// hours after its start (or from 23:30 of its day) and only within its day.
+import type { Db } from '../db.ts'
+import { tx } from '../db.ts'
+import { businessDay, localDateTime, startOfBusinessDay, unixSeconds } from '../clock.ts'
+import { moveFish } from '../ledger.ts'
+import { fishNumber } from '../money.ts'
+import { Refusal } from '../http.ts'
+import { expireDueRodsIn, highestRodLevel } from './rods.ts'
+
+export const RUN_MS = 3 * 3600_000
+/** From this time of the business day a run may be ended before its three hours are over. */
+export const NIGHT_END_MS = 23 * 3600_000 + 30 * 60_000
+export const FISHING_ABOUT = '垂钓收益'
+
+/**
+ * Fish earned, in units of 1e-8 fish: 2662 × elapsed ms × activity ÷ 10^11 fish, that is
+ * 2662 × ms × activity ÷ 1000 units, rounded down; elapsed capped at three hours.
+ */
+export function rewardUnits(elapsedMs: number, trueActive: number): bigint {
+  const ms = BigInt(Math.max(0, Math.min(RUN_MS, Math.floor(elapsedMs))))
+  return (2662n * ms * BigInt(trueActive)) / 1000n
+}
+
+/** Start of the next business day after the one containing `ms` (safe across a DST change). */
+function nextDayStart(ms: number, tz: string): number {
+  return startOfBusinessDay(startOfBusinessDay(ms, tz) + 30 * 3600_000, tz)
+}
+
+export interface RunRow {
+  id: number
+  member_id: number
+  day: string
+  start_time: number
+  true_active: number
+  end_time: number | null
+  profit: bigint
+}
+
+function latestRun(db: Db, memberId: number): RunRow | undefined {
+  const row = db
+    .prepare('SELECT * FROM fishing_runs WHERE member_id = ? ORDER BY start_time DESC, id DESC LIMIT 1')
+    .safeIntegers(true)
+    .get(memberId) as Record<string, bigint | string | null> | undefined
+  if (!row) return undefined
+  return {
+    id: Number(row.id),
+    member_id: Number(row.member_id),
+    day: String(row.day),
+    start_time: Number(row.start_time),
+    true_active: Number(row.true_active),
+    end_time: row.end_time === null ? null : Number(row.end_time),
+    profit: row.profit as bigint,
+  }
+}
+
+/**
+ * Starts today's run. The start is recorded in whole seconds (the app counts from the second
+ * it is sent) and never on the very first second of the day: the app takes a run that began
+ * exactly at the start of the day for yesterday's and would offer to start again.
+ */
+export function startRun(db: Db, memberId: number, tz: string, nowMs: number): { startTime: number; trueActive: number } {
+  const nowS = unixSeconds(nowMs)
+  const day = businessDay(nowMs, tz)
+  const startTime = Math.max(nowS, unixSeconds(startOfBusinessDay(nowMs, tz)) + 1)
+  return tx(db, () => {
+    expireDueRodsIn(db, nowS)
+    if (highestRodLevel(db, memberId, nowS) < 0) throw new Refusal('您还没有可用的鱼竿，请先到装备中兑换鱼竿')
+    const active = db.prepare('SELECT active FROM members WHERE id = ?').pluck().get(memberId) as number
+    const info = db
+      .prepare(
+        // UNIQUE (member_id, day) decides: a second start on the same day inserts nothing.
+        'INSERT OR IGNORE INTO fishing_runs (member_id, day, start_time, true_active) VALUES (?, ?, ?, ?)',
+      )
+      .run(memberId, day, startTime, active)
+    if (info.changes !== 1) throw new Refusal('今日已垂钓，请明天再来')
+    return { startTime, trueActive: active }
+  })
+}
+
+/** Ends today's run and credits its catch (one fish_log row). Returns the fish credited (units). */
+export function endRun(db: Db, memberId: number, tz: string, nowMs: number): bigint {
+  const nowS = unixSeconds(nowMs)
+  return tx(db, () => {
+    const run = latestRun(db, memberId)
+    if (!run) throw new Refusal('今日尚未开始垂钓')
+    if (run.day !== businessDay(nowMs, tz)) {
+      if (run.end_time === null) throw new Refusal('上次垂钓没有在当天收获，收益已失效；今天可以重新开始垂钓')
+      throw new Refusal('今日尚未开始垂钓')
+    }
+    if (run.end_time !== null) throw new Refusal('今日垂钓已收获，请明天再来')
+    const startMs = run.start_time * 1000
+    const dayEnd = nextDayStart(startMs, tz)
+    const nightOpen = dayEnd - (24 * 3600_000 - NIGHT_END_MS)
+    const openAt = Math.min(startMs + RUN_MS, nightOpen)
+    if (nowMs < openAt) {
+      throw new Refusal(`垂钓尚未结束，请于${localDateTime(openAt, tz).slice(11)}后收获`)
+    }
+    // nowMs < dayEnd holds here: the run's day is today's.
+    const profit = rewardUnits(nowMs - startMs, run.true_active)
+    const ended = db
+      .prepare('UPDATE fishing_runs SET end_time = ?, profit = ? WHERE id = ? AND end_time IS NULL')
+      .run(nowS, profit, run.id).changes
+    if (ended !== 1) throw new Refusal('今日垂钓已收获，请明天再来')
+    if (profit > 0n) moveFish(db, memberId, profit, FISHING_ABOUT, nowS)
+    return profit
+  })
+}
+
+/** What the member record says of the runs: times in Unix seconds, 0 when there is none. */
+export interface RunSummary {
+  start_time: number
+  end_time: number
+  true_active: number
+  todayprofit: number
+}
+
+export function runSummary(db: Db, memberId: number, memberActive: number, tz: string, nowMs: number): RunSummary {
+  const run = latestRun(db, memberId)
+  const today = run !== undefined && run.day === businessDay(nowMs, tz)
+  return {
+    start_time: run?.start_time ?? 0,
+    end_time: run?.end_time ?? 0,
+    // Today's run counts the activity it started with; otherwise what a start now would count.
+    true_active: today ? run.true_active : memberActive,
+    todayprofit: today && run.end_time !== null ? fishNumber(run.profit) : 0,
+  }
+}

@@ -1,0 +1,54 @@
+// The member's two ledgers, a page at a time, newest first: fish (fish_log) and activity (active_log).
+import type { Db } from '../db.ts'
+import { localDateTime } from '../clock.ts'
+import { fishNumber } from '../money.ts'
+
+/** Rows per page; the ledger screens show their pager once there are more than ten entries. */
+export const LEDGER_PAGE_SIZE = 10
+
+export interface LedgerItem {
+  id: number
+  about: string
+  addtime: string
+  /** The signed change: fish as a decimal number, activity in points. */
+  num: number
+}
+
+export interface LedgerPage {
+  current_page: number
+  last_page: number
+  total: number
+  data: LedgerItem[]
+}
+
+export type LedgerKind = 'fish' | 'active'
+
+const TABLE: Record<LedgerKind, string> = { fish: 'fish_log', active: 'active_log' }
+
+export function ledgerPage(db: Db, kind: LedgerKind, memberId: number, page: number, tz: string): LedgerPage {
+  const table = TABLE[kind]
+  const total = db.prepare(`SELECT COUNT(*) FROM ${table} WHERE member_id = ?`).pluck().get(memberId) as number
+  const rows = db
+    .prepare(
+      `SELECT id, about, amount, created_at FROM ${table} WHERE member_id = ?
+       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .safeIntegers(true)
+    .all(memberId, LEDGER_PAGE_SIZE, (page - 1) * LEDGER_PAGE_SIZE) as {
+    id: bigint
+    about: string
+    amount: bigint
+    created_at: bigint
+  }[]
+  return {
+    current_page: page,
+    last_page: Math.max(1, Math.ceil(total / LEDGER_PAGE_SIZE)),
+    total,
+    data: rows.map((r) => ({
+      id: Number(r.id),
+      about: r.about,
+      addtime: localDateTime(Number(r.created_at) * 1000, tz),
+      num: kind === 'fish' ? fishNumber(r.amount) : Number(r.amount),
+    })),
+  }
+}
