@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { depth, routes, transitionFor, type ScreenMeta } from './routes.ts'
+import { depth, routes, transitionFor } from './routes.ts'
 import { activeIndex } from './foot.ts'
 
 describe('transition direction by depth', () => {
@@ -37,7 +37,7 @@ describe('route table', () => {
   it('shows the bar on the five bar screens only', () => {
     const named = routes.filter((r) => r.name)
     expect(named).toHaveLength(23)
-    for (const r of named) expect((r.meta as ScreenMeta).foot, String(r.name)).toBe(BAR.includes(String(r.name)))
+    for (const r of named) expect(r.meta?.foot, String(r.name)).toBe(BAR.includes(String(r.name)))
   })
 })
 

@@ -6,6 +6,12 @@ export interface ScreenMeta {
   foot: boolean
 }
 
+declare module 'vue-router' {
+  interface RouteMeta {
+    foot?: boolean
+  }
+}
+
 const screen = (path: string, name: string, foot: boolean, component: RouteRecordRaw['component']): RouteRecordRaw =>
   ({ path, name, component, meta: { foot } satisfies ScreenMeta }) as RouteRecordRaw
 

@@ -1,0 +1,61 @@
+// Test support for screens: a fake transport that records the form bodies a screen sends and
+// answers envelopes from a table, and a mount with the store and the real route table.
+import { vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import type { Component } from 'vue'
+import { routes } from '../routes.ts'
+import { registerComponents } from '../components/register.ts'
+
+export interface Sent {
+  path: string
+  /** The body as sent, for checks of field order. */
+  body: string
+  fields: Record<string, string>
+}
+
+export type Answer = Record<string, unknown> | 'network-failure'
+type Handler = Answer | ((fields: Record<string, string>) => Answer | Promise<Answer>)
+
+/** Replaces `fetch`: each path answers from the table (a record, or a function of the fields). */
+export function fakeServer(table: Record<string, Handler>) {
+  const sent: Sent[] = []
+  const fetch = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
+    const path = new URL(String(url), 'http://app.test').pathname
+    const body = String(init?.body ?? '')
+    const fields = Object.fromEntries(new URLSearchParams(body))
+    sent.push({ path, body, fields })
+    const handler = table[path]
+    if (handler === undefined) throw new Error(`no answer for ${path}`)
+    const answer = typeof handler === 'function' ? await handler(fields) : handler
+    if (answer === 'network-failure') throw new TypeError('Failed to fetch')
+    return new Response(JSON.stringify(answer), { status: 200, headers: { 'content-type': 'application/json' } })
+  })
+  vi.stubGlobal('fetch', fetch)
+  return {
+    sent,
+    /** Requests to one path. */
+    to: (path: string) => sent.filter((s) => s.path === path),
+  }
+}
+
+/** Mounts a screen at its route with a fresh store and the real route table (memory history). */
+export async function mountScreen(screen: Component, path: string) {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const router: Router = createRouter({ history: createMemoryHistory(), routes })
+  await router.push(path)
+  const wrapper = mount(screen, { global: { plugins: [pinia, router, { install: registerComponents }] }, attachTo: document.body })
+  return { wrapper, router }
+}
+
+/** Lets answers, store writes and lazily loaded screens complete (works under fake timers). */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await new Promise<void>((resolve) => queueMicrotask(resolve))
+    await vi.dynamicImportSettled()
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
+    else await new Promise((resolve) => setTimeout(resolve, 0))
+  }
+}
