@@ -17,7 +17,8 @@ export interface TestServer {
   /** The test's clock in ms; assign to move time. */
   clock: { now: number }
   /** POSTs form fields (in the order given) to a path and returns the decoded envelope. */
-  post(path: string, fields?: Record<string, string | number>): Promise<Envelope>
+  /** A field whose value is undefined is left out of the body. */
+  post(path: string, fields?: Record<string, string | number | undefined>): Promise<Envelope>
   /** Signs in a member with a password and returns the session token. */
   signIn(mobile: string, password?: string): Promise<string>
   /** The SMS codes sent so far, oldest first. */
@@ -36,8 +37,9 @@ export async function startTestServer(
   const app = await buildApp({ settings, db, clock: () => clock.now })
   await app.ready()
 
-  async function post(url: string, fields: Record<string, string | number> = {}): Promise<Envelope> {
-    const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+  async function post(url: string, fields: Record<string, string | number | undefined> = {}): Promise<Envelope> {
+    const pairs = Object.entries(fields).filter(([, v]) => v !== undefined)
+    const body = new URLSearchParams(pairs.map(([k, v]) => [k, String(v)])).toString()
     const res = await app.inject({
       method: 'POST',
       url,
