@@ -1,6 +1,118 @@
-// Demo data of this area.
+// Demo content: notices, the help centre, a feedback thread with a reply, and the demo
+// members' passed real-name checks. Demo members keep no device bound.
 import type { DemoSeed } from './index.ts'
+import { unixSeconds } from '../clock.ts'
+import { DEMO_MEMBERS } from './members.ts'
+import { addArticle, addCategory, addNotice } from '../repos/content.ts'
+import { idCheckDigit } from '../repos/profile.ts'
+
+const DAY = 86400_000
+
+const NOTICES: { title: string; content: string; daysAgo: number }[] = [
+  {
+    title: '鳞汐正式上线公告',
+    daysAgo: 18,
+    content:
+      '<p>亲爱的鳞汐会员：</p><p>经过数月的筹备与测试，<strong>鳞汐</strong>今日正式上线。每位完成实名认证的会员均可领取一根<strong>初级鱼竿</strong>，每天开启一次垂钓，收获鱼儿。</p><p>上线期间如遇到任何问题，请在“我的—账号设置—问题反馈”中留言，客服会在24小时内回复。</p><p>祝您垂钓愉快！<br>鳞汐运营团队</p>',
+  },
+  {
+    title: '关于交易市场规则的说明',
+    daysAgo: 9,
+    content:
+      '<p>为保障买卖双方的权益，交易市场执行以下规则：</p><ol><li>买家须在下单后<strong>30分钟</strong>内完成付款并上传付款截图，超时订单将自动取消。</li><li>卖家确认收款后，鱼儿将自动转入买家账户。</li><li>如有争议，卖家可发起申诉，由平台客服核实处理。</li></ol><p>请勿在平台外私下交易，谨防上当受骗。</p>',
+  },
+  {
+    title: '元旦期间客服安排',
+    daysAgo: 2,
+    content:
+      '<p>元旦假期（1月1日至1月3日）期间，在线客服服务时间调整为<strong>每日9:00—18:00</strong>。</p><p>假期内垂钓、交易等功能照常开放，实名认证与商户认证的审核可能略有延迟，敬请谅解。</p><p>提前祝大家新年快乐，满载而归！</p>',
+  },
+]
+
+const HELP: { title: string; articles: { title: string; content: string }[] }[] = [
+  {
+    title: '新手入门',
+    articles: [
+      {
+        title: '如何开始第一次垂钓？',
+        content:
+          '<p>完成实名认证后，首页会自动为您领取一根<strong>初级鱼竿</strong>。</p><p>点击首页的“开始垂钓”，三小时后即可点击“收杆”领取当天的鱼儿。每个自然日可垂钓一次。</p>',
+      },
+      {
+        title: '什么是活跃度？',
+        content:
+          '<p>活跃度由您持有的鱼竿决定，鱼竿等级越高，活跃度越高，每次垂钓收获的鱼儿也越多。</p><p>团队成员的活跃度之和计入您的<em>团队活跃度</em>，用于提升会员等级。</p>',
+      },
+      {
+        title: '如何邀请好友加入？',
+        content:
+          '<p>在“我的—推广招募”中展示您的邀请二维码，好友扫码后填写手机号、验证码和密码即可完成注册，并成为您团队的一员。</p>',
+      },
+    ],
+  },
+  {
+    title: '交易问题',
+    articles: [
+      {
+        title: '买入鱼儿的流程',
+        content:
+          '<p>在市场中选择一笔卖单点击“购买”，下单后请在<strong>30分钟</strong>内向卖家的支付宝账户付款，并在订单详情中上传付款截图。</p><p>卖家确认收款后，鱼儿自动到账。</p>',
+      },
+      {
+        title: '卖家迟迟不确认收款怎么办？',
+        content:
+          '<p>请先在订单详情中点击卖家电话与其联系。如仍无法解决，请通过“问题反馈”提交订单号和付款截图，客服将协助处理。</p>',
+      },
+    ],
+  },
+  {
+    title: '账号与安全',
+    articles: [
+      {
+        title: '忘记登录密码怎么办？',
+        content:
+          '<p>在登录页点击“忘记密码？”，输入注册手机号并获取短信验证码，验证通过后即可设置新密码。</p><p>修改密码后，其他设备上的登录将自动退出。</p>',
+      },
+      {
+        title: '更换手机后无法登录？',
+        content:
+          '<p>每个账号只能在一台设备上使用。更换手机时，请在登录页点击提示中的“去解绑”，通过短信验证码解除原设备绑定，<strong>每年可解绑三次</strong>。</p>',
+      },
+      {
+        title: '如何设置支付密码？',
+        content:
+          '<p>进入“我的—账号设置—修改支付密码”，首次设置时无需填写旧密码。支付密码用于挂单、兑换鱼竿和转账，请勿告诉他人。</p>',
+      },
+    ],
+  },
+]
+
+/** The first 17 digits of each demo member's ID number: region code, birth date, sequence. */
+const DEMO_ID_BASES = ['11010519880312043', '31010419920725156', '44010619950118221', '33010619970903318']
 
 export function seedContent(seed: DemoSeed): void {
-  void seed
+  const { db, nowMs, members } = seed
+  for (const n of NOTICES) addNotice(db, n.title, n.content, nowMs - n.daysAgo * DAY)
+  HELP.forEach((c, i) => {
+    const at = nowMs - (20 - i) * DAY
+    const id = addCategory(db, c.title, at)
+    for (const a of c.articles) addArticle(db, id, a.title, a.content, at)
+  })
+
+  // Every demo member has passed the real-name check.
+  const checked = unixSeconds(nowMs - 19 * DAY)
+  const insertCheck = db.prepare(
+    'INSERT INTO realname_checks (member_id, realname, idcard, status, created_at, updated_at) VALUES (?, ?, ?, 1, ?, ?)',
+  )
+  DEMO_MEMBERS.forEach((m, i) => {
+    const base = DEMO_ID_BASES[i % DEMO_ID_BASES.length]
+    insertCheck.run(members[i], m.realname, base + idCheckDigit(base), checked, checked)
+  })
+
+  // A feedback thread of 13800000002 with the operator's reply.
+  const second = members[1]
+  const insertFeedback = db.prepare('INSERT INTO feedback (member_id, type, describe, img, created_at) VALUES (?, ?, ?, ?, ?)')
+  const t0 = unixSeconds(nowMs - 3 * DAY)
+  insertFeedback.run(second, 1, '昨天收杆后鱼儿没有到账，页面显示的今日收益和余额对不上，麻烦帮忙看一下。', '', t0)
+  insertFeedback.run(second, 2, '您好，已为您核实：收益会在收杆时入账，您昨天的收益已在鱼儿明细中显示为“垂钓收益”。如仍有疑问请随时联系我们。', '', t0 + 2 * 3600)
 }
