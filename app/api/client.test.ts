@@ -125,3 +125,73 @@ describe('answers', () => {
     })
   })
 })
+
+describe('every endpoint: path and wire fields', () => {
+  // The wire contract, written out independently of the endpoint table.
+  const contract: Record<string, string> = {
+    login: '/login user pass',
+    bindDevice: '/bind_device token',
+    cleanBind: '/cleanBind token mobile code device_id',
+    getCode: '/sendPass token mobile',
+    checkCode: '/checkCode token mobile code',
+    forgetPass: '/forgetPass token mobile pass',
+    expireProp: '/expireProp token',
+    userData: '/userdata token',
+    stratfish: '/stratfish token',
+    endfish: '/endfish token',
+    myProp: '/myProp token type',
+    changeProp: '/changeProp token level pass',
+    userWater: '/userWater token page',
+    activeLog: '/activeLog token page',
+    myteam: '/myteam token',
+    notice: '/notice token type',
+    marketTrend: '/trend token',
+    fishOrderList: '/orderList token type mobile num page',
+    addbuyorder: '/addbuyorder token num price pass',
+    addOrder: '/addorder token num price pass',
+    sellOrder: '/sellorder token id',
+    buyOrder: '/purchase token id',
+    cancelOrder: '/cancelOrder token type id',
+    myOrder: '/myOrder token type',
+    tradeOrder: '/notOrder token',
+    endOrder: '/finish token page',
+    postImg: '/paymentOrder token orderid img',
+    sellConfirm: '/sellConfirm token orderid',
+    appealOrder: '/appealOrder token orderid describe img',
+    scanPay: '/scanPay token mobile num pass',
+    editUser: '/editUser token nick img',
+    bindWechat: '/bindWechat token type value',
+    editPass: '/editPass token type oldpass value',
+    myCheckInfo: '/myCheckInfo token',
+    addQueryOrder: '/addQueryOrder token id realname idcard',
+    feedBack: '/feedBack token describe img',
+    myfeedBack: '/myfeedBack token',
+    sysCategory: '/sysCategory token',
+    sysmsg: '/sysmsg token pid',
+    getmerchant: '/getmerchant token',
+    merchant: '/merchant token id user_name mobile shop_name address img1 img2 img3',
+  }
+  const digests: Record<string, string[]> = {
+    login: ['pass'],
+    forgetPass: ['pass'],
+    changeProp: ['pass'],
+    addbuyorder: ['pass'],
+    addOrder: ['pass'],
+    scanPay: ['pass'],
+    editPass: ['oldpass', 'value'],
+  }
+
+  it.each(Object.entries(contract))('%s posts %s', async (name, wire) => {
+    const [path, ...names] = wire.split(' ')
+    const fields = Object.fromEntries(names.filter((n) => n !== 'token').map((n) => [n, 'v']))
+    const { api, sent } = client()
+    await (api as unknown as Record<string, (r: object) => Promise<unknown>>)[name]({ ...fields, token: 'GIVEN' })
+    expect(sent[0].path).toBe(path)
+    const body = new URLSearchParams(sent[0].body)
+    expect([...body.keys()]).toEqual(names)
+    for (const n of names) {
+      const expected = n === 'token' ? (name === 'bindDevice' ? 'GIVEN' : 'T0K') : digests[name]?.includes(n) ? digest('v') : 'v'
+      expect(body.get(n), n).toBe(expected)
+    }
+  })
+})
