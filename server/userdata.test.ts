@@ -1,0 +1,154 @@
+// The member record, the session rules of this area, the demo data and the operator commands.
+import { afterEach, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from './testing.ts'
+import { createSession } from './auth.ts'
+import { createMember } from './repos/members.ts'
+import { hashSecret, md5Digest } from './passwords.ts'
+import { moveFish } from './ledger.ts'
+import { businessDay, startOfBusinessDay, unixSeconds } from './clock.ts'
+import { memberCommands } from './admin/members.ts'
+
+let t: TestServer
+afterEach(async () => t?.close())
+
+const NOW = Date.UTC(2026, 11, 22, 2, 0, 0)
+
+describe('/userdata', () => {
+  it('answers every field of the member record with its type, and nothing secret', async () => {
+    t = await startTestServer({ nowMs: NOW + 678 })
+    const top = createMember(t.db, { mobile: '13500000001', passDigest: md5Digest('a') }, t.settings.pepper, NOW)
+    const id = createMember(t.db, { mobile: '13500000002', passDigest: md5Digest('b'), referrerId: top }, t.settings.pepper, NOW)
+    createMember(t.db, { mobile: '13500000003', passDigest: md5Digest('c'), referrerId: id }, t.settings.pepper, NOW)
+    t.db
+      .prepare("UPDATE members SET pay_hash = ?, device_id = 'dev-1', wechat = 'wx1', alipay = 'a@b.c', shop = 1, level = 2 WHERE id = ?")
+      .run(hashSecret(md5Digest('p'), t.settings.pepper), id)
+    moveFish(t.db, id, 123_456_789_01n, 'test', 0)
+    const token = createSession(t.db, id, t.clock.now)
+
+    const answer = await t.post('/userdata', { token })
+    expect(answer.code).toBe(200)
+    const data = answer.data as Record<string, unknown>
+    const expected: [field: string, value: unknown][] = [
+      ['id', id],
+      ['mobile', '13500000002'],
+      ['nickname', '用户0002'],
+      ['headimg', ''],
+      ['address', expect.stringMatching(/^LX[0-9a-f]{40}$/)],
+      ['level', 2],
+      ['fish', 123.45678901],
+      ['active', 0],
+      ['teamNum', 1],
+      ['todayprofit', 0],
+      ['prop', -1],
+      ['changeprop', 0],
+      ['start_time', 0],
+      ['end_time', 0],
+      ['today', unixSeconds(NOW)],
+      ['true_active', 0],
+      ['y_payword', 1],
+      ['wechat', 'wx1'],
+      ['alipay', 'a@b.c'],
+      ['shop', 1],
+    ]
+    expect(Object.keys(data).sort()).toEqual(expected.map(([f]) => f).sort())
+    for (const [field, value] of expected) expect(data[field], field).toEqual(value)
+    expect(JSON.stringify(answer)).not.toMatch(/scrypt|dev-1|pass_hash|pay_hash/)
+
+    const fresh = createMember(t.db, { mobile: '13500000004', passDigest: md5Digest('d') }, t.settings.pepper, NOW)
+    expect((await t.post('/userdata', { token: createSession(t.db, fresh, t.clock.now) })).data).toMatchObject({ y_payword: 0, teamNum: 0, fish: 0 })
+  })
+
+  it.each([
+    { name: 'no token field', fields: {} as Record<string, string> },
+    { name: 'an empty token', fields: { token: '' } },
+    { name: 'an unknown token', fields: { token: 'ab'.repeat(32) } },
+    { name: 'a malformed token', fields: { token: "' OR 1=1 --" } },
+    { name: 'an expired token', fields: 'expired' as const },
+  ])('answers 204 on every endpoint of the area for $name', async ({ fields }) => {
+    t = await startTestServer({ nowMs: NOW })
+    const id = createMember(t.db, { mobile: '13500000001', passDigest: md5Digest('a') }, t.settings.pepper, NOW)
+    let body: Record<string, string> = fields === 'expired' ? {} : fields
+    if (fields === 'expired') {
+      body = { token: createSession(t.db, id, NOW - 31 * 86400_000) }
+    }
+    for (const path of ['/userdata', '/stratfish', '/endfish', '/expireProp', '/myProp', '/changeProp', '/userWater', '/activeLog', '/myteam']) {
+      // The other fields are missing or wrong too: the session is checked first.
+      const answer = await t.post(path, { ...body, level: 'x' })
+      expect(answer.code, path).toBe(204)
+    }
+    expect(t.db.prepare('SELECT COUNT(*) FROM rods').pluck().get()).toBe(0)
+  })
+})
+
+describe('demo data', () => {
+  it('gives the team rods, one expired rod, yesterday\'s run and ledgers that page, and leaves today\'s run to start', async () => {
+    t = await startTestServer({ demo: true, nowMs: NOW })
+    const ids = t.db.prepare("SELECT id FROM members WHERE mobile LIKE '1380000000_' ORDER BY mobile").pluck().all() as number[]
+    const tokens = ids.map((id) => createSession(t.db, id, NOW))
+    const inForce = async (token: string) => ((await t.post('/myProp', { token, type: 0 })).data as { level: number }[]).map((r) => r.level).sort()
+
+    expect(await Promise.all(tokens.map(inForce))).toEqual([[0, 1, 2], [0, 1], [0], []])
+    expect(((await t.post('/myProp', { token: tokens[0], type: 1 })).data as unknown[]).length).toBe(1)
+    const records = (await Promise.all(tokens.map((token) => t.post('/userdata', { token })))).map((a) => a.data as Record<string, number>)
+    expect(records.map((r) => [r.active, r.prop, r.changeprop])).toEqual([[12, 2, 1], [2, 1, 1], [1, 0, 1], [0, -1, 0]])
+    // The activity is what the rods in force give.
+    for (const id of ids) {
+      const fromRods = t.db.prepare('SELECT COALESCE(SUM(active), 0) FROM rods WHERE member_id = ? AND expired = 0').pluck().get(id)
+      expect(t.db.prepare('SELECT active FROM members WHERE id = ?').pluck().get(id)).toBe(fromRods)
+    }
+
+    const todayStart = unixSeconds(startOfBusinessDay(NOW, t.settings.tzDay))
+    expect(records[0].start_time).toBeLessThan(todayStart)
+    expect(records[0].start_time).toBeGreaterThan(todayStart - 86400)
+    expect(records[0].end_time).toBeGreaterThan(records[0].start_time)
+    expect(t.db.prepare('SELECT COUNT(*) FROM fishing_runs WHERE day = ?').pluck().get(businessDay(NOW, t.settings.tzDay))).toBe(0)
+    expect((await t.post('/stratfish', { token: tokens[0] })).code).toBe(200)
+
+    const water = (await t.post('/userWater', { token: tokens[0], page: 1 })).data as { last_page: number; data: { about: string }[] }
+    expect(water.last_page).toBeGreaterThan(1)
+    expect(water.data.some((r) => r.about === '垂钓收益')).toBe(true)
+  })
+})
+
+describe('operator commands', () => {
+  const command = (name: string) => memberCommands.find((c) => c.name === name)!
+
+  it('sets and locks a level, then unlocks and recomputes it', async () => {
+    t = await startTestServer()
+    const id = createMember(t.db, { mobile: '13500000001', passDigest: md5Digest('a') }, t.settings.pepper, NOW)
+    t.db.prepare('UPDATE members SET real_status = 1, level = 1 WHERE id = ?').run(id)
+    const ctx = { db: t.db, settings: t.settings, nowMs: t.clock.now }
+    expect(command('member-level').run(ctx, ['13500000001', '6'])).toContain('-> 6 (locked)')
+    expect(t.db.prepare('SELECT level, level_locked FROM members WHERE id = ?').get(id)).toEqual({ level: 6, level_locked: 1 })
+    expect(command('member-level').run(ctx, ['13500000001', 'auto'])).toContain('6 -> 1')
+    expect(t.db.prepare('SELECT level, level_locked FROM members WHERE id = ?').get(id)).toEqual({ level: 1, level_locked: 0 })
+    for (const args of [['13500000001', '8'], ['13500000001', '-1'], ['13599999999', '3'], ['x', '3'], []]) {
+      expect(() => command('member-level').run(ctx, args), args.join(' ')).toThrow()
+    }
+    expect(command('member-list').run(ctx, [])).toContain('13500000001')
+  })
+
+  it('moves fish with a ledger row and never overdraws', async () => {
+    t = await startTestServer()
+    const id = createMember(t.db, { mobile: '13500000001', passDigest: md5Digest('a') }, t.settings.pepper, NOW)
+    const ctx = { db: t.db, settings: t.settings, nowMs: t.clock.now }
+    expect(command('member-fish').run(ctx, ['13500000001', '+10.5', '活动', '奖励'])).toContain('balance now 10.5')
+    expect(command('member-fish').run(ctx, ['13500000001', '-0.00000001', '更正'])).toContain('balance now 10.49999999')
+    const rows = () => t.db.prepare('SELECT amount, about FROM fish_log WHERE member_id = ? ORDER BY id').safeIntegers(true).all(id)
+    expect(rows()).toEqual([
+      { amount: 1_050_000_000n, about: '活动 奖励' },
+      { amount: -1n, about: '更正' },
+    ])
+    for (const args of [
+      ['13500000001', '-11', 'too much'],
+      ['13500000001', '10', 'unsigned'],
+      ['13500000001', '+0', 'zero'],
+      ['13500000001', '+1e3', 'exponent'],
+      ['13500000001', '+1.000000001', 'too fine'],
+      ['13500000001', '+1'],
+    ]) {
+      expect(() => command('member-fish').run(ctx, args), args.join(' ')).toThrow()
+    }
+    expect(rows()).toHaveLength(2)
+  })
+})
