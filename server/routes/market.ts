@@ -34,7 +34,7 @@ const orderFields = form({
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { db, settings, clock, session } = app.ctx
 
-  app.post('/trend', { preHandler: session, schema: { body: form({ token: TOKEN_FIELD }) } }, async () => {
+  app.post('/trend', { preValidation: session, schema: { body: form({ token: TOKEN_FIELD }) } }, async () => {
     const { points, limits } = trend(db, clock(), settings.tzDay, settings.priceBandPercent)
     return ok('获取成功', points, { arr: limits })
   })
@@ -42,7 +42,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.post(
     '/orderList',
     {
-      preHandler: session,
+      preValidation: session,
       schema: {
         body: form(
           {
@@ -86,12 +86,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     }
   }
 
-  app.post('/addbuyorder', { preHandler: session, schema: { body: orderFields } }, addOrder(BUY))
-  app.post('/addorder', { preHandler: session, schema: { body: orderFields } }, addOrder(SELL))
+  app.post('/addbuyorder', { preValidation: session, schema: { body: orderFields } }, addOrder(BUY))
+  app.post('/addorder', { preValidation: session, schema: { body: orderFields } }, addOrder(SELL))
 
   app.post(
     '/cancelOrder',
-    { preHandler: session, schema: { body: form({ token: TOKEN_FIELD, type: SIDE_FIELD, id: int('订单不存在', 1) }) } },
+    { preValidation: session, schema: { body: form({ token: TOKEN_FIELD, type: SIDE_FIELD, id: int('订单不存在', 1) }) } },
     async (request) => {
       const body = request.body as { type: Side; id: number }
       cancelOrder(db, request.member.id, body.type, body.id, clock())
@@ -101,7 +101,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/myOrder',
-    { preHandler: session, schema: { body: form({ token: TOKEN_FIELD, type: SIDE_FIELD }) } },
+    { preValidation: session, schema: { body: form({ token: TOKEN_FIELD, type: SIDE_FIELD }) } },
     async (request) => {
       const body = request.body as { type: Side }
       expireOverdueTrades(db, clock())

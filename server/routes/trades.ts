@@ -63,10 +63,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     }
   }
   // "/sellorder": the member sells to a buy order; "/purchase": he buys from a sell order.
-  app.post('/sellorder', { preHandler: session, schema: takeSchema }, take(BUY, '下单成功，请等待买家付款'))
-  app.post('/purchase', { preHandler: session, schema: takeSchema }, take(SELL, '下单成功，请在30分钟内付款并上传截图'))
+  app.post('/sellorder', { preValidation: session, schema: takeSchema }, take(BUY, '下单成功，请等待买家付款'))
+  app.post('/purchase', { preValidation: session, schema: takeSchema }, take(SELL, '下单成功，请在30分钟内付款并上传截图'))
 
-  app.post('/notOrder', { preHandler: session, schema: { body: form({ token: TOKEN_FIELD }) } }, async (request) => {
+  app.post('/notOrder', { preValidation: session, schema: { body: form({ token: TOKEN_FIELD }) } }, async (request) => {
     const nowMs = clock()
     expireOverdueTrades(db, nowMs)
     return ok('获取成功', activeTrades(db, request.member.id, settings.tzDay), { nowtime: unixSeconds(nowMs) })
@@ -74,7 +74,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/finish',
-    { preHandler: session, schema: { body: form({ token: TOKEN_FIELD, page: PAGE_FIELD }) } },
+    { preValidation: session, schema: { body: form({ token: TOKEN_FIELD, page: PAGE_FIELD }) } },
     async (request) => {
       expireOverdueTrades(db, clock())
       return ok('获取成功', finishedTrades(db, request.member.id, (request.body as { page: number }).page, settings.tzDay))
@@ -83,7 +83,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/paymentOrder',
-    { preHandler: session, schema: { body: form({ token: TOKEN_FIELD, orderid: ORDER_ID, img: PICTURE_FIELD }) } },
+    { preValidation: session, schema: { body: form({ token: TOKEN_FIELD, orderid: ORDER_ID, img: PICTURE_FIELD }) } },
     async (request) => {
       const body = request.body as { orderid: number; img: string }
       const memberId = request.member.id
@@ -96,7 +96,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/sellConfirm',
-    { preHandler: session, schema: { body: form({ token: TOKEN_FIELD, orderid: ORDER_ID }) } },
+    { preValidation: session, schema: { body: form({ token: TOKEN_FIELD, orderid: ORDER_ID }) } },
     async (request) => {
       confirmReceipt(db, request.member.id, (request.body as { orderid: number }).orderid, clock())
       return ok('确认收款成功，交易已完成')
@@ -106,7 +106,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.post(
     '/appealOrder',
     {
-      preHandler: session,
+      preValidation: session,
       schema: {
         body: form({
           token: TOKEN_FIELD,
@@ -130,7 +130,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.post(
     '/scanPay',
     {
-      preHandler: session,
+      preValidation: session,
       schema: {
         body: form({
           token: TOKEN_FIELD,

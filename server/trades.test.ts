@@ -1,0 +1,345 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { readdirSync } from 'node:fs'
+import { startTestServer, type TestServer } from './testing.ts'
+import {
+  JPEG_URL,
+  PAY_DIGEST,
+  addMember,
+  fish,
+  fishOf,
+  ledgersBalance,
+  marketRows,
+  moneyInPlay,
+  setPrice,
+  type TestMember,
+} from './repos/marketFixtures.ts'
+import { BUY, SELL, currentPrice, placeOrder } from './repos/market.ts'
+import { expireOverdueTrades, tradeById } from './repos/trades.ts'
+import { uploadDir } from './uploads.ts'
+import { tradeCommands } from './admin/trades.ts'
+
+const MINUTE = 60_000
+
+let ts: TestServer
+let seller: TestMember
+let buyer: TestMember
+let stranger: TestMember
+
+beforeEach(async () => {
+  ts = await startTestServer()
+  setPrice(ts, '0.50')
+  seller = addMember(ts, '13900000001', { fish: 100, level: 3, alipay: 'seller@example.com', realname: '卖家甲' }) // fee 30 %
+  buyer = addMember(ts, '13900000002', { fish: 5, realname: '买家乙' })
+  stranger = addMember(ts, '13900000003', { fish: 100 })
+})
+afterEach(async () => {
+  await ts.close()
+})
+
+const sellOrder = (num = 10, price = 5200n): number =>
+  placeOrder(ts.db, { memberId: seller.id, side: SELL, num: fish(num), price }, ts.clock.now)
+const tradeId = (): number => ts.db.prepare('SELECT MAX(id) FROM trades').pluck().get() as number
+const pictures = (): string[] => readdirSync(uploadDir(ts.settings.dataDir, 'orderimg'))
+const admin = (name: string, ...args: string[]): string =>
+  tradeCommands.find((c) => c.name === name)!.run({ db: ts.db, settings: ts.settings, nowMs: ts.clock.now }, args)
+
+describe('a whole trade', () => {
+  it('from a sell order: escrow held, screenshot, confirmation, delivery, new price', async () => {
+    const start = moneyInPlay(ts)
+    const orderId = sellOrder(10, 5200n)
+    // 10 fish + 3 fee in escrow from the moment the order is placed.
+    expect(fishOf(ts, seller.id)).toBe(fish(87))
+    expect(moneyInPlay(ts)).toBe(start)
+
+    expect(await buyer.post('/purchase', { id: orderId })).toMatchObject({ code: 200 })
+    const id = tradeId()
+    expect(tradeById(ts.db, id)).toMatchObject({ step: 1, escrow: fish(13), buyer_id: buyer.id, seller_id: seller.id })
+    expect((await buyer.post('/orderList', { type: 2, mobile: '', num: 0, page: 1 })).data).toMatchObject({ total: 0 })
+    expect(moneyInPlay(ts)).toBe(start)
+
+    const listed = await buyer.post('/notOrder')
+    expect(listed.nowtime).toBe(Math.floor(ts.clock.now / 1000))
+    expect(listed.data).toEqual([
+      {
+        id,
+        price: 0.52,
+        num: 10,
+        addtime: '2026-12-22 10:00:00',
+        type: 1,
+        appeal: 0,
+        buytime: Math.floor(ts.clock.now / 1000),
+        buy_uid: buyer.id,
+        buy_realname: '买家乙',
+        buy_mobile: '13900000002',
+        sell_realname: '卖家甲',
+        sell_mobile: '13900000001',
+        sell_alipay: 'seller@example.com',
+        img: '',
+      },
+    ])
+    expect((await seller.post('/notOrder')).data).toHaveLength(1)
+
+    ts.clock.now += 10 * MINUTE
+    expect(await buyer.post('/paymentOrder', { orderid: id, img: JPEG_URL })).toMatchObject({ code: 200 })
+    const paid = tradeById(ts.db, id)!
+    expect(paid).toMatchObject({ step: 2, escrow: fish(13) })
+    expect(pictures()).toEqual([paid.img])
+    expect(fishOf(ts, buyer.id)).toBe(fish(5))
+
+    ts.clock.now += 60 * MINUTE // the window only binds the payment
+    expect(await seller.post('/sellConfirm', { orderid: id })).toMatchObject({ code: 200 })
+    expect(tradeById(ts.db, id)).toMatchObject({ step: 3, status: 'done', escrow: 0n })
+    expect(fishOf(ts, buyer.id)).toBe(fish(15))
+    expect(fishOf(ts, seller.id)).toBe(fish(87))
+    // The fee is the only fish gone, and every balance is the sum of its ledger rows.
+    expect(moneyInPlay(ts)).toBe(start - fish(3))
+    expect(ledgersBalance(ts)).toBe(true)
+    expect(currentPrice(ts.db)).toBe(5200n)
+    expect(((await buyer.post('/trend')).data as { value: number }[]).at(-1)!.value).toBe(0.52)
+
+    expect((await buyer.post('/notOrder')).data).toEqual([])
+    const done = await seller.post('/finish', { page: 1 })
+    expect(done.data).toMatchObject({ total: 1, current_page: 1, last_page: 1, data: [{ id, type: 3, img: paid.img }] })
+  })
+
+  it('to a buy order: the taker is the seller, and his quantity + fee go into escrow at the take', async () => {
+    const orderId = placeOrder(ts.db, { memberId: buyer.id, side: BUY, num: fish(20), price: 4800n }, ts.clock.now)
+    const start = moneyInPlay(ts)
+    expect(await seller.post('/sellorder', { id: orderId })).toMatchObject({ code: 200 })
+    const id = tradeId()
+    expect(fishOf(ts, seller.id)).toBe(fish(74)) // 100 - 20 - 6
+    expect(tradeById(ts.db, id)).toMatchObject({ buyer_id: buyer.id, seller_id: seller.id, fee: fish(6), escrow: fish(26) })
+    await buyer.post('/paymentOrder', { orderid: id, img: JPEG_URL })
+    await seller.post('/sellConfirm', { orderid: id })
+    expect(fishOf(ts, buyer.id)).toBe(fish(25))
+    expect(moneyInPlay(ts)).toBe(start - fish(6))
+    expect(ledgersBalance(ts)).toBe(true)
+  })
+
+  it('refuses a seller who cannot cover quantity + fee, and leaves the buy order open', async () => {
+    const orderId = placeOrder(ts.db, { memberId: stranger.id, side: BUY, num: fish(4), price: 5000n }, ts.clock.now)
+    const before = marketRows(ts)
+    expect(await buyer.post('/sellorder', { id: orderId })).toMatchObject({
+      code: 0,
+      msg: '鱼儿余额不足，需要6个（数量4 + 手续费2）',
+    })
+    expect(marketRows(ts)).toEqual(before)
+    expect(ts.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(orderId)).toBe('open')
+  })
+})
+
+describe('the payment window', () => {
+  it('cancels an unpaid trade after 30 minutes and returns quantity + fee to the seller', async () => {
+    const start = moneyInPlay(ts)
+    await buyer.post('/purchase', { id: sellOrder() })
+    const id = tradeId()
+    ts.clock.now += 30 * MINUTE // the last moment of the window still counts
+    expect(expireOverdueTrades(ts.db, ts.clock.now)).toBe(0)
+    ts.clock.now += 60 * MINUTE + 1000 - 30 * MINUTE // 31 minutes after the take
+    expect(await buyer.post('/paymentOrder', { orderid: id, img: JPEG_URL })).toMatchObject({ code: 0, msg: '付款超时，订单已取消' })
+    expect(pictures()).toEqual([])
+    expect(tradeById(ts.db, id)).toMatchObject({ status: 'cancelled', end_reason: 'expired', escrow: 0n })
+    expect(fishOf(ts, seller.id)).toBe(fish(100))
+    expect(moneyInPlay(ts)).toBe(start)
+    expect(ledgersBalance(ts)).toBe(true)
+    expect((await seller.post('/notOrder')).data).toEqual([])
+  })
+
+  it('is swept without any request, once', async () => {
+    await buyer.post('/purchase', { id: sellOrder() })
+    const id = tradeId()
+    ts.clock.now += 31 * MINUTE
+    expect(expireOverdueTrades(ts.db, ts.clock.now)).toBe(1)
+    expect(expireOverdueTrades(ts.db, ts.clock.now)).toBe(0)
+    expect(tradeById(ts.db, id)!.status).toBe('cancelled')
+    expect(fishOf(ts, seller.id)).toBe(fish(100))
+    expect(ledgersBalance(ts)).toBe(true)
+  })
+
+  it('accepts the screenshot up to the last second, and a paid trade never expires', async () => {
+    await buyer.post('/purchase', { id: sellOrder() })
+    const id = tradeId()
+    ts.clock.now += 30 * MINUTE
+    expect((await buyer.post('/paymentOrder', { orderid: id, img: JPEG_URL })).code).toBe(200)
+    ts.clock.now += 600 * MINUTE
+    expect(expireOverdueTrades(ts.db, ts.clock.now)).toBe(0)
+    expect(tradeById(ts.db, id)).toMatchObject({ status: 'active', step: 2 })
+  })
+
+  it('limits a member to 3 trades awaiting payment as buyer; an expired one frees its place', async () => {
+    const sellers = [seller, stranger, addMember(ts, '13900000004', { fish: 100 }), addMember(ts, '13900000005', { fish: 100 })]
+    const orders = sellers.map((s) => placeOrder(ts.db, { memberId: s.id, side: SELL, num: fish(1), price: 5000n }, ts.clock.now))
+    for (const o of orders.slice(0, 3)) expect((await buyer.post('/purchase', { id: o })).code).toBe(200)
+    expect(await buyer.post('/purchase', { id: orders[3] })).toMatchObject({ code: 0, msg: '您已有3笔待付款的交易，请先完成付款' })
+    // Nor can a seller strike a fourth one by selling to his buy order.
+    const buyOrder = placeOrder(ts.db, { memberId: buyer.id, side: BUY, num: fish(1), price: 5000n }, ts.clock.now)
+    expect(await seller.post('/sellorder', { id: buyOrder })).toMatchObject({ code: 0, msg: '买家待付款的交易已满，暂不能出售给该订单' })
+    ts.clock.now += 31 * MINUTE
+    expect((await buyer.post('/purchase', { id: orders[3] })).code).toBe(200)
+  })
+})
+
+describe('who may act, and when', () => {
+  let id: number
+  beforeEach(async () => {
+    await buyer.post('/purchase', { id: sellOrder() })
+    id = tradeId()
+  })
+
+  const act = (m: () => TestMember, url: string) => async () =>
+    m().post(url, url === '/sellConfirm' ? { orderid: id } : url === '/paymentOrder' ? { orderid: id, img: JPEG_URL } : { orderid: id, describe: '未收到款', img: JPEG_URL })
+
+  it.each([
+    ['a stranger uploads the screenshot', () => stranger, '/paymentOrder', '订单不存在'],
+    ['the seller uploads the screenshot', () => seller, '/paymentOrder', '只有买家可以上传付款截图'],
+    ['a stranger confirms', () => stranger, '/sellConfirm', '订单不存在'],
+    ['the buyer confirms', () => buyer, '/sellConfirm', '只有卖家可以进行此操作'],
+    ['the seller confirms before payment', () => seller, '/sellConfirm', '买家尚未上传付款截图'],
+    ['the buyer appeals', () => buyer, '/appealOrder', '只有卖家可以进行此操作'],
+    ['the seller appeals before payment', () => seller, '/appealOrder', '买家尚未上传付款截图'],
+  ])('step 1: refuses when %s', async (_what, who, url, msg) => {
+    const before = marketRows(ts)
+    expect(await act(who, url)()).toMatchObject({ code: 0, msg })
+    expect(marketRows(ts)).toEqual(before)
+    expect(tradeById(ts.db, id)).toMatchObject({ step: 1, appeal: 0, img: '' })
+    expect(pictures()).toEqual([])
+  })
+
+  it('step 2: one screenshot only; after an appeal nobody but the operator acts', async () => {
+    await buyer.post('/paymentOrder', { orderid: id, img: JPEG_URL })
+    expect(await buyer.post('/paymentOrder', { orderid: id, img: JPEG_URL })).toMatchObject({
+      code: 0,
+      msg: '付款截图已上传，请等待卖家确认收款',
+    })
+    expect(await stranger.post('/appealOrder', { orderid: id, describe: '未收到款', img: JPEG_URL })).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect(await seller.post('/appealOrder', { orderid: id, describe: '  ', img: JPEG_URL })).toMatchObject({ code: 0, msg: '申诉理由不能为空' })
+    expect(await seller.post('/appealOrder', { orderid: id, describe: '未收到款', img: '' })).toMatchObject({ code: 0, msg: '申诉截图不能为空' })
+    expect(pictures()).toHaveLength(1)
+
+    expect(await seller.post('/appealOrder', { orderid: id, describe: '未收到款', img: JPEG_URL })).toMatchObject({ code: 200 })
+    expect(tradeById(ts.db, id)).toMatchObject({ appeal: 1, appeal_reason: '未收到款' })
+    expect(await seller.post('/sellConfirm', { orderid: id })).toMatchObject({ code: 0, msg: '该订单申诉中，请等待平台处理' })
+    expect(await seller.post('/appealOrder', { orderid: id, describe: '再次', img: JPEG_URL })).toMatchObject({ code: 0, msg: '该订单申诉中，请等待平台处理' })
+    expect((await buyer.post('/notOrder')).data).toMatchObject([{ id, type: 2, appeal: 1 }])
+    expect(pictures()).toHaveLength(2)
+  })
+
+  it('refuses to take one’s own order, or an order already taken', async () => {
+    const own = placeOrder(ts.db, { memberId: stranger.id, side: SELL, num: fish(1), price: 5000n }, ts.clock.now)
+    expect(await stranger.post('/purchase', { id: own })).toMatchObject({ code: 0, msg: '不能购买自己的卖单' })
+    const taken = ts.db.prepare('SELECT order_id FROM trades WHERE id = ?').pluck().get(id) as number
+    expect(await stranger.post('/purchase', { id: taken })).toMatchObject({ code: 0, msg: '该订单已被他人抢先成交或已撤销' })
+    // A sell order's id is no buy order.
+    expect(await seller.post('/sellorder', { id: own })).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect(await seller.post('/purchase', { id: 999 })).toMatchObject({ code: 0, msg: '订单不存在' })
+  })
+
+  it.each([
+    ['a broken data URL', 'data:image/jpeg;base64,@@@', '图片格式有误，请重新选择图片'],
+    ['a text file', `data:image/jpeg;base64,${Buffer.from('hello, not a picture').toString('base64')}`, '只能上传JPG或PNG图片'],
+    ['a path instead of a picture', '../../etc/passwd', '图片格式有误，请重新选择图片'],
+    ['a GIF', `data:image/gif;base64,${Buffer.from('GIF89a....').toString('base64')}`, '图片格式有误，请重新选择图片'],
+    ['nothing', '', '支付截图不能为空'],
+  ])('refuses %s as the screenshot, writing nothing', async (_what, img, msg) => {
+    expect(await buyer.post('/paymentOrder', { orderid: id, img })).toMatchObject({ code: 0, msg })
+    expect(pictures()).toEqual([])
+    expect(tradeById(ts.db, id)).toMatchObject({ step: 1, img: '' })
+  })
+
+  it.each([
+    [{ orderid: 'abc' }, '订单不存在'],
+    [{ orderid: '1 OR 1=1' }, '订单不存在'],
+    [{ orderid: -1 }, '订单不存在'],
+    [{ orderid: '99999999999999999999' }, '订单不存在'],
+    [{}, '订单不存在'],
+  ])('refuses a hostile trade id %o', async (fields, msg) => {
+    expect(await seller.post('/sellConfirm', fields)).toMatchObject({ code: 0, msg })
+  })
+})
+
+describe('the operator', () => {
+  let id: number
+  beforeEach(async () => {
+    await buyer.post('/purchase', { id: sellOrder() })
+    id = tradeId()
+    await buyer.post('/paymentOrder', { orderid: id, img: JPEG_URL })
+  })
+
+  it('lists appealed trades and completes one for the buyer', async () => {
+    expect(admin('trades-attention')).toMatch(/No trade needs attention/)
+    await seller.post('/appealOrder', { orderid: id, describe: '金额不符', img: JPEG_URL })
+    const start = moneyInPlay(ts)
+    const listed = admin('trades-attention')
+    expect(listed).toContain(`trade #${id}  APPEALED`)
+    expect(listed).toContain('金额不符')
+    expect(admin('appeal-decide', String(id), 'buyer')).toMatch(/completed for the buyer 13900000002: 10 fish delivered, fee 3 consumed/)
+    expect(fishOf(ts, buyer.id)).toBe(fish(15))
+    expect(moneyInPlay(ts)).toBe(start - fish(3))
+    expect(currentPrice(ts.db)).toBe(5200n)
+    expect(() => admin('appeal-decide', String(id), 'seller')).toThrow(/not awaiting a decision/)
+  })
+
+  it('returns the escrow to the seller', async () => {
+    await seller.post('/appealOrder', { orderid: id, describe: '金额不符', img: JPEG_URL })
+    const start = moneyInPlay(ts)
+    expect(admin('appeal-decide', String(id), 'seller')).toMatch(/13 fish \(quantity 10 \+ fee 3\) returned/)
+    expect(fishOf(ts, seller.id)).toBe(fish(100))
+    expect(moneyInPlay(ts)).toBe(start)
+    expect(ledgersBalance(ts)).toBe(true)
+    expect(currentPrice(ts.db)).toBe(5000n)
+  })
+
+  it('decides a paid trade left unconfirmed for a day, not one the seller may still confirm', async () => {
+    expect(() => admin('appeal-decide', String(id), 'buyer')).toThrow(/neither appealed nor overdue/)
+    for (const bad of [[], ['x', 'buyer'], [String(id), 'both'], ['999', 'buyer']]) expect(() => admin('appeal-decide', ...bad)).toThrow()
+    ts.clock.now += 25 * 60 * MINUTE
+    expect(admin('trades-attention')).toContain(`trade #${id}  UNCONFIRMED`)
+    expect(admin('appeal-decide', String(id), 'buyer')).toMatch(/completed/)
+  })
+})
+
+describe('races', () => {
+  it('50 members taking one sell order at once make exactly one trade', async () => {
+    const orderId = sellOrder(10)
+    const takers = Array.from({ length: 50 }, (_, i) => addMember(ts, `1370000${String(i).padStart(4, '0')}`, { fish: 1 }))
+    const start = moneyInPlay(ts)
+    const answers = await Promise.all(takers.map((t) => t.post('/purchase', { id: orderId })))
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
+    expect(new Set(answers.filter((a) => a.code !== 200).map((a) => a.msg))).toEqual(new Set(['该订单已被他人抢先成交或已撤销']))
+    expect(ts.db.prepare('SELECT COUNT(*) FROM trades').pluck().get()).toBe(1)
+    expect(moneyInPlay(ts)).toBe(start)
+  })
+
+  it('50 members selling to one buy order at once: one trade, one escrow', async () => {
+    const orderId = placeOrder(ts.db, { memberId: buyer.id, side: BUY, num: fish(10), price: 5000n }, ts.clock.now)
+    const sellers = Array.from({ length: 50 }, (_, i) => addMember(ts, `1370000${String(i).padStart(4, '0')}`, { fish: 20 }))
+    const start = moneyInPlay(ts)
+    const answers = await Promise.all(sellers.map((s) => s.post('/sellorder', { id: orderId })))
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
+    expect(ts.db.prepare('SELECT COUNT(*) FROM trades').pluck().get()).toBe(1)
+    const untouched = sellers.filter((s) => fishOf(ts, s.id) === fish(20))
+    expect(untouched).toHaveLength(49)
+    expect(moneyInPlay(ts)).toBe(start)
+    expect(ledgersBalance(ts)).toBe(true)
+  })
+
+  it('a cancel and a take of one sell order at once: one of them wins, the escrow is never paid out twice', async () => {
+    const orderId = sellOrder(10)
+    const start = moneyInPlay(ts)
+    const [cancel, take] = await Promise.all([
+      seller.post('/cancelOrder', { type: 2, id: orderId }),
+      buyer.post('/purchase', { id: orderId }),
+    ])
+    expect([cancel.code, take.code].filter((c) => c === 200)).toHaveLength(1)
+    expect(moneyInPlay(ts)).toBe(start)
+    expect(ledgersBalance(ts)).toBe(true)
+  })
+})
+
+it('needs a session for every market and trade endpoint', async () => {
+  for (const url of ['/trend', '/orderList', '/addbuyorder', '/addorder', '/sellorder', '/purchase', '/cancelOrder', '/myOrder', '/notOrder', '/finish', '/paymentOrder', '/sellConfirm', '/appealOrder', '/scanPay']) {
+    expect((await ts.post(url, { token: '' })).code).toBe(204)
+    expect((await ts.post(url, { token: 'f'.repeat(64) })).code).toBe(204)
+  }
+  expect(PAY_DIGEST).toHaveLength(32)
+})
