@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from './testing.ts'
+import { PAY_DIGEST, addMember, fish, fishOf, ledgersBalance, marketRows, moneyInPlay, type TestMember } from './repos/marketFixtures.ts'
+import { md5Digest } from './passwords.ts'
+
+let ts: TestServer
+let from: TestMember
+let to: TestMember
+
+beforeEach(async () => {
+  ts = await startTestServer()
+  from = addMember(ts, '13900000001', { fish: 10 })
+  to = addMember(ts, '13900000002', { fish: 1 })
+})
+afterEach(async () => {
+  await ts.close()
+})
+
+describe('transfer by scan', () => {
+  it('moves the amount with one ledger row on each side', async () => {
+    const start = moneyInPlay(ts)
+    expect(await from.post('/scanPay', { mobile: '13900000002', num: '2.5', pass: PAY_DIGEST })).toMatchObject({ code: 200, msg: '转账成功' })
+    expect(fishOf(ts, from.id)).toBe(fish('7.5'))
+    expect(fishOf(ts, to.id)).toBe(fish('3.5'))
+    const rows = ts.db.prepare('SELECT member_id, amount, about FROM fish_log ORDER BY id DESC LIMIT 2').safeIntegers(true).all()
+    expect(rows).toEqual([
+      { member_id: BigInt(to.id), amount: fish('2.5'), about: '收到13900000001的转账' },
+      { member_id: BigInt(from.id), amount: -fish('2.5'), about: '转账给13900000002' },
+    ])
+    expect(moneyInPlay(ts)).toBe(start)
+    expect(ledgersBalance(ts)).toBe(true)
+  })
+
+  it.each([
+    ['to oneself', { mobile: '13900000001', num: '1' }, '不能转账给自己'],
+    ['to nobody', { mobile: '13900000099', num: '1' }, '收款账号不存在'],
+    ['to a code that is no mobile', { mobile: "13900000002' OR '1'='1", num: '1' }, '收款账号有误，请扫描对方的收款码'],
+    ['to a web address', { mobile: 'https://example.com/pay?to=13900000002', num: '1' }, '收款账号有误，请扫描对方的收款码'],
+    ['an amount of 0', { mobile: '13900000002', num: '0' }, '转账数量必须大于0'],
+    ['an empty amount', { mobile: '13900000002', num: '' }, '转账数量必须大于0'],
+    ['a negative amount', { mobile: '13900000002', num: '-1' }, '请输入正确的转账数量'],
+    ['three decimals', { mobile: '13900000002', num: '0.001' }, '转账数量最多保留两位小数'],
+    ['a huge amount', { mobile: '13900000002', num: '999999999999999' }, '转账数量过大'],
+    ['an amount that is no number', { mobile: '13900000002', num: 'NaN' }, '请输入正确的转账数量'],
+    ['more than the balance', { mobile: '13900000002', num: '10.01' }, '鱼儿余额不足'],
+    ['a wrong payment password', { mobile: '13900000002', num: '1', pass: md5Digest('111111') }, '支付密码错误，还可尝试4次'],
+    ['no payment password', { mobile: '13900000002', num: '1', pass: '' }, '请输入支付密码'],
+  ])('refuses a transfer %s and writes nothing', async (_what, fields, msg) => {
+    const before = marketRows(ts)
+    expect(await from.post('/scanPay', { pass: PAY_DIGEST, ...fields })).toMatchObject({ code: 0, msg })
+    expect(marketRows(ts)).toEqual(before)
+    expect(fishOf(ts, from.id)).toBe(fish(10))
+  })
+
+  it('refuses a member who has set no payment password', async () => {
+    const m = addMember(ts, '13900000003', { fish: 10, pay: false })
+    expect(await m.post('/scanPay', { mobile: '13900000002', num: '1', pass: md5Digest('') })).toMatchObject({ code: 0, msg: '请先设置支付密码' })
+  })
+
+  it('50 transfers at once never overdraw: exactly as many succeed as the balance covers', async () => {
+    const start = moneyInPlay(ts)
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () => from.post('/scanPay', { mobile: '13900000002', num: '0.4', pass: PAY_DIGEST })),
+    )
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(25)
+    expect(answers.filter((a) => a.code !== 200).every((a) => a.msg === '鱼儿余额不足')).toBe(true)
+    expect(fishOf(ts, from.id)).toBe(0n)
+    expect(fishOf(ts, to.id)).toBe(fish(11))
+    expect(moneyInPlay(ts)).toBe(start)
+    expect(ledgersBalance(ts)).toBe(true)
+    expect(ts.db.prepare('SELECT COUNT(*) FROM transfers').pluck().get()).toBe(25)
+  })
+})
