@@ -62,6 +62,17 @@ describe('scanner', () => {
     await expect(createScanner().prepare()).rejects.toThrow(/no camera/)
   })
 
+  it('asks once when readied twice at the same time', async () => {
+    const camera = fakeCamera()
+    const scanner = createScanner()
+    const both = Promise.all([scanner.prepare(), scanner.prepare()])
+    camera.answer()
+    expect(await both).toEqual([true, true])
+    expect(camera.getUserMedia).toHaveBeenCalledTimes(1)
+    expect(videos()).toBe(1)
+    scanner.release()
+  })
+
   it('gives the camera straight back when released while it was being asked for', async () => {
     const camera = fakeCamera()
     const scanner = createScanner()

@@ -88,8 +88,21 @@ export function createScanner(options: ScannerOptions = {}): Scanner {
     return v
   }
 
-  async function prepare(): Promise<boolean> {
-    if (stream) return true
+  let preparing: Promise<boolean> | undefined
+
+  function prepare(): Promise<boolean> {
+    if (stream) return Promise.resolve(true)
+    // A second call while the camera is being asked for waits for the same answer.
+    if (!preparing) {
+      const asking: Promise<boolean> = askForCamera().finally(() => {
+        if (preparing === asking) preparing = undefined
+      })
+      preparing = asking
+    }
+    return preparing
+  }
+
+  async function askForCamera(): Promise<boolean> {
     const mine = generation
     const media = doc.defaultView?.navigator.mediaDevices
     if (!media || typeof media.getUserMedia !== 'function') throw new Error('this browser offers no camera')
@@ -100,7 +113,7 @@ export function createScanner(options: ScannerOptions = {}): Scanner {
         video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
       })
     } catch (error) {
-      if (error instanceof Error && REFUSED.has(error.name)) return false
+      if (REFUSED.has((error as { name?: string } | null)?.name ?? '')) return false
       throw error
     }
     if (mine !== generation) {
@@ -123,7 +136,15 @@ export function createScanner(options: ScannerOptions = {}): Scanner {
 
   async function hide(): Promise<void> {
     if (video) video.style.visibility = 'hidden'
-    await new Promise<void>((done) => (doc.defaultView ?? window).requestAnimationFrame(() => done()))
+    // Settles after the next frame is drawn, or soon in any case (a page in the background
+    // draws no frames).
+    await new Promise<void>((done) => {
+      const timer = setTimeout(done, 100)
+      ;(doc.defaultView ?? window).requestAnimationFrame(() => {
+        clearTimeout(timer)
+        done()
+      })
+    })
   }
 
   function scanOnce(): Promise<string> {
@@ -169,6 +190,7 @@ export function createScanner(options: ScannerOptions = {}): Scanner {
 
   function release(): void {
     generation++
+    preparing = undefined
     cancelRead?.()
     cancelRead = undefined
     if (video) {
