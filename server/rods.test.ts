@@ -104,8 +104,8 @@ describe('exchanging a rod', () => {
     { name: 'no payment password set', pay: false, fish: 1000, fields: { level: 2, pass: PAY }, msg: '请先设置支付密码' },
     { name: 'no password sent', pay: true, fish: 1000, fields: { level: 2 }, msg: '请输入交易密码' },
     { name: 'an empty password', pay: true, fish: 1000, fields: { level: 2, pass: '' }, msg: '请输入交易密码' },
-    { name: 'a wrong password', pay: true, fish: 1000, fields: { level: 2, pass: md5Digest('123456') }, msg: '交易密码错误' },
-    { name: 'a password sent in the clear', pay: true, fish: 1000, fields: { level: 2, pass: '654321' }, msg: '交易密码错误' },
+    { name: 'a wrong password', pay: true, fish: 1000, fields: { level: 2, pass: md5Digest('123456') }, msg: '支付密码错误' },
+    { name: 'a password sent in the clear', pay: true, fish: 1000, fields: { level: 2, pass: '654321' }, msg: '支付密码错误' },
     { name: 'too few fish', pay: true, fish: 99, fields: { level: 2, pass: PAY }, msg: '鱼儿不足' },
     { name: 'an unknown level', pay: true, fish: 1000, fields: { level: 7, pass: PAY }, msg: '请选择要兑换的鱼竿' },
     { name: 'a level that is not a number', pay: true, fish: 1000, fields: { level: "2' OR 1=1", pass: PAY }, msg: '请选择要兑换的鱼竿' },
@@ -117,6 +117,16 @@ describe('exchanging a rod', () => {
     const answer = await t.post('/changeProp', { token: m.token, ...fields })
     expect(answer.code).toBe(0)
     expect(answer.msg).toContain(msg)
+    expect(footprint(m.id)).toEqual(before)
+  })
+
+  it('locks the payment password after repeated wrong ones, as everywhere else', async () => {
+    t = await startTestServer()
+    const m = member({ fish: 100 })
+    for (let i = 0; i < 5; i++) await t.post('/changeProp', { token: m.token, level: 1, pass: md5Digest(`guess${i}`) })
+    const before = footprint(m.id)
+    const right = await t.post('/changeProp', { token: m.token, level: 1, pass: PAY })
+    expect(right).toMatchObject({ code: 0, msg: expect.stringContaining('错误次数过多') })
     expect(footprint(m.id)).toEqual(before)
   })
 

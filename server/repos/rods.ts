@@ -6,8 +6,8 @@ import { unixSeconds } from '../clock.ts'
 import { InsufficientFunds, moveActive, moveFish } from '../ledger.ts'
 import { FISH_SCALE } from '../money.ts'
 import { Refusal } from '../http.ts'
-import { verifySecret } from '../passwords.ts'
 import { refreshLevels } from './levels.ts'
+import { checkPayPassword } from './market.ts'
 
 export interface RodKind {
   level: number
@@ -181,8 +181,6 @@ export function claimStarter(db: Db, memberId: number, nowMs: number): number {
   })
 }
 
-const DIGEST = /^[0-9a-f]{32}$/
-
 /**
  * Exchanges fish for a rod of level 1..6: the payment password, room under the kind's limit
  * (rods in force) and enough fish. The debit and the grant are one transaction.
@@ -197,13 +195,12 @@ export function exchangeRod(
 ): number {
   const kind = rodKind(level)
   if (kind.level === STARTER_LEVEL) return claimStarter(db, memberId, nowMs)
-  const payHash = db.prepare('SELECT pay_hash FROM members WHERE id = ?').pluck().get(memberId) as
-    | string
-    | null
-    | undefined
+  // The same check (and lockout after repeated wrong passwords) as every other use of the
+  // payment password, so the exchange cannot serve to guess it.
+  const payHash = db.prepare('SELECT pay_hash FROM members WHERE id = ?').pluck().get(memberId) as string | null | undefined
   if (!payHash) throw new Refusal('请先设置支付密码')
   if (!passDigest) throw new Refusal('请输入交易密码')
-  if (!DIGEST.test(passDigest) || !verifySecret(passDigest, payHash, pepper)) throw new Refusal('交易密码错误')
+  checkPayPassword(db, memberId, passDigest, pepper, nowMs)
   const nowS = unixSeconds(nowMs)
   const cost = BigInt(kind.getNum) * FISH_SCALE
   return tx(db, () => {
