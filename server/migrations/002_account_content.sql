@@ -79,7 +79,8 @@ CREATE TABLE realname_orders (
 );
 CREATE INDEX realname_orders_member ON realname_orders(member_id, status);
 
--- Wrong old passwords given to /editPass (kind 1 login, 2 payment), for its lockout.
+-- Wrong old login passwords given to /editPass (kind 1), for its lockout.
+-- (A wrong payment password counts in pay_failures, with every other use of it.)
 CREATE TABLE pass_failures (
   id          INTEGER PRIMARY KEY,
   member_id   INTEGER NOT NULL REFERENCES members(id),

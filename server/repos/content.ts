@@ -6,6 +6,7 @@ import type { Settings } from '../settings.ts'
 import { Refusal } from '../http.ts'
 import { localDateTime, startOfBusinessDay, unixSeconds } from '../clock.ts'
 import { decodePicture, savePicture } from '../uploads.ts'
+import { grantRodIn, rodKind } from './rods.ts'
 
 // ---------------------------------------------------------------- notices
 
@@ -279,7 +280,13 @@ export function listMerchants(db: Db): MerchantListRow[] {
     .all() as MerchantListRow[]
 }
 
-/** The operator's review of a waiting application; approval makes the member a certified merchant. */
+/** The rod level given on approval (初级鱼竿, activity 1). */
+export const MERCHANT_REWARD_ROD = 1
+
+/**
+ * The operator's review of a waiting application; approval makes the member a certified
+ * merchant and gives him the reward rod.
+ */
 export function reviewMerchant(db: Db, id: number, approve: boolean, nowMs: number): { member_mobile: string; shop_name: string } {
   return tx(db, () => {
     const row = db
@@ -290,7 +297,11 @@ export function reviewMerchant(db: Db, id: number, approve: boolean, nowMs: numb
       .prepare('UPDATE merchants SET stauts = ?, reviewed_at = ? WHERE id = ? AND stauts = 0')
       .run(approve ? 1 : 2, unixSeconds(nowMs), id).changes
     if (changed !== 1) throw new Error(`merchant application ${id} is not waiting for review (status ${row.stauts})`)
-    if (approve) db.prepare('UPDATE members SET shop = 1 WHERE id = ?').run(row.member_id)
+    if (approve) {
+      db.prepare('UPDATE members SET shop = 1 WHERE id = ?').run(row.member_id)
+      // The reward the application screen promises: a junior rod, which adds its 1 activity.
+      grantRodIn(db, row.member_id, rodKind(MERCHANT_REWARD_ROD), 'operator', 0n, '商户认证奖励', unixSeconds(nowMs))
+    }
     return { member_mobile: row.mobile, shop_name: row.shop_name }
   })
 }

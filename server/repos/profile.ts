@@ -12,13 +12,14 @@ import { decodePicture, savePicture } from '../uploads.ts'
 import { memberById, memberByMobile } from './members.ts'
 import { refreshLevels } from './levels.ts'
 import { EMPTY_DIGEST } from './account.ts'
+import { checkPayPassword } from './market.ts'
 
 export const NICK_MAX = 16
 /** A WeChat id or an Alipay account (a phone number or an e-mail address). */
 const ACCOUNT_PATTERN = /^[A-Za-z0-9_.@+-]{3,50}$/
 const DIGEST = /^[0-9a-f]{32}$/
 
-/** /editPass lockout: wrong old passwords per member and kind within the window. */
+/** /editPass lockout of the login password: wrong old passwords within the window. */
 export const PASS_MAX_FAILURES = 5
 export const PASS_WINDOW_SECONDS = 15 * 60
 
@@ -66,6 +67,8 @@ export function bindAccount(db: Db, memberId: number, type: 1 | 2, valueRaw: str
 /**
  * /editPass. type 1 login password (ends the member's other sessions), 2 payment password;
  * `oldpass` the old digest, or "1" for a first payment password when none is set (only then).
+ * Wrong old passwords lock the form for a while: the login password by its own count, the
+ * payment password by the same count as every other use of it.
  */
 export function changePassword(
   db: Db,
@@ -77,34 +80,45 @@ export function changePassword(
   if (!DIGEST.test(value)) throw new Refusal('新密码格式有误')
   if (value === EMPTY_DIGEST) throw new Refusal('新密码不能为空')
   const now = unixSeconds(nowMs)
+  const member = memberById(db, memberId)
+  if (!member) throw new Refusal('账号不存在')
   const newHash = hashSecret(value, settings.pepper)
-  const result = tx(db, (): { ok: 'changed' | 'set' } | { refused: string } => {
-    const failures = db
-      .prepare('SELECT COUNT(*) FROM pass_failures WHERE member_id = ? AND kind = ? AND failed_at > ?')
-      .pluck()
-      .get(memberId, type, now - PASS_WINDOW_SECONDS) as number
-    if (failures >= PASS_MAX_FAILURES) return { refused: '原密码错误次数过多，请15分钟后再试' }
-    const member = memberById(db, memberId)
-    if (!member) return { refused: '账号不存在' }
-    const column = type === 1 ? 'pass_hash' : 'pay_hash'
-    const current = type === 1 ? member.pass_hash : member.pay_hash
-    if (type === 2 && current === null) {
-      if (oldpass !== '1') return { refused: '您还没有支付密码，请直接设置' }
+
+  if (type === 2) {
+    if (member.pay_hash === null) {
+      if (oldpass !== '1') throw new Refusal('您还没有支付密码，请直接设置')
       const won = db.prepare('UPDATE members SET pay_hash = ? WHERE id = ? AND pay_hash IS NULL').run(newHash, memberId)
-      return won.changes === 1 ? { ok: 'set' } : { refused: '支付密码已设置，请刷新后重试' }
+      if (won.changes !== 1) throw new Refusal('支付密码已设置，请刷新后重试')
+      return 'set'
     }
-    if (!DIGEST.test(oldpass) || !verifySecret(oldpass, current, settings.pepper)) {
-      db.prepare('INSERT INTO pass_failures (member_id, kind, failed_at) VALUES (?, ?, ?)').run(memberId, type, now)
-      return { refused: '原密码错误' }
+    checkPayPassword(db, memberId, DIGEST.test(oldpass) ? oldpass : '', settings.pepper, nowMs)
+    const won = db
+      .prepare('UPDATE members SET pay_hash = ? WHERE id = ? AND pay_hash = ?')
+      .run(newHash, memberId, member.pay_hash)
+    if (won.changes !== 1) throw new Refusal('密码已被修改，请重新输入')
+    return 'changed'
+  }
+
+  const result = tx(db, (): { refused: string } | null => {
+    const failures = db
+      .prepare('SELECT COUNT(*) FROM pass_failures WHERE member_id = ? AND kind = 1 AND failed_at > ?')
+      .pluck()
+      .get(memberId, now - PASS_WINDOW_SECONDS) as number
+    if (failures >= PASS_MAX_FAILURES) return { refused: '原密码错误次数过多，请15分钟后再试' }
+    if (!DIGEST.test(oldpass) || !verifySecret(oldpass, member.pass_hash, settings.pepper)) {
+      db.prepare('INSERT INTO pass_failures (member_id, kind, failed_at) VALUES (?, 1, ?)').run(memberId, now)
+      return { refused: failures + 1 >= PASS_MAX_FAILURES ? '原密码错误次数过多，请15分钟后再试' : '原密码错误' }
     }
-    const won = db.prepare(`UPDATE members SET ${column} = ? WHERE id = ? AND ${column} = ?`).run(newHash, memberId, current)
+    const won = db
+      .prepare('UPDATE members SET pass_hash = ? WHERE id = ? AND pass_hash = ?')
+      .run(newHash, memberId, member.pass_hash)
     if (won.changes !== 1) return { refused: '密码已被修改，请重新输入' }
-    db.prepare('DELETE FROM pass_failures WHERE member_id = ? AND kind = ?').run(memberId, type)
-    if (type === 1) endSessions(db, memberId, req.token)
-    return { ok: 'changed' }
+    db.prepare('DELETE FROM pass_failures WHERE member_id = ? AND kind = 1').run(memberId)
+    endSessions(db, memberId, req.token)
+    return null
   })
-  if ('refused' in result) throw new Refusal(result.refused)
-  return result.ok
+  if (result) throw new Refusal(result.refused)
+  return 'changed'
 }
 
 // ---------------------------------------------------------------- real name
