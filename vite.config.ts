@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { hotUpdate } from './scripts/hot-update.ts'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), hotUpdate()],
   publicDir: false,
   build: {
     outDir: 'dist',
