@@ -54,7 +54,7 @@ describe('a fishing run', () => {
     const fishBefore = fishOf(id)
     t.clock.now = at(22, 14, 17, 3, 250) // more than three hours: capped
     const ended = await t.post('/endfish', { token })
-    expect(ended.code).toBe(200)
+    expect(ended).toMatchObject({ code: 200, msg: expect.stringContaining('3.449952') })
     // 2662 × 10 800 000 ms × 12 ÷ 10^11 = 3.449952 fish, to the 1e-8.
     expect(fishOf(id) - fishBefore).toBe(344_995_200n)
     expect(rewardRows(id)).toEqual([344_995_200n])

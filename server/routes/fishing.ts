@@ -1,7 +1,7 @@
 // The member record, the daily fishing run, rods and the two ledgers.
 import type { FastifyInstance } from 'fastify'
 import { form, int, ok, oneOf, text, PAGE_FIELD, TOKEN_FIELD } from '../http.ts'
-import { fishNumber } from '../money.ts'
+import { formatUnits } from '../money.ts'
 import { memberRecord } from '../repos/userRecord.ts'
 import { endRun, startRun } from '../repos/fishing.ts'
 import { claimStarter, exchangeRod, expireDueRods, listRods, rodKind, STARTER_LEVEL } from '../repos/rods.ts'
@@ -26,7 +26,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.post('/endfish', { preValidation: session, schema: TOKEN_ONLY }, async (request) => {
     const profit = endRun(db, request.member.id, tz, clock())
-    return ok(`收获成功，获得鱼儿${fishNumber(profit).toFixed(8)}条`)
+    return ok(`收获成功，获得鱼儿${formatUnits(profit, 8)}条`)
   })
 
   app.post('/expireProp', { preValidation: session, schema: TOKEN_ONLY }, async () => {
