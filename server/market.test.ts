@@ -248,6 +248,7 @@ describe('the order book', () => {
   it.each([
     ['13900000003', [50]],
     ['0003', [50]],
+    [' 139 0000 0003 ', [50]],
     ['1390000', sizes],
     ['13700000000', []], // the member's own order never shows in the list
   ])('finds orders by mobile %s', async (mobile, nums) => {

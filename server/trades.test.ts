@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readdirSync } from 'node:fs'
 import { startTestServer, type TestServer } from './testing.ts'
 import {
@@ -156,6 +156,30 @@ describe('the payment window', () => {
     expect(ledgersBalance(ts)).toBe(true)
   })
 
+  it('is swept by the server every minute once it is ready, and the sweep stops with it', async () => {
+    await ts.close()
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      ts = await startTestServer()
+      setPrice(ts, '0.50')
+      seller = addMember(ts, '13900000001', { fish: 100 })
+      buyer = addMember(ts, '13900000002')
+      await buyer.post('/purchase', { id: sellOrder() })
+      const id = tradeId()
+      ts.clock.now += 31 * MINUTE
+      vi.advanceTimersByTime(59_000)
+      expect(tradeById(ts.db, id)!.status).toBe('active')
+      vi.advanceTimersByTime(1_000)
+      expect(tradeById(ts.db, id)!.status).toBe('cancelled')
+      expect(fishOf(ts, seller.id)).toBe(fish(100))
+      await ts.close()
+      expect(vi.getTimerCount()).toBe(0)
+      ts = await startTestServer() // for afterEach
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('accepts the screenshot up to the last second, and a paid trade never expires', async () => {
     await buyer.post('/purchase', { id: sellOrder() })
     const id = tradeId()
@@ -214,6 +238,7 @@ describe('who may act, and when', () => {
     expect(await stranger.post('/appealOrder', { orderid: id, describe: '未收到款', img: JPEG_URL })).toMatchObject({ code: 0, msg: '订单不存在' })
     expect(await seller.post('/appealOrder', { orderid: id, describe: '  ', img: JPEG_URL })).toMatchObject({ code: 0, msg: '申诉理由不能为空' })
     expect(await seller.post('/appealOrder', { orderid: id, describe: '未收到款', img: '' })).toMatchObject({ code: 0, msg: '申诉截图不能为空' })
+    expect(await seller.post('/appealOrder', { orderid: id, describe: '长'.repeat(501), img: JPEG_URL })).toMatchObject({ code: 0, msg: '申诉理由不能超过500字' })
     expect(pictures()).toHaveLength(1)
 
     expect(await seller.post('/appealOrder', { orderid: id, describe: '未收到款', img: JPEG_URL })).toMatchObject({ code: 200 })

@@ -48,7 +48,7 @@ export interface MemberOptions {
 
 /** A member with a session: verified, level 1, payment password "123456", an Alipay account. */
 export function addMember(ts: TestServer, mobile: string, o: MemberOptions = {}): TestMember {
-  const id = tx(ts.db, () => {
+  tx(ts.db, () => {
     const id = createMember(ts.db, { mobile, passDigest: md5Digest('123456') }, ts.settings.pepper, ts.clock.now)
     ts.db
       .prepare('UPDATE members SET level = ?, level_locked = 1, real_status = ?, realname = ?, alipay = ?, pay_hash = ? WHERE id = ?')
@@ -61,7 +61,6 @@ export function addMember(ts: TestServer, mobile: string, o: MemberOptions = {})
         id,
       )
     if (o.fish) moveFish(ts.db, id, fish(o.fish), '测试赠送', Math.floor(ts.clock.now / 1000))
-    return id
   })
   return memberSession(ts, mobile)
 }

@@ -135,7 +135,7 @@ export function takeOrder(db: Db, takerId: number, orderId: number, side: Side, 
     const taker = traderById(db, takerId)
     assertCanTrade(taker)
     const owner = traderById(db, order.member_id)
-    assertCanTrade(owner)
+    if (!owner || feeFor(order.num, owner.level) === null) throw new Refusal('该订单暂不能交易')
     const buyer = side === BUY ? owner : taker
     const seller = side === BUY ? taker : owner
     if (side === BUY) assertCanSell(seller)

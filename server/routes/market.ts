@@ -26,8 +26,8 @@ export const PAY_FIELD = text('请输入支付密码', { pattern: '^[0-9a-f]{32}
 
 const orderFields = form({
   token: TOKEN_FIELD,
-  num: text('数量不能为空', { max: 32 }),
-  price: text('价格不能为空', { max: 32 }),
+  num: text('请输入正确的数量', { max: 32 }),
+  price: text('请输入正确的价格', { max: 32 }),
   pass: PAY_FIELD,
 })
 
@@ -48,7 +48,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
           {
             token: TOKEN_FIELD,
             type: SIDE_FIELD,
-            mobile: text('请输入正确的手机号码', { max: 11 }),
+            mobile: text('请输入正确的手机号码', { max: 32 }),
             num: oneOf('数量区间有误', [0, 1, 2, 3, 4]),
             page: PAGE_FIELD,
           },
@@ -62,7 +62,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const { page, own } = orderBook(
         db,
         request.member.id,
-        { side: body.type, mobile: (body.mobile ?? '').trim(), band: body.num ?? 0, page: body.page },
+        { side: body.type, mobile: (body.mobile ?? '').replace(/\s+/g, ''), band: body.num ?? 0, page: body.page },
         settings.tzDay,
       )
       // The member's own open order comes beside the page; absent when he has none.

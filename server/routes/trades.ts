@@ -111,7 +111,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         body: form({
           token: TOKEN_FIELD,
           orderid: ORDER_ID,
-          describe: text('申诉理由不能为空', { max: APPEAL_REASON_MAX }),
+          describe: text('申诉理由不能为空', { max: 20 * APPEAL_REASON_MAX }),
           img: PICTURE_FIELD,
         }),
       },
@@ -121,6 +121,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const memberId = request.member.id
       const reason = body.describe.trim()
       if (!reason) throw new Refusal('申诉理由不能为空')
+      if (reason.length > APPEAL_REASON_MAX) throw new Refusal(`申诉理由不能超过${APPEAL_REASON_MAX}字`)
       checkSellerStep2(db, memberId, body.orderid, clock())
       withPicture(body.img, '申诉截图不能为空', (name) => appealTrade(db, memberId, body.orderid, reason, name, clock()))
       return ok('申诉已提交，请等待平台处理')
@@ -135,7 +136,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         body: form({
           token: TOKEN_FIELD,
           mobile: text('收款账号有误，请扫描对方的收款码', { max: 200 }),
-          num: text('转账数量必须大于0', { max: 32 }),
+          num: text('请输入正确的转账数量', { max: 32 }),
           pass: PAY_FIELD,
         }),
       },
