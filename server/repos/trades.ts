@@ -123,7 +123,8 @@ export function expireOverdueTrades(db: Db, nowMs: number): number {
 /**
  * The member takes an open order of another member whole: from a sell order he buys (the
  * seller's escrow is already held), to a buy order he sells (his quantity + fee go into escrow
- * now). `side` is the side of the order he means to take. Returns the new trade's id.
+ * now). `side` is the side of the order he means to take. The trade is struck at the order's
+ * own price, which was inside the band when it was placed. Returns the new trade's id.
  */
 export function takeOrder(db: Db, takerId: number, orderId: number, side: Side, nowMs: number): number {
   return tx(db, () => {
