@@ -45,7 +45,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       schema: {
         body: form({
           token: TOKEN_FIELD,
-          describe: text(`问题描述不能超过${FEEDBACK_MAX}字`, { max: FEEDBACK_MAX * 4 }),
+          describe: text(`请输入问题描述（不超过${FEEDBACK_MAX}字）`, { max: FEEDBACK_MAX * 4 }),
           img: PICTURE_FIELD,
         }, ['token', 'describe']),
       },
@@ -76,10 +76,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
           {
             token: TOKEN_FIELD,
             id: text('申请记录不存在，请刷新后重试', { max: 20 }),
-            user_name: text('商铺联系人姓名不能为空', { max: 120 }),
-            mobile: text('商铺联系人电话不能为空', { max: 80 }),
-            shop_name: text('商铺名不能为空', { max: 200 }),
-            address: text('商铺地址不能为空', { max: 800 }),
+            user_name: text('商铺联系人姓名不能为空，且不超过30个字', { max: 120 }),
+            mobile: text('商铺联系人电话不能为空，且不超过20位', { max: 80 }),
+            shop_name: text('商铺名不能为空，且不超过50个字', { max: 200 }),
+            address: text('商铺地址不能为空，且不超过200个字', { max: 800 }),
             img1: photo('商铺营业执照'),
             img2: photo('门头照片'),
             img3: photo('室内照片'),
