@@ -327,6 +327,26 @@ describe('/cleanBind', () => {
   })
 })
 
+describe('concurrent requests', () => {
+  it('one accepted code resets the password once, however many requests race', async () => {
+    const code = await codeFor(M1)
+    await post('/checkCode', { token: '', mobile: M1, code })
+    const results = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => post('/forgetPass', { token: '', mobile: M1, pass: md5Digest(`p${i}`) })),
+    )
+    expect(results.filter((r) => r.code === 200)).toHaveLength(1)
+  })
+
+  it('racing sends deliver one code, racing bindings bind one device', async () => {
+    const sends = await Promise.all(Array.from({ length: 20 }, () => post('/sendPass', { token: '', mobile: M2 })))
+    expect(sends.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(s.outbox()).toHaveLength(1)
+    const token = await s.signIn(M2)
+    const binds = await Promise.all(Array.from({ length: 20 }, () => post('/bind_device', { token })))
+    expect(binds.filter((r) => r.code === 200)).toHaveLength(1)
+  })
+})
+
 describe('pre-session endpoints with an empty token', () => {
   it.each([
     ['/login', { user: M1, pass: PASS }],

@@ -33,6 +33,7 @@ function layout(title: string, body: string, opts: { css: string; scripts?: stri
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
 <meta name="referrer" content="no-referrer">
+<link rel="icon" href="data:,">
 <title>${esc(title)}</title>
 <link rel="stylesheet" href="${esc(opts.css)}">
 ${scripts}

@@ -29,8 +29,9 @@ function html(reply: FastifyReply, body: string, status = 200) {
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { db, settings, clock, sms } = app.ctx
-  const appUrl = `${settings.publicUrl}/`
-  const backUrl = `${settings.publicUrl}/#/mine`
+  // Read per request: the public address may be settled after the routes are registered.
+  const appUrl = () => `${settings.publicUrl}/`
+  const backUrl = () => `${settings.publicUrl}/#/mine`
 
   // QR pictures. Any well-formed number gets its picture, so they tell nobody who is a member.
   app.get('/share', async (request, reply) => {
@@ -62,7 +63,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     if (typeof inviter !== 'string' || !MOBILE.test(inviter)) {
       return html(reply, messagePage('邀请链接无效', '请向邀请人重新获取邀请二维码。'), 400)
     }
-    return html(reply, registerPage(inviter, appUrl))
+    return html(reply, registerPage(inviter, appUrl()))
   })
 
   app.post(
@@ -97,10 +98,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.get('/realname/pay', async (request, reply) => {
     const { order } = request.query as Record<string, unknown>
     const found = typeof order === 'string' && ORDER_NO.test(order) ? feeOrder(db, order) : undefined
-    if (!found) return html(reply, messagePage('订单不存在', '请返回鳞汐重新提交实名认证。', { href: backUrl, label: '返回鳞汐' }), 404)
-    if (found.status === 'paid') return html(reply, payResultPage(found.result === 1, backUrl))
+    if (!found) return html(reply, messagePage('订单不存在', '请返回鳞汐重新提交实名认证。', { href: backUrl(), label: '返回鳞汐' }), 404)
+    if (found.status === 'paid') return html(reply, payResultPage(found.result === 1, backUrl()))
     if (found.status === 'void') {
-      return html(reply, messagePage('订单已失效', '您已提交了新的认证，请使用最新的支付页面。', { href: backUrl, label: '返回鳞汐' }))
+      return html(reply, messagePage('订单已失效', '您已提交了新的认证，请使用最新的支付页面。', { href: backUrl(), label: '返回鳞汐' }))
     }
     return html(reply, payPage(found))
   })
@@ -108,10 +109,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.post('/realname/pay', async (request, reply) => {
     const order = (request.body as Record<string, unknown> | undefined)?.order
     const paid = typeof order === 'string' && ORDER_NO.test(order) ? payCheckOrder(db, order, clock()) : undefined
-    if (!paid) return html(reply, messagePage('订单不存在', '请返回鳞汐重新提交实名认证。', { href: backUrl, label: '返回鳞汐' }), 404)
+    if (!paid) return html(reply, messagePage('订单不存在', '请返回鳞汐重新提交实名认证。', { href: backUrl(), label: '返回鳞汐' }), 404)
     if (paid.status === 'void') {
-      return html(reply, messagePage('订单已失效', '您已提交了新的认证，请使用最新的支付页面。', { href: backUrl, label: '返回鳞汐' }))
+      return html(reply, messagePage('订单已失效', '您已提交了新的认证，请使用最新的支付页面。', { href: backUrl(), label: '返回鳞汐' }))
     }
-    return html(reply, payResultPage(paid.result === 1, backUrl))
+    return html(reply, payResultPage(paid.result === 1, backUrl()))
   })
 }
