@@ -120,7 +120,7 @@ export const contentCommands: AdminCommand[] = [
   {
     name: 'merchant-approve',
     usage: 'merchant-approve <id>',
-    about: 'Approves a waiting merchant application; the member becomes a certified merchant.',
+    about: 'Approves a waiting merchant application: the member becomes a certified merchant and gets the reward rod.',
     run({ db, nowMs }, args) {
       need(args, 1, this.usage)
       const id = wholeNumber(args[0], 'id')
