@@ -1,0 +1,51 @@
+// npm run images: renders every picture of static/src/catalog.ts into static/img, writes the
+// contact sheet static/contact-sheet.png and the index static/IMAGES.md.
+//
+// Sizes: a picture's source is drawn in design units (the 750-unit-wide design, 1 rem = 100
+// units) and rasterised at one pixel per unit. On a phone 375 CSS px wide one unit is half a CSS
+// pixel, so every file carries twice its display size in CSS pixels: sharp on 2× screens, which
+// is the phone the design is drawn for. Three-times screens scale it up by 1.5, which keeps the
+// lines clean at the one line weight of 4 units.
+//
+// The output is deterministic: the same sources give the same bytes (no dates, no system fonts).
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { PICTURES } from '../static/src/catalog.ts'
+import { indexPage } from './images/index-page.ts'
+import { toJpeg, toPng } from './images/render.ts'
+import { contactSheet, type Rendered } from './images/sheet.ts'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const imgDir = join(root, 'static/img')
+
+function build(): void {
+  mkdirSync(imgDir, { recursive: true })
+  const names = new Set(PICTURES.map((p) => p.file))
+  if (names.size !== PICTURES.length) throw new Error('two pictures share a file name')
+  for (const stale of readdirSync(imgDir)) {
+    if (!names.has(stale)) rmSync(join(imgDir, stale))
+  }
+  const only = process.argv.slice(2)
+  const rendered: Rendered[] = []
+  for (const picture of PICTURES) {
+    const source = picture.draw()
+    let bytes: Buffer
+    if (picture.file.endsWith('.svg')) {
+      bytes = Buffer.from(source, 'utf8')
+    } else {
+      const r = picture.file.endsWith('.jpg') ? toJpeg(source) : toPng(source)
+      if (r.width !== picture.w || r.height !== picture.h) {
+        throw new Error(`${picture.file}: rendered ${r.width}×${r.height}, declared ${picture.w}×${picture.h}`)
+      }
+      bytes = r.bytes
+    }
+    if (only.length === 0 || only.some((o) => picture.file.includes(o))) writeFileSync(join(imgDir, picture.file), bytes)
+    rendered.push({ picture, bytes })
+  }
+  writeFileSync(join(root, 'static/contact-sheet.png'), toPng(contactSheet(rendered), false).bytes)
+  writeFileSync(join(root, 'static/IMAGES.md'), indexPage(PICTURES))
+  console.log(`${PICTURES.length} pictures in static/img; contact sheet static/contact-sheet.png`)
+}
+
+build()

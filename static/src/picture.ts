@@ -1,0 +1,19 @@
+// What every picture of the set declares: its file, its size and where it goes.
+
+export type Surface = 'light' | 'dark' | 'scene'
+
+export interface Picture {
+  /** file name under static/img; .png, .jpg or .svg */
+  file: string
+  /** display size in design units (1 rem = 100), which is also the size in pixels of the file */
+  w: number
+  h: number
+  /** where the screens show it */
+  use: string
+  /** what it depicts */
+  shows: string
+  /** what it is shown on: the light page or a white card, the navy bar or sea, or the fishing scene */
+  surface: Surface
+  /** the SVG source */
+  draw: () => string
+}
