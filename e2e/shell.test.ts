@@ -88,7 +88,10 @@ describe('the bottom bar', () => {
     await page.waitForFunction(() => location.hash === '#/mine')
     assert.equal(await active(), '我的')
     await shot(page, 'shell-bar')
+    // Reached by its address: the bar is created on the shop page itself.
     await open(page, '/shop')
+    await page.reload()
+    await page.locator('[data-test=foot]').waitFor()
     assert.equal(await page.locator('[data-test=foot] [aria-current=page]').count(), 0)
     assert.equal(await page.locator('[data-test=foot] img').count(), 0)
   })
