@@ -58,7 +58,8 @@ export function endSessions(db: Db, memberId: number, exceptToken?: string): voi
 }
 
 /**
- * preHandler for every endpoint that needs a session: answers code 204 when the form field
+ * Hook for every endpoint that needs a session, run as `preValidation` (before the fields are
+ * checked, so a bad token always answers 204): answers code 204 when the form field
  * `token` is missing, unknown or expired; otherwise sets request.member.
  */
 export function requireSession(db: Db, clock: () => number) {

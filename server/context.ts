@@ -11,7 +11,7 @@ export interface ServerContext {
   /** The server's clock in ms; tests replace it. */
   clock: Clock
   sms: SmsGateway
-  /** preHandler for endpoints that need a session (answers 204, sets request.member). */
+  /** Session check for `preValidation` of endpoints that need one (answers 204, sets request.member). */
   session: preHandlerAsyncHookHandler
 }
 
