@@ -136,13 +136,15 @@ function shopBanner(): string {
     path(waveBand(0, W, 256, 6, 9, H), { fill: C.white, opacity: 0.08 }) +
     line(wavePath(0, W, 256, 6, 9), C.white, { opacity: 0.28 }) +
     text(48, 128, '鳞汐商城', { size: 56, weight: 700, fill: C.white, spacing: 4 }) +
-    text(48, 178, '精选渔具 · 好物即将上线', { size: 28, fill: C.shallow }) +
+    text(48, 178, '精选渔具，好物即将上线', { size: 28, fill: C.shallow }) +
     pill(48, 200, 170, 44, { fill: 'url(#gold)' }) +
     text(133, 230, '敬请期待', { size: 24, weight: 700, fill: C.navy, anchor: 'middle' }) +
-    // a shopping bag with a fish peeking out
-    g({ transform: 'translate(506 52)' },
-      g({ transform: 'rotate(-18 90 40) translate(34 -6)' }, fish(0, 0, 96, C.gold, { fin: C.goldDeep })) +
-      glyph('bag', 0, 0, 180, { color: C.white, tint: C.white, tintOpacity: 0.18 })) +
+    // a shopping bag with a gold fish peeking out of it
+    g(
+      { transform: 'translate(506 52)' },
+      g({ transform: 'translate(60 8) rotate(-30 48 28)' }, fish(0, 0, 96, C.gold, { fin: C.goldDeep })) +
+        glyph('bag', 0, 0, 180, { color: C.white, tint: '#3b8fd9', tintOpacity: 1 }),
+    ) +
     sparkle(470, 80, 9, C.goldLight) +
     sparkle(700, 214, 7, C.white, 0.8)
   return svg(
@@ -340,7 +342,7 @@ export const BRAND: Picture[] = [
     w: 750,
     h: 300,
     use: 'business and shop placeholders: the banner across the full width at the top',
-    shows: '"鳞汐商城", "精选渔具 · 好物即将上线", a "敬请期待" pill and a shopping bag with a gold fish',
+    shows: '"鳞汐商城", "精选渔具，好物即将上线", a "敬请期待" pill and a shopping bag with a gold fish',
     surface: 'light',
     draw: shopBanner,
   },

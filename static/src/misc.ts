@@ -1,7 +1,7 @@
 // Empty states, the add-picture placeholder, the default head pictures, the loading sign and the
 // scanner's frame and line.
 import { glyph } from './glyphs.ts'
-import { C, RADIUS, circle, el, fish, g, line, linear, linearAbs, path, pill, rect, svg, text, waveBand, wavePath } from './kit.ts'
+import { C, RADIUS, circle, el, fish, g, line, linear, linearAbs, path, rect, svg, text, waveBand, wavePath } from './kit.ts'
 import type { Picture } from './picture.ts'
 
 // ---- empty states -----------------------------------------------------------------------------
@@ -32,33 +32,38 @@ function emptyList(): string {
   )
 }
 
-/** A page with nothing yet: a message in a bottle afloat on a calm sea, over "敬请期待". */
+/** A page with nothing yet: a message in a bottle afloat on a calm sea, over "暂无内容，敬请期待". */
 function comingSoon(): string {
   const W = 360
   const H = 300
+  const disc = circle(180, 124, 112)
   return svg(
     W,
     H,
-    circle(180, 118, 104, { fill: C.mist }) +
-      circle(262, 52, 16, { fill: C.goldLight, opacity: 0.8 }) +
+    el('defs', {}, el('clipPath', { id: 'disc' }, disc)) +
+      circle(180, 124, 112, { fill: C.mist }) +
+      circle(250, 62, 18, { fill: C.goldLight }) +
       g(
-        { transform: 'rotate(-28 180 130)' },
+        { transform: 'rotate(-24 180 150)' },
         // the bottle, its cork and the rolled message
-        path('M132 112 H204 A28 28 0 0 1 232 140 V150 A28 28 0 0 1 204 178 H132 A28 28 0 0 1 104 150 V140 A28 28 0 0 1 132 112 Z', {
+        path('M132 124 H204 A28 28 0 0 1 232 152 V160 A28 28 0 0 1 204 188 H132 A28 28 0 0 1 104 160 V152 A28 28 0 0 1 132 124 Z', {
           fill: C.white,
           stroke: C.sky,
           'stroke-width': 4,
         }) +
-          path('M232 130 H252 V160 H232', { fill: C.white, stroke: C.sky, 'stroke-width': 4, 'stroke-linejoin': 'round' }) +
-          rect(252, 134, 18, 22, 4, { fill: C.bambooLight, stroke: C.bamboo, 'stroke-width': 4 }) +
-          rect(128, 128, 82, 34, 6, { fill: '#fff6dc', stroke: C.gold, 'stroke-width': 4 }) +
-          line('M142 140 H196', C.gold, { opacity: 0.7 }) +
-          line('M142 150 H180', C.gold, { opacity: 0.7 }),
+          path('M232 142 H250 V170 H232', { fill: C.white, stroke: C.sky, 'stroke-width': 4, 'stroke-linejoin': 'round' }) +
+          rect(250, 145, 16, 22, 4, { fill: C.bambooLight, stroke: C.bamboo, 'stroke-width': 4 }) +
+          rect(126, 139, 84, 34, 6, { fill: '#fff6dc', stroke: C.gold, 'stroke-width': 4 }) +
+          line('M140 151 H194', C.gold, { opacity: 0.7 }) +
+          line('M140 161 H178', C.gold, { opacity: 0.7 }),
       ) +
-      path(waveBand(60, 300, 196, 6, 6, 232), { fill: C.white }) +
-      line(wavePath(60, 300, 196, 6, 6), C.sky) +
-      line(wavePath(96, 264, 222, 4, 4), C.shallow) +
-      text(180, 286, '暂无内容，敬请期待', { size: 26, fill: C.grey, anchor: 'middle', spacing: 2 }),
+      g(
+        { 'clip-path': 'url(#disc)' },
+        path(waveBand(40, 330, 190, 8, 6, 250), { fill: C.shallow, opacity: 0.75 }) +
+          line(wavePath(40, 330, 190, 8, 6), C.sky) +
+          line(wavePath(100, 260, 214, 4, 4), C.white, { opacity: 0.8 }),
+      ) +
+      text(180, 282, '暂无内容，敬请期待', { size: 26, fill: C.grey, anchor: 'middle', spacing: 2 }),
   )
 }
 
@@ -131,8 +136,7 @@ function loading(): string {
           path('M40 12 A28 28 0 0 0 12 40', { fill: 'none', stroke: C.foam, 'stroke-width': 4, 'stroke-linecap': 'round', opacity: 0.35 }) +
           g({ transform: 'translate(68 40) rotate(90) translate(-11 -7)' }, fish(0, 0, 22, C.gold, { eye: C.navy })) +
           spin,
-      ) +
-      circle(40, 40, 6, { fill: C.gold, opacity: 0.9 }, ) ,
+      ),
   )
 }
 
@@ -176,9 +180,6 @@ function scanLine(): string {
       ]),
   )
 }
-
-void pill
-void fish
 
 export const MISC: Picture[] = [
   {
@@ -231,7 +232,7 @@ export const MISC: Picture[] = [
     w: 80,
     h: 80,
     use: 'vLoading: the sign above "数据加载中..." (animated, on the sea or a dark strip)',
-    shows: 'a pale ring with a foam-white arc and a gold fish running round it, gold dot in the middle',
+    shows: 'a pale ring with a foam-white arc and a gold fish running round it',
     surface: 'dark',
     draw: loading,
   },

@@ -52,7 +52,7 @@ function rodCard(level: number): string {
       scales.push(`M${x - 20} ${y} A20 20 0 0 0 ${x + 20} ${y}`)
     }
   }
-  const pose = { butt: [468, 252] as [number, number], ctrl: [548, 112] as [number, number], tip: [664, 56] as [number, number] }
+  const pose = { butt: [444, 262] as [number, number], ctrl: [478, 96] as [number, number], tip: [668, 40] as [number, number] }
   const body =
     rect(0, 0, W, H, RADIUS, { fill: C.white }) +
     g(
@@ -63,18 +63,16 @@ function rodCard(level: number): string {
         (level === 7
           ? line('M590 196 L622 226 L676 170', C.white, { 'stroke-width': 14, opacity: 0.5 })
           : text(632, 258, p.digit, { size: 150, weight: 700, fill: C.white, anchor: 'middle', opacity: 0.16 })) +
-        circle(520, 70, 5, { fill: 'none', stroke: C.white, 'stroke-width': 3, opacity: 0.5 }) +
-        circle(500, 100, 3, { fill: C.white, opacity: 0.4 }) +
-        // fishing line with a hook, and a fish on it from level 3
-        path(`M664 56 Q668 96 656 136`, { fill: 'none', stroke: C.white, 'stroke-width': 2, opacity: 0.9 }) +
+        circle(590, 108, 5, { fill: 'none', stroke: C.white, 'stroke-width': 3, opacity: 0.5 }) +
+        circle(606, 88, 3, { fill: C.white, opacity: 0.4 }) +
+        // fishing line with a hook, and from level 3 a fish coming to it
+        path(`M668 40 Q672 80 660 120`, { fill: 'none', stroke: C.white, 'stroke-width': 2, opacity: 0.9 }) +
         (p.fish
-          ? g(
-              { transform: 'translate(656 136) rotate(-90) translate(-46 -16)' },
-              fish(0, 0, 52, level >= 6 ? C.white : C.gold, { fin: level >= 6 ? C.goldLight : C.goldDeep }),
-            )
-          : line('M656 136 V146 A6 6 0 0 1 644 146', C.white, { 'stroke-width': 3 })) +
+          ? fish(566, 122, 68, level >= 6 ? C.white : C.gold, { fin: level >= 6 ? C.goldLight : C.goldDeep })
+          : '') +
+        line('M660 120 V130 A6 6 0 0 1 648 130', C.white, { 'stroke-width': 3 }) +
         // a pale outline under the rod keeps it clear of the panel
-        path(`M468 252 Q548 112 664 56`, { fill: 'none', stroke: p.edge, 'stroke-width': 13, 'stroke-linecap': 'round', opacity: p.edgeOpacity }) +
+        path(`M444 262 Q478 96 668 40`, { fill: 'none', stroke: p.edge, 'stroke-width': 13, 'stroke-linecap': 'round', opacity: p.edgeOpacity }) +
         rod(p.look, pose) +
         (p.rim ? path(edge, { fill: 'none', stroke: p.rim, 'stroke-width': 3, opacity: 0.8 }) : ''),
     )

@@ -157,7 +157,6 @@ function fisher(): string {
     // torso, arm and hands
     path('M86 392 V348 A22 22 0 0 1 108 326 H114 A20 20 0 0 1 134 346 V392 Z', { fill: C.navy }) +
     line('M120 346 L154 362', C.navy, { 'stroke-width': 14 }) +
-    circle(157, 363, 8, { fill: skin }) +
     // head and straw hat
     circle(112, 308, 17, { fill: skin }) +
     circle(121, 307, 2.4, { fill: C.navy }) +
@@ -339,6 +338,7 @@ export function scene(level: number | undefined, animate: boolean): string {
       ? g({}, rod(RODS[lv], CAST) + (animate && lv >= 5 ? spin('rotate', `0 134 374;-1.6 134 374;0 134 374;0 134 374`, lv >= 7 ? 3.2 : 4.5, { keyTimes: '0;0.15;0.3;1' }) : '')) +
         castLine(lv, animate)
       : rod(RODS[0], REST) + restLine()) +
+    circle(157, 363, 8, { fill: '#f3c9a0' }) +
     bowWave(animate && fishing) +
     sparkles(liveliness, animate)
   return svg(SCENE_W, SCENE_H, body)
