@@ -87,6 +87,7 @@ describe('the bottom bar', () => {
     await page.getByRole('button', { name: '我的' }).tap()
     await page.waitForFunction(() => location.hash === '#/mine')
     assert.equal(await active(), '我的')
+    await page.waitForTimeout(700) // the slide transition
     await shot(page, 'shell-bar')
     // Reached by its address: the bar is created on the shop page itself.
     await open(page, '/shop')
