@@ -11,7 +11,7 @@
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { PICTURES } from '../static/src/catalog.ts'
+import { GROUPS, PICTURES } from '../static/src/catalog.ts'
 import { indexPage } from './images/index-page.ts'
 import { toJpeg, toPng } from './images/render.ts'
 import { contactSheet, type Rendered } from './images/sheet.ts'
@@ -26,8 +26,7 @@ function build(): void {
   for (const stale of readdirSync(imgDir)) {
     if (!names.has(stale)) rmSync(join(imgDir, stale))
   }
-  const only = process.argv.slice(2)
-  const rendered: Rendered[] = []
+  const rendered = new Map<string, Rendered>()
   for (const picture of PICTURES) {
     const source = picture.draw()
     let bytes: Buffer
@@ -40,10 +39,10 @@ function build(): void {
       }
       bytes = r.bytes
     }
-    if (only.length === 0 || only.some((o) => picture.file.includes(o))) writeFileSync(join(imgDir, picture.file), bytes)
-    rendered.push({ picture, bytes })
+    writeFileSync(join(imgDir, picture.file), bytes)
+    rendered.set(picture.file, { picture, bytes })
   }
-  writeFileSync(join(root, 'static/contact-sheet.png'), toPng(contactSheet(rendered), false).bytes)
+  writeFileSync(join(root, 'static/contact-sheet.png'), toPng(contactSheet(GROUPS.map(([title, ps]) => [title, ps.map((p) => rendered.get(p.file)!)])), false).bytes)
   writeFileSync(join(root, 'static/IMAGES.md'), indexPage(PICTURES))
   console.log(`${PICTURES.length} pictures in static/img; contact sheet static/contact-sheet.png`)
 }

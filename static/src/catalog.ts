@@ -1,4 +1,4 @@
-// Every picture of the app, in the order of the contact sheet.
+// Every picture of the app, in groups, in the order of the contact sheet.
 import { BADGES } from './badges.ts'
 import { BRAND } from './brand.ts'
 import { ICONS } from './icons.ts'
@@ -7,4 +7,13 @@ import type { Picture } from './picture.ts'
 import { ROD_CARDS } from './rods.ts'
 import { SCENES } from './scene.ts'
 
-export const PICTURES: Picture[] = [...BRAND, ...SCENES, ...BADGES, ...ROD_CARDS, ...ICONS, ...MISC]
+export const GROUPS: [title: string, pictures: Picture[]][] = [
+  ['Brand, banners and the scene buttons', BRAND],
+  ['Fishing scene: idle, and the animations by rod level', SCENES],
+  ['Member levels: badges and card backgrounds', BADGES],
+  ['Rod cards', ROD_CARDS],
+  ['Icons', ICONS],
+  ['Empty states, placeholders, head, loading, scanner', MISC],
+]
+
+export const PICTURES: Picture[] = GROUPS.flatMap(([, pictures]) => pictures)

@@ -35,12 +35,13 @@ const EASE = { calcMode: 'spline', keyTimes: '0;0.5;1', keySplines: '0.45 0 0.55
 // ---- parts -----------------------------------------------------------------------------------
 
 function sky(level: number): string {
-  const top = level >= 7 ? '#5aa9e6' : '#69b8ef'
+  // the two richest levels fish in a warmer, golden light
+  const [top, horizon] = level >= 7 ? ['#5aa9e6', '#ffe3a0'] : level >= 6 ? ['#62b2ec', '#f6eed4'] : ['#69b8ef', '#d6edfb']
   return (
     path(`M0 0 H${SCENE_W} V${HORIZON + 4} H0 Z`, { fill: 'url(#sky)' }) +
     linearAbs('sky', 0, 0, 0, HORIZON, [
       [0, top],
-      [1, '#d6edfb'],
+      [1, horizon],
     ])
   )
 }
@@ -119,7 +120,7 @@ function sea(level: number, animate: boolean): string {
     [40, 190, 500, 3],
     [300, 430, 530, 2],
   ]
-    .map(([x0, x1, y, n]) => line(wavePath(x0, x1, y, n * 2, 4), C.white, { opacity: 0.28 }))
+    .map(([x0, x1, y, n], i) => line(wavePath(x0, x1, y, n * 2, 4), level >= 6 && i % 2 === 0 ? C.goldLight : C.white, { opacity: level >= 6 && i % 2 === 0 ? 0.7 : 0.28 }))
     .join('')
   return (
     path(`M0 ${HORIZON} H${SCENE_W} V${SCENE_H} H0 Z`, { fill: 'url(#sea)' }) +
