@@ -1,6 +1,6 @@
 // Browser-test harness: the reference server on a free port with a fresh demo database, serving
 // the built app (run `npm run build` first), plus helpers to sign a phone in.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { BrowserContext } from 'playwright-core'
@@ -9,12 +9,13 @@ import { openDb } from '../server/db.ts'
 import { readSettings } from '../server/settings.ts'
 import { seedDemo } from '../server/demo/index.ts'
 import { md5Digest } from '../server/passwords.ts'
+import { readOutbox, type SentSms } from '../server/sms.ts'
 
 export interface RunningServer {
   url: string
   dataDir: string
   /** SMS codes sent so far, oldest first. */
-  outbox(): { mobile: string; code: string; at: string }[]
+  outbox(): SentSms[]
   /** The newest SMS code sent to a mobile. */
   lastCode(mobile: string): string | undefined
   /** POSTs form fields and returns the decoded envelope. */
@@ -37,14 +38,7 @@ export async function startServer(opts: { demo?: boolean } = {}): Promise<Runnin
   const url = `http://127.0.0.1:${port}`
   settings.publicUrl = url
 
-  const outbox = (): { mobile: string; code: string; at: string }[] => {
-    const file = path.join(dataDir, 'sms-outbox.jsonl')
-    if (!existsSync(file)) return []
-    return readFileSync(file, 'utf8')
-      .split('\n')
-      .filter(Boolean)
-      .map((line) => JSON.parse(line))
-  }
+  const outbox = (): SentSms[] => readOutbox(dataDir)
 
   return {
     url,

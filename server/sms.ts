@@ -1,6 +1,6 @@
 // The SMS gateway. The built-in one appends {mobile, code, at} as a JSON line to
 // DATA_DIR/sms-outbox.jsonl (and, in demo mode, prints it). A real gateway implements SmsGateway.
-import { appendFileSync, mkdirSync } from 'node:fs'
+import { appendFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 
 export interface SmsGateway {
@@ -16,4 +16,20 @@ export function outboxGateway(dataDir: string, echo: boolean): SmsGateway {
       if (echo) console.log(`[demo sms] ${mobile}: ${code}`)
     },
   }
+}
+
+export interface SentSms {
+  mobile: string
+  code: string
+  at: string
+}
+
+/** What the outbox gateway has written so far, oldest first (tests read the codes from here). */
+export function readOutbox(dataDir: string): SentSms[] {
+  const file = path.join(dataDir, 'sms-outbox.jsonl')
+  if (!existsSync(file)) return []
+  return readFileSync(file, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as SentSms)
 }

@@ -1,5 +1,5 @@
 // Test support: the app on a fresh temporary data directory, driven with form bodies.
-import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -9,6 +9,7 @@ import { readSettings, type Settings } from './settings.ts'
 import { seedDemo } from './demo/index.ts'
 import { md5Digest } from './passwords.ts'
 import type { Envelope } from './http.ts'
+import { readOutbox, type SentSms } from './sms.ts'
 
 export interface TestServer {
   app: FastifyInstance
@@ -22,7 +23,7 @@ export interface TestServer {
   /** Signs in a member with a password and returns the session token. */
   signIn(mobile: string, password?: string): Promise<string>
   /** The SMS codes sent so far, oldest first. */
-  outbox(): { mobile: string; code: string; at: string }[]
+  outbox(): SentSms[]
   close(): Promise<void>
 }
 
@@ -62,14 +63,7 @@ export async function startTestServer(
       if (res.code !== 200 || !token) throw new Error(`sign-in of ${mobile} refused: ${res.msg}`)
       return token
     },
-    outbox() {
-      const file = path.join(dataDir, 'sms-outbox.jsonl')
-      if (!existsSync(file)) return []
-      return readFileSync(file, 'utf8')
-        .split('\n')
-        .filter(Boolean)
-        .map((line) => JSON.parse(line))
-    },
+    outbox: () => readOutbox(dataDir),
     async close() {
       await app.close()
       db.close()
