@@ -1,6 +1,16 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { hotUpdate } from './scripts/hot-update.ts'
+import { endpoints } from './app/api/endpoints.ts'
+
+// `npm run dev` serves the app alone: the API paths and the server's pictures go to the reference
+// server (by default the one `npm start` runs).
+const apiTarget = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8080'
+const serverPaths = [
+  ...Object.values(endpoints).map((e) => e.path),
+  ...['/headimg/', '/orderimg/', '/feedbackimg/', '/merchantimg/', '/share', '/receiveShare', '/register', '/realname'],
+]
+const proxy = Object.fromEntries(serverPaths.map((p) => [p, { target: apiTarget, changeOrigin: true }]))
 
 export default defineConfig({
   plugins: [vue(), hotUpdate()],
@@ -10,7 +20,7 @@ export default defineConfig({
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 1200,
   },
-  server: { host: '127.0.0.1', port: 5173 },
+  server: { host: '127.0.0.1', port: 5173, proxy },
   test: {
     projects: [
       {

@@ -25,7 +25,7 @@ const button = (text: string) => {
   if (!found) throw new Error(`no button ${text}; page: ${wrapper.text()}`)
   return found
 }
-const link = (text: string) => wrapper.findAll('a').find((a) => a.text() === text)!
+const link = (text: string) => wrapper.findAll('.link button').find((a) => a.text() === text)!
 const toast = () => wrapper.find('[role=status]')
 const tick = async (ms: number) => {
   await vi.advanceTimersByTimeAsync(ms)
