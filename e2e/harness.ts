@@ -3,7 +3,9 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import type { BrowserContext } from 'playwright-core'
+import { after, before } from 'node:test'
+import type { Browser, BrowserContext } from 'playwright-core'
+import { launchBrowser } from './browser.ts'
 import { buildApp } from '../server/app.ts'
 import { openDb } from '../server/db.ts'
 import { readSettings } from '../server/settings.ts'
@@ -85,4 +87,23 @@ export async function signInContext(server: RunningServer, context: BrowserConte
     [data.token, deviceId],
   )
   return data.token
+}
+
+export interface Lab {
+  browser: Browser
+  server: RunningServer
+}
+
+/** Registers the file's before/after: one Chromium and one fresh demo server for its tests. */
+export function useLab(): Lab {
+  const lab = {} as Lab
+  before(async () => {
+    lab.browser = await launchBrowser()
+    lab.server = await startServer()
+  })
+  after(async () => {
+    await lab.browser?.close()
+    await lab.server?.close()
+  })
+  return lab
 }

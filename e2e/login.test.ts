@@ -1,26 +1,16 @@
 // The way in, on phones against the reference server in demo mode: sign-in binding the device,
 // the stored token, a second device releasing the binding, a password reset, a wrong password.
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, shot } from './browser.ts'
-import { startServer, type RunningServer } from './harness.ts'
+import type { BrowserContext, Page } from 'playwright-core'
+import { phoneContext, shot } from './browser.ts'
+import { useLab } from './harness.ts'
 
-let browser: Browser
-let server: RunningServer
-
-before(async () => {
-  browser = await launchBrowser()
-  server = await startServer()
-})
-after(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const lab = useLab()
 
 async function openLogin(context: BrowserContext): Promise<Page> {
   const page = await context.newPage()
-  await page.goto(`${server.url}/`)
+  await page.goto(`${lab.server.url}/`)
   await page.waitForFunction(() => location.hash === '#/login')
   await page.getByPlaceholder('请输入您的手机号').waitFor()
   await page.waitForTimeout(600) // the slide-in
@@ -35,20 +25,20 @@ async function signIn(page: Page, mobile: string, password: string): Promise<voi
 
 async function waitForCode(mobile: string, after: number): Promise<string> {
   for (let i = 0; i < 50; i++) {
-    const codes = server.outbox().filter((m) => m.mobile === mobile)
+    const codes = lab.server.outbox().filter((m) => m.mobile === mobile)
     if (codes.length > after) return codes[codes.length - 1].code
     await new Promise((r) => setTimeout(r, 100))
   }
   throw new Error(`no SMS code for ${mobile}`)
 }
 
-const codesFor = (mobile: string) => server.outbox().filter((m) => m.mobile === mobile).length
+const codesFor = (mobile: string) => lab.server.outbox().filter((m) => m.mobile === mobile).length
 
 describe('the way in', () => {
   let phoneA: BrowserContext
 
   it('a demo member signs in on a fresh phone, which gets bound, and lands on the home screen', async () => {
-    phoneA = await phoneContext(browser, server.url)
+    phoneA = await phoneContext(lab.browser, lab.server.url)
     const page = await openLogin(phoneA)
     await shot(page, 'login-signin')
     await signIn(page, '138 0000 0002', '123456')
@@ -61,7 +51,7 @@ describe('the way in', () => {
 
   it('the app reopened on the same phone skips the login screen', async () => {
     const page = await phoneA.newPage()
-    await page.goto(`${server.url}/`)
+    await page.goto(`${lab.server.url}/`)
     await page.waitForFunction(() => location.hash === '#/mains')
     await page.waitForTimeout(800)
     assert.equal(await page.getByPlaceholder('请输入登录密码').count(), 0)
@@ -69,7 +59,7 @@ describe('the way in', () => {
   })
 
   it('another phone gets the binding notice, releases the binding with the SMS code, and signs in', async () => {
-    const phoneB = await phoneContext(browser, server.url)
+    const phoneB = await phoneContext(lab.browser, lab.server.url)
     const page = await openLogin(phoneB)
     await signIn(page, '13800000002', '123456')
     const notice = page.getByRole('alert')
@@ -99,7 +89,7 @@ describe('the way in', () => {
   })
 
   it('a forgotten password is reset with the SMS code, and the new password works', async () => {
-    const phone = await phoneContext(browser, server.url)
+    const phone = await phoneContext(lab.browser, lab.server.url)
     const page = await openLogin(phone)
     await page.getByPlaceholder('请输入您的手机号').fill('13800000004')
     await page.getByRole('button', { name: '忘记密码？' }).tap()
@@ -132,7 +122,7 @@ describe('the way in', () => {
   })
 
   it('a wrong password shows the server’s message', async () => {
-    const phone = await phoneContext(browser, server.url)
+    const phone = await phoneContext(lab.browser, lab.server.url)
     const page = await openLogin(phone)
     await signIn(page, '13800000003', 'wrong-password')
     const toast = page.getByRole('status')

@@ -2,22 +2,12 @@
 // dialogs blocking taps beneath.
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, shot } from './browser.ts'
-import { startServer, signInContext, type RunningServer } from './harness.ts'
+import type { Page } from 'playwright-core'
+import { phoneContext, shot } from './browser.ts'
+import { signInContext, useLab } from './harness.ts'
 import { startFixtureServer, type FixtureServer } from './devServer.ts'
 
-let browser: Browser
-let server: RunningServer
-
-before(async () => {
-  browser = await launchBrowser()
-  server = await startServer()
-})
-after(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const lab = useLab()
 
 const BAR_SCREENS = ['/mains', '/market', '/business', '/shop', '/mine']
 const OTHER_SCREENS = [
@@ -41,17 +31,17 @@ const OTHER_SCREENS = [
 ]
 
 async function open(page: Page, path: string): Promise<void> {
-  await page.goto(`${server.url}/#${path}`)
+  await page.goto(`${lab.server.url}/#${path}`)
   await page.waitForFunction((p) => location.hash === `#${p}`, path, { timeout: 5000 }).catch(() => undefined)
   await page.waitForTimeout(700) // the slide transition
 }
 
 describe('routing', () => {
   it('an unknown path or the bare root lands on #/login', async () => {
-    const context = await phoneContext(browser, server.url)
+    const context = await phoneContext(lab.browser, lab.server.url)
     const page = await context.newPage()
     for (const path of ['/', '/nowhere/at/all']) {
-      await page.goto(`${server.url}/#${path}`)
+      await page.goto(`${lab.server.url}/#${path}`)
       await page.waitForFunction(() => location.hash === '#/login')
     }
     assert.equal(await page.title(), '鳞汐')
@@ -63,8 +53,8 @@ describe('routing', () => {
 describe('the bottom bar', () => {
   let page: Page
   before(async () => {
-    const context = await phoneContext(browser, server.url)
-    await signInContext(server, context, '13800000003')
+    const context = await phoneContext(lab.browser, lab.server.url)
+    await signInContext(lab.server, context, '13800000003')
     page = await context.newPage()
   })
 
@@ -103,7 +93,7 @@ describe('dialogs', () => {
   let page: Page
   before(async () => {
     fixtures = await startFixtureServer()
-    const context = await phoneContext(browser, fixtures.url)
+    const context = await phoneContext(lab.browser, fixtures.url)
     page = await context.newPage()
     await page.goto(`${fixtures.url}/e2e/fixtures/popups.html`)
     await page.locator('#beneath').waitFor()
