@@ -134,6 +134,22 @@ describe('sign-in and the binding of the device', () => {
     expect(server.to('/login')).toHaveLength(2)
   })
 
+  it('a home screen that fails to load leaves the sign-in page usable', async () => {
+    const server = fakeServer({ '/login': loginAnswer('DEV1') })
+    localStorage.setItem('deviceId', 'DEV1')
+    // The router reports the failed load on the console.
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await open()
+    router.addRoute({ path: '/mains', name: 'mains', component: () => Promise.reject(new Error('chunk not loaded')) })
+    await button('登录').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('login')
+    await button('登录').trigger('click')
+    await flushPromises()
+    expect(server.to('/login')).toHaveLength(2)
+  })
+
   it('a stored token enters the home screen with no request', async () => {
     localStorage.setItem('token', 'KEPT')
     const server = fakeServer({})
