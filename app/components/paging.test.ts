@@ -64,6 +64,29 @@ describe('pull-up paging', () => {
     expect(scroll.value.forceUpdate).toHaveBeenCalledTimes(1)
   })
 
+  it('a page that does not come ends the pull and is asked for again at the next pull', async () => {
+    const asked: number[] = []
+    let fail = true
+    const fetchPage = async (page: number): Promise<Page<number> | undefined> => {
+      asked.push(page)
+      if (page === 2 && fail) {
+        fail = false
+        return undefined
+      }
+      return { current_page: page, last_page: 3, total: 3, data: [page] }
+    }
+    const scroll = ref({ forceUpdate: vi.fn() })
+    const p = usePaging(fetchPage, scroll)
+    await p.restart()
+    p.pullingUp()
+    await vi.advanceTimersByTimeAsync(30)
+    expect(scroll.value.forceUpdate).toHaveBeenCalledTimes(1)
+    p.pullingUp()
+    await vi.advanceTimersByTimeAsync(30)
+    expect(asked).toEqual([1, 2, 2])
+    expect(p.list.value).toEqual([1, 2])
+  })
+
   it('a restart empties the list, goes back to page 1 and drops a late answer of the old list', async () => {
     let release: (() => void) | undefined
     const fetchPage = (page: number) =>

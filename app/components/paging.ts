@@ -15,7 +15,7 @@ export interface ScrollHandle {
 
 /**
  * `fetchPage` answers the page record for a page number, or undefined when the request was
- * refused or failed (the list then stays as it is).
+ * refused or failed (the list then stays as it is, and a pull under way ends).
  */
 export function usePaging<T>(fetchPage: (page: number) => Promise<Page<T> | undefined>, scroll: Ref<ScrollHandle | undefined>) {
   const list = ref<T[]>([]) as Ref<T[]>
@@ -28,7 +28,13 @@ export function usePaging<T>(fetchPage: (page: number) => Promise<Page<T> | unde
   async function load(page: number): Promise<void> {
     const mine = generation
     const record = await fetchPage(page)
-    if (!record || mine !== generation) return
+    if (mine !== generation) return
+    if (!record) {
+      // Nothing to add: the loading sign goes, and the next pull asks for this page again.
+      if (page > 1 && currentPage === page) currentPage = page - 1
+      scroll.value?.forceUpdate()
+      return
+    }
     list.value = [...list.value, ...(record.data ?? [])]
     currentPage = Number(record.current_page) || page
     total.value = Number(record.total) || 0
