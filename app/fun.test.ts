@@ -13,6 +13,10 @@ describe('z floors to two decimals and drops trailing zeros', () => {
     [-3, '-3'],
     [0, '0'],
     ['', '0'],
+    [1e20, '100000000000000000000'],
+    [-1e21, '-1e+21'],
+    [1e-7, '0'],
+    [-1e-7, '-0.01'],
   ])('z(%s) = %s', (input, shown) => {
     expect(z(input)).toBe(shown)
   })

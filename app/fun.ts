@@ -16,6 +16,8 @@ export function timeForm(ms: number): string {
 export function z(value: unknown): string {
   const n = Number(value)
   if (!Number.isFinite(n)) return String(n)
+  // A whole number is its own floor; past 1e21 its text is exponential and takes no "e2" suffix.
+  if (Number.isInteger(n)) return String(n)
   const scaled = Number(`${n}e2`)
   const floored = Math.floor(Number.isFinite(scaled) ? scaled : n * 100)
   return String(Number(`${floored}e-2`) || 0)
