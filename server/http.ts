@@ -98,7 +98,9 @@ export function text(msg: string, opts: { max?: number; min?: number; pattern?: 
 
 /** A whole-number field within [min, max]. */
 export function int(msg: string, min = 0, max = 2_000_000_000): Json {
-  return { type: 'integer', description: msg, minimum: min, maximum: max }
+  // Coercion turns "Infinity" and "1e400" into an infinite number, which the range keywords
+  // let through; refuse it here so that it never reaches a query.
+  return { type: 'integer', description: msg, minimum: min, maximum: max, not: { enum: [Infinity, -Infinity] } }
 }
 
 /** A choice among fixed values (compared after coercion to integer). */
