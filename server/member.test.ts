@@ -63,6 +63,12 @@ describe('/editUser', () => {
     expect(existsSync(path.join(uploadDir(s.settings.dataDir, 'headimg'), m.headimg))).toBe(true)
   })
 
+  it('takes a head picture sent without the nickname field', async () => {
+    const token = await s.signIn(M1)
+    expect(await s.post('/editUser', { token, img: PNG })).toMatchObject({ code: 200 })
+    expect(member()).toMatchObject({ nickname: '海风', headimg: expect.stringMatching(/^[0-9a-f]{32}\.png$/) })
+  })
+
   it.each([
     ['both empty', { nick: '', img: '' }, '请输入昵称'],
     ['both given', { nick: '甲', img: PNG }, '请分别修改昵称和头像'],
@@ -73,7 +79,7 @@ describe('/editUser', () => {
     ['a non-picture upload', { nick: '', img: NOT_A_PICTURE }, '只能上传JPG或PNG图片'],
     ['a broken data URL', { nick: '', img: 'data:image/png;base64,@@@@' }, '图片格式有误，请重新选择图片'],
     ['a path instead of a picture', { nick: '', img: '../../etc/passwd' }, '图片格式有误，请重新选择图片'],
-    ['missing fields', {}, '昵称不能超过16个字'],
+    ['missing fields', {}, '请输入昵称'],
   ])('refuses %s and writes nothing', async (_n, fields, msg) => {
     const token = await s.signIn(M1)
     const before = member()
@@ -97,6 +103,7 @@ describe('/bindWechat', () => {
     ['type 3', { type: 3, value: 'abc123' }, '绑定类型有误'],
     ['a text type', { type: 'wechat', value: 'abc123' }, '绑定类型有误'],
     ['an empty account', { type: 1, value: '  ' }, '请输入支付宝账号'],
+    ['no account field', { type: 2 }, '请输入微信号'],
     ['SQL in the account', { type: 1, value: "x' OR 1=1 --" }, '支付宝账号格式有误'],
     ['markup in the account', { type: 2, value: '<img src=x>' }, '微信号格式有误'],
   ])('refuses %s', async (_n, fields, msg) => {

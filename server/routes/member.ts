@@ -14,11 +14,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     '/editUser',
     {
       ...guarded,
-      schema: { body: form({ token: TOKEN_FIELD, nick: text('昵称不能超过16个字', { max: 64 }), img: PICTURE_FIELD }) },
+      // Either field may be left out: the one not being changed keeps its value.
+      schema: { body: form({ token: TOKEN_FIELD, nick: text('昵称不能超过16个字', { max: 64 }), img: PICTURE_FIELD }, ['token']) },
     },
     async (request) => {
-      const { nick, img } = request.body as Body
-      editCard(db, settings, request.member.id, nick, img)
+      const { nick, img } = request.body as Partial<Body>
+      editCard(db, settings, request.member.id, nick ?? '', img ?? '')
       return ok('修改成功')
     },
   )
@@ -27,11 +28,17 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     '/bindWechat',
     {
       ...guarded,
-      schema: { body: form({ token: TOKEN_FIELD, type: oneOf('绑定类型有误', [1, 2]), value: text('账号不能超过50个字符', { max: 100 }) }) },
+      schema: {
+        body: form(
+          { token: TOKEN_FIELD, type: oneOf('绑定类型有误', [1, 2]), value: text('账号不能超过50个字符', { max: 100 }) },
+          ['token', 'type'],
+        ),
+      },
     },
     async (request) => {
-      const { type, value } = request.body as { type: 1 | 2; value: string }
-      bindAccount(db, request.member.id, type, value)
+      // A missing account is refused by bindAccount with the message that names what to enter.
+      const { type, value } = request.body as { type: 1 | 2; value?: string }
+      bindAccount(db, request.member.id, type, value ?? '')
       return ok('绑定成功')
     },
   )
