@@ -24,4 +24,3 @@ export function z(value: unknown): string {
 }
 
 export const Fun = { timeForm }
-export type FunType = typeof Fun

@@ -80,7 +80,6 @@ export function usePopups() {
   return { isPopups, popupsData, show, toast, close, send }
 }
 
-export type Popups = ReturnType<typeof usePopups>
 
 /** Order form total in CNY: 10000 × price × quantity × 7 / 10000 (an empty field counts as 0). */
 export function orderTotal(price: string, num: string): number {
