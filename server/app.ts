@@ -28,8 +28,8 @@ export interface BuildOptions {
   db?: Db
   clock?: Clock
   sms?: SmsGateway
-  /** Log requests (off in tests). */
-  logger?: boolean
+  /** 'info' logs every request, 'warn' only faults (tests log nothing). */
+  logger?: 'info' | 'warn'
 }
 
 export const DB_FILE = 'linxi.db'
@@ -51,7 +51,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
 
   const app = Fastify({
-    logger: opts.logger ? { level: 'info', redact: ['req.headers.cookie', 'req.headers.authorization'] } : false,
+    logger: opts.logger ? { level: opts.logger, redact: ['req.headers.cookie', 'req.headers.authorization'] } : false,
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },

@@ -14,7 +14,8 @@ if (usesDefaultPepper(settings) && !settings.demo) {
 
 const db = openDb(path.join(settings.dataDir, DB_FILE))
 const seeded = settings.demo && seedDemo(db, settings, Date.now())
-const app = await buildApp({ settings, db, logger: process.env.LOG_REQUESTS === '1' })
+// Faults are always logged (never with a token, digest or code); every request with LOG_REQUESTS=1.
+const app = await buildApp({ settings, db, logger: process.env.LOG_REQUESTS === '1' ? 'info' : 'warn' })
 app.addHook('onClose', async () => db.close())
 
 try {
