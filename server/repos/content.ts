@@ -1,5 +1,6 @@
 // Notices, the help centre, feedback threads and merchant applications.
 // Rich text (notices, articles) is kept as the operator wrote it; the app sanitises it when shown.
+import type { MerchantApplication } from '../../app/api/types.ts'
 import type { Db } from '../db.ts'
 import { tx } from '../db.ts'
 import type { Settings } from '../settings.ts'
@@ -147,17 +148,8 @@ export function listFeedback(db: Db): FeedbackListRow[] {
 
 // ---------------------------------------------------------------- merchant applications
 
-export interface MerchantRecord {
-  id: number
-  user_name: string
-  mobile: string
-  shop_name: string
-  address: string
-  img1: string
-  img2: string
-  img3: string
-  stauts: number
-}
+/** The answer's record is the one the app reads. */
+export type MerchantRecord = MerchantApplication
 
 interface MerchantRow extends MerchantRecord {
   member_id: number

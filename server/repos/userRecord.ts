@@ -1,6 +1,7 @@
 // The member record of /userdata: every field the screens read, nothing secret
 // (no password hashes, no device identifier, no real name or check details).
 import type { Db } from '../db.ts'
+import type { UserData } from '../../app/api/types.ts'
 import { unixSeconds } from '../clock.ts'
 import { fishNumber } from '../money.ts'
 import { Refusal } from '../http.ts'
@@ -9,28 +10,8 @@ import { expireDueRods, highestRodLevel, starterClaimed } from './rods.ts'
 import { runSummary } from './fishing.ts'
 import { teamSize } from './team.ts'
 
-export interface MemberRecord {
-  id: number
-  mobile: string
-  nickname: string
-  headimg: string
-  address: string
-  level: number
-  fish: number
-  active: number
-  teamNum: number
-  todayprofit: number
-  prop: number
-  changeprop: 0 | 1
-  start_time: number
-  end_time: number
-  today: number
-  true_active: number
-  y_payword: 0 | 1
-  wechat: string
-  alipay: string
-  shop: number
-}
+/** The answer's record is the one the app reads. */
+export type MemberRecord = UserData
 
 /** The member record as of `nowMs`; rods whose time is up are expired first. */
 export function memberRecord(db: Db, memberId: number, tz: string, nowMs: number): MemberRecord {
