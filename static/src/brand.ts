@@ -109,6 +109,11 @@ function inviteBanner(): string {
     circle(654, 52, 7, { fill: 'none', stroke: C.white, 'stroke-width': 3, opacity: 0.7 }) +
     circle(670, 30, 4, { fill: C.white, opacity: 0.6 }) +
     sparkle(630, 160, 8, C.goldLight)
+  return bannerSvg(W, H, body)
+}
+
+/** A banner: navy-to-sea background (`url(#bg)`) and the gold of its button (`url(#gold)`). */
+function bannerSvg(W: number, H: number, body: string): string {
   return svg(
     W,
     H,
@@ -147,19 +152,7 @@ function shopBanner(): string {
     ) +
     sparkle(470, 80, 9, C.goldLight) +
     sparkle(700, 214, 7, C.white, 0.8)
-  return svg(
-    W,
-    H,
-    body,
-    linearAbs('bg', 0, 0, W, H, [
-      [0, C.navy],
-      [1, C.sea],
-    ]) +
-      linear('gold', 0, 0, 0, 1, [
-        [0, C.goldLight],
-        [1, C.gold],
-      ]),
-  )
+  return bannerSvg(W, H, body)
 }
 
 // ---- invitation page --------------------------------------------------------------------------
