@@ -2,7 +2,8 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
-import { existsSync, mkdirSync } from 'node:fs'
+import rateLimit from '@fastify/rate-limit'
+import { existsSync } from 'node:fs'
 import path from 'node:path'
 import type { Db } from './db.ts'
 import { openDb } from './db.ts'
@@ -10,8 +11,9 @@ import type { Settings } from './settings.ts'
 import { systemClock, type Clock } from './clock.ts'
 import { outboxGateway, type SmsGateway } from './sms.ts'
 import { requireSession } from './auth.ts'
-import { installErrorEnvelope } from './http.ts'
-import { UPLOAD_KINDS, uploadDir } from './uploads.ts'
+import { Refusal, installErrorEnvelope } from './http.ts'
+import { createHasher } from './passwords.ts'
+import { UPLOAD_KINDS, ownerOnlyDir, uploadDir, PICTURE_BODY_LIMIT, installPictureCleaning } from './uploads.ts'
 import type { ServerContext } from './context.ts'
 import account from './routes/account.ts'
 import member from './routes/member.ts'
@@ -34,12 +36,11 @@ export interface BuildOptions {
 
 export const DB_FILE = 'linxi.db'
 
-/** Largest form body: a 2 MB picture as Base64 plus the other fields. */
-const BODY_LIMIT = 3 * 1024 * 1024
+export const TOO_FAST_MSG = '操作过于频繁，请稍后再试'
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { settings } = opts
-  mkdirSync(settings.dataDir, { recursive: true })
+  ownerOnlyDir(settings.dataDir)
   const db = opts.db ?? openDb(path.join(settings.dataDir, DB_FILE))
   const clock = opts.clock ?? systemClock
   const ctx: ServerContext = {
@@ -48,24 +49,35 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     clock,
     sms: opts.sms ?? outboxGateway(settings.dataDir, settings.demo),
     session: requireSession(db, () => clock()),
+    hasher: createHasher(settings.pepper, { inFlight: settings.hashInFlight, queued: settings.hashQueue }),
   }
 
   const app = Fastify({
     logger: opts.logger ? { level: opts.logger, redact: ['req.headers.cookie', 'req.headers.authorization'] } : false,
-    bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    bodyLimit: PICTURE_BODY_LIMIT,
+    trustProxy: settings.trustProxy,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   })
   app.decorate('ctx', ctx)
   installErrorEnvelope(app)
-  await app.register(formbody, { bodyLimit: BODY_LIMIT })
+  // The wire is form-encoded: JSON, text and every other body type are refused.
+  app.removeAllContentTypeParsers()
+  await app.register(formbody, { bodyLimit: PICTURE_BODY_LIMIT })
+  // Endpoints served without a session opt in with `config: { rateLimit: {} }` (PRE_SESSION).
+  await app.register(rateLimit, {
+    global: false,
+    max: settings.rateLimitPerMinute,
+    timeWindow: 60_000,
+    errorResponseBuilder: () => Object.assign(new Refusal(TOO_FAST_MSG), { statusCode: 429 }),
+  })
   installSecurityHeaders(app)
+  installPictureCleaning(app)
 
   for (const area of [account, member, content, fishing, team, market, trades, pages]) await app.register(area)
 
   for (const kind of UPLOAD_KINDS) {
     const dir = uploadDir(settings.dataDir, kind)
-    mkdirSync(dir, { recursive: true })
+    ownerOnlyDir(dir)
     await app.register(fastifyStatic, { root: dir, prefix: `/${kind}/`, decorateReply: false, index: false })
   }
   if (settings.appDir && existsSync(settings.appDir)) {

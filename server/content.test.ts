@@ -6,11 +6,11 @@ import { startTestServer, type TestServer } from './testing.ts'
 import { memberByMobile } from './repos/members.ts'
 import { contentCommands } from './admin/content.ts'
 import { uploadDir, type UploadKind } from './uploads.ts'
+import { JPEG_URL as JPEG } from './testPictures.ts'
 
 const M1 = '13800000001'
 const M2 = '13800000002'
 const M3 = '13800000003'
-const JPEG = `data:image/jpeg;base64,${Buffer.concat([Buffer.from('ffd8ffe0', 'hex'), Buffer.alloc(64, 3)]).toString('base64')}`
 const NOT_A_PICTURE = `data:image/jpeg;base64,${Buffer.from('GIF89a not really').toString('base64')}`
 
 let s: TestServer

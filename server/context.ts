@@ -3,6 +3,7 @@ import type { Db } from './db.ts'
 import type { Settings } from './settings.ts'
 import type { Clock } from './clock.ts'
 import type { SmsGateway } from './sms.ts'
+import type { Hasher } from './passwords.ts'
 import type { preHandlerAsyncHookHandler } from 'fastify'
 
 export interface ServerContext {
@@ -11,6 +12,8 @@ export interface ServerContext {
   /** The server's clock in ms; tests replace it. */
   clock: Clock
   sms: SmsGateway
+  /** Password hashing off the event loop, a bounded number at a time. */
+  hasher: Hasher
   /** Session check for `preValidation` of endpoints that need one (answers 204, sets request.member). */
   session: preHandlerAsyncHookHandler
 }

@@ -41,6 +41,12 @@ interface FieldSchema {
  */
 export function installErrorEnvelope(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A picture or page that cannot be served (a path out of its folder, a folder itself) is not there.
+    if (request.method !== 'POST' && error.statusCode && error.statusCode < 500) {
+      const tooMany = error.statusCode === 429
+      reply.code(tooMany ? 429 : 404).type('text/plain; charset=utf-8').send(tooMany ? 'Too many requests' : 'Not found')
+      return
+    }
     if (error instanceof Refusal) {
       reply.code(200).send(refuse(error.message, error.data))
       return
@@ -107,6 +113,9 @@ export function int(msg: string, min = 0, max = 2_000_000_000): Json {
 export function oneOf(msg: string, values: number[]): Json {
   return { type: 'integer', description: msg, enum: values }
 }
+
+/** Route options of an endpoint served without a session: limited per client address. */
+export const PRE_SESSION = { config: { rateLimit: {} } }
 
 export const TOKEN_FIELD = text('登录已过期，请重新登录', { max: 128 })
 export const MOBILE_FIELD = text('请输入正确的手机号', { pattern: '^1\\d{10}$', max: 11 })

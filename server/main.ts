@@ -1,16 +1,25 @@
 // Starts the reference server: reads settings, opens storage, seeds demo data, listens.
+// `--demo` seeds demo data (npm start); `--serve` is real use (npm run serve): no demo, and
+// the settings real use needs are checked before anything starts.
 import path from 'node:path'
 import { buildApp, DB_FILE } from './app.ts'
 import { openDb } from './db.ts'
-import { readSettings, usesDefaultPepper } from './settings.ts'
+import { missingForRealUse, readSettings } from './settings.ts'
 import { seedDemo } from './demo/index.ts'
 import { DEMO_MEMBERS, DEMO_PASSWORD } from './demo/members.ts'
 
+// Everything the server writes (database, pictures, SMS outbox, pepper) is its owner's alone.
+process.umask(0o077)
+
 const demoFlag = process.argv.includes('--demo')
-const settings = readSettings(process.env, demoFlag ? { demo: true } : {})
-if (usesDefaultPepper(settings) && !settings.demo) {
-  console.warn('PASSWORD_PEPPER is not set: using the built-in development pepper. Set it before real use.')
+if (process.argv.includes('--serve')) {
+  const missing = missingForRealUse(process.env)
+  if (demoFlag || missing.length) {
+    console.error(['Cannot start for real use. Set:', ...missing.map((m) => `  ${m}`), ...(demoFlag ? ['  (without --demo)'] : [])].join('\n'))
+    process.exit(1)
+  }
 }
+const settings = readSettings(process.env, demoFlag ? { demo: true } : {})
 
 const db = openDb(path.join(settings.dataDir, DB_FILE))
 const seeded = settings.demo && seedDemo(db, settings, Date.now())

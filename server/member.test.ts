@@ -7,13 +7,12 @@ import { md5Digest } from './passwords.ts'
 import { createMember, memberByMobile } from './repos/members.ts'
 import { idCheckDigit, maskIdCard, validIdCard } from './repos/profile.ts'
 import { uploadDir } from './uploads.ts'
+import { JPEG_URL as JPEG, PNG_URL as PNG } from './testPictures.ts'
 
 const M1 = '13800000001'
 const NEWBIE = '13900000009'
 const PASS = md5Digest('123456')
 
-const PNG = `data:image/png;base64,${Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(40, 7)]).toString('base64')}`
-const JPEG = `data:image/jpeg;base64,${Buffer.concat([Buffer.from('ffd8ffe0', 'hex'), Buffer.alloc(40, 7)]).toString('base64')}`
 const NOT_A_PICTURE = `data:image/png;base64,${Buffer.from('<?php system($_GET[1]); ?>').toString('base64')}`
 
 /** A valid ID number from its first 17 digits. */

@@ -1,12 +1,14 @@
 // Settings of the reference server, read from the environment with safe defaults.
+import { randomBytes } from 'node:crypto'
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 
 export interface Settings {
   port: number
   host: string
-  /** Database, uploaded pictures and the SMS outbox live here. */
+  /** Database, uploaded pictures and the SMS outbox live here (readable by their owner only). */
   dataDir: string
-  /** Seed demo data into a new database. */
+  /** Seed demo data into a new database; mounts the stand-in payment page of the real-name check. */
   demo: boolean
   /** Address at which members reach this server (invitation codes, payment page links). */
   publicUrl: string
@@ -14,18 +16,68 @@ export interface Settings {
   tzDay: string
   /** Secret mixed into every password hash; never stored in the database. */
   pepper: string
-  /** Address of the real-name check's payment page; empty: the server's own stand-in page. */
+  /** Address of the real-name check's payment page; empty: the stand-in page (demo mode only). */
   realnamePayUrl: string
-  /** Price band of new orders around the current price, in percent. */
+  /** Shared secret of the payment provider's signed result callback; empty: no callback is accepted. */
+  realnameNotifySecret: string
+  /** Price band of new orders around the day's reference price, in percent. */
   priceBandPercent: number
   /** Directory of the built app served at "/"; empty to serve none. */
   appDir: string
+  /** Which proxies to believe about the client's address (X-Forwarded-For): none, every one, or these addresses. */
+  trustProxy: boolean | string
+  /** Requests a minute per client address on each endpoint served without a session. */
+  rateLimitPerMinute: number
+  /** Wrong passwords per client address within the lockout window, across every number, before the address is refused. */
+  addressFailureLimit: number
+  /** Password hashes computed at once, and waiting; past both, a sign-in is refused at once. */
+  hashInFlight: number
+  hashQueue: number
+  /** Pictures a member may upload per business day. */
+  uploadsPerDay: number
 }
 
-const DEFAULT_PEPPER = 'linxi-dev-pepper-change-me'
+export const PEPPER_FILE = 'pepper'
 
 function flag(value: string | undefined): boolean {
   return value === '1' || value === 'true' || value === 'yes' || value === 'on'
+}
+
+function count(value: string | undefined, fallback: number, min = 1): number {
+  const n = Number(value ?? fallback)
+  return Number.isInteger(n) && n >= min ? n : fallback
+}
+
+/** TRUST_PROXY: a flag, or a comma-separated list of the proxies' addresses or address ranges. */
+function trustProxy(value: string | undefined): Settings['trustProxy'] {
+  const v = (value ?? '').trim()
+  if (!v || v === '0' || v === 'false' || v === 'no' || v === 'off') return false
+  if (flag(v)) return true
+  return v
+}
+
+/**
+ * The pepper kept in the data folder: made from 32 random bytes on first start, readable by its
+ * owner only, so that a server started without PASSWORD_PEPPER still has a secret of its own.
+ */
+export function keptPepper(dataDir: string): string {
+  const file = path.join(dataDir, PEPPER_FILE)
+  try {
+    return readFileSync(file, 'utf8').trim()
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
+  }
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  const pepper = randomBytes(32).toString('hex')
+  try {
+    writeFileSync(file, `${pepper}\n`, { mode: 0o600, flag: 'wx' })
+  } catch (err) {
+    // Another process made it first: use that one.
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return readFileSync(file, 'utf8').trim()
+    throw err
+  }
+  chmodSync(file, 0o600)
+  return pepper
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
@@ -38,17 +90,34 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     demo: flag(env.DEMO),
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     tzDay: env.TZ_DAY ?? 'Asia/Shanghai',
-    pepper: env.PASSWORD_PEPPER ?? DEFAULT_PEPPER,
+    pepper: env.PASSWORD_PEPPER ?? '',
     realnamePayUrl: env.REALNAME_PAY_URL ?? '',
+    realnameNotifySecret: env.REALNAME_NOTIFY_SECRET ?? '',
     priceBandPercent: Number(env.PRICE_BAND_PERCENT ?? 10),
     appDir: env.APP_DIR ?? path.resolve('dist'),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    rateLimitPerMinute: count(env.RATE_LIMIT_PER_MINUTE, 120),
+    addressFailureLimit: count(env.ADDRESS_FAILURE_LIMIT, 30),
+    hashInFlight: count(env.HASH_IN_FLIGHT, 2),
+    hashQueue: count(env.HASH_QUEUE, 64, 0),
+    uploadsPerDay: count(env.UPLOADS_PER_DAY, 30),
     ...overrides,
   }
   if (!settings.publicUrl) settings.publicUrl = `http://${settings.host}:${settings.port}`
+  if (!settings.pepper) settings.pepper = keptPepper(settings.dataDir)
   return settings
 }
 
-/** True when the pepper is the built-in development value (main.ts warns outside demo mode). */
-export function usesDefaultPepper(settings: Settings): boolean {
-  return settings.pepper === DEFAULT_PEPPER
+/**
+ * What real use needs and this environment lacks, each as one line (empty when nothing):
+ * the public address members reach, and the provider's secret when a payment page is named.
+ */
+export function missingForRealUse(env: NodeJS.ProcessEnv): string[] {
+  const missing: string[] = []
+  if (!env.PUBLIC_URL) missing.push('PUBLIC_URL: the address members reach the server at (https://…)')
+  if (env.REALNAME_PAY_URL && !env.REALNAME_NOTIFY_SECRET) {
+    missing.push('REALNAME_NOTIFY_SECRET: the secret the payment provider signs its result callback with')
+  }
+  if (env.DEMO && flag(env.DEMO)) missing.push('DEMO must be off for real use')
+  return missing
 }

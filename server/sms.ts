@@ -1,6 +1,6 @@
 // The SMS gateway. The built-in one appends {mobile, code, at} as a JSON line to
 // DATA_DIR/sms-outbox.jsonl (and, in demo mode, prints it). A real gateway implements SmsGateway.
-import { appendFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { appendFileSync, chmodSync, existsSync, mkdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 
 export interface SmsGateway {
@@ -9,10 +9,12 @@ export interface SmsGateway {
 
 export function outboxGateway(dataDir: string, echo: boolean): SmsGateway {
   const file = path.join(dataDir, 'sms-outbox.jsonl')
+  // The codes are secrets: the outbox is readable by its owner only, also when an older one is found.
+  if (existsSync(file)) chmodSync(file, 0o600)
   return {
     send(mobile, code, atMs) {
-      mkdirSync(dataDir, { recursive: true })
-      appendFileSync(file, `${JSON.stringify({ mobile, code, at: new Date(atMs).toISOString() })}\n`)
+      mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+      appendFileSync(file, `${JSON.stringify({ mobile, code, at: new Date(atMs).toISOString() })}\n`, { mode: 0o600 })
       if (echo) console.log(`[demo sms] ${mobile}: ${code}`)
     },
   }

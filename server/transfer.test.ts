@@ -33,7 +33,6 @@ describe('transfer by scan', () => {
 
   it.each([
     ['to oneself', { mobile: '13900000001', num: '1' }, '不能转账给自己'],
-    ['to nobody', { mobile: '13900000099', num: '1' }, '收款账号不存在'],
     ['to a code that is no mobile', { mobile: "13900000002' OR '1'='1", num: '1' }, '收款账号有误，请扫描对方的收款码'],
     ['to a web address', { mobile: 'https://example.com/pay?to=13900000002', num: '1' }, '收款账号有误，请扫描对方的收款码'],
     ['an amount of 0', { mobile: '13900000002', num: '0' }, '转账数量必须大于0'],
@@ -50,6 +49,23 @@ describe('transfer by scan', () => {
     expect(await from.post('/scanPay', { pass: PAY_DIGEST, ...fields })).toMatchObject({ code: 0, msg })
     expect(marketRows(ts)).toEqual(before)
     expect(fishOf(ts, from.id)).toBe(fish(10))
+  })
+
+  it('answers a number of no member like a malformed code, after amount and password, counting it like a wrong password', async () => {
+    const probe = (mobile: string, fields: Record<string, string> = {}) => from.post('/scanPay', { mobile, num: '1', pass: PAY_DIGEST, ...fields })
+    const malformed = await probe('not-a-number')
+    const unknown = await probe('13900000099')
+    expect(unknown).toEqual(malformed)
+    expect(unknown).toMatchObject({ code: 0, msg: '收款账号有误，请扫描对方的收款码' })
+    // The amount and the password are looked at first: a probe without them learns nothing.
+    expect((await probe('13900000002', { num: '0' })).msg).toBe('转账数量必须大于0')
+    expect((await probe('13900000099', { num: '0' })).msg).toBe('转账数量必须大于0')
+    expect((await probe('13900000002', { pass: md5Digest('111111') })).msg).toBe('支付密码错误，还可尝试2次')
+    expect((await probe('13900000099', { pass: md5Digest('111111') })).msg).toBe('支付密码错误，还可尝试1次')
+    expect((await probe('13900000098')).msg).toBe('收款账号有误，请扫描对方的收款码')
+    // Five probes and wrong passwords: the payment password is locked, for members too.
+    expect((await probe('13900000002')).msg).toBe('支付密码错误次数过多，请15分钟后再试')
+    expect(fishOf(ts, to.id)).toBe(fish(1))
   })
 
   it('refuses a member who has set no payment password', async () => {

@@ -1,16 +1,45 @@
 // Pictures arrive as data URLs: JPEG or PNG only (checked by their first bytes), at most 2 MB
 // decoded, stored under a random file name. Only that name ever goes into a record.
+// Before a handler sees a picture it is decoded and encoded anew by the image library: what
+// is stored holds pixels only (no metadata, nothing after the image), and a file that only
+// starts like a PNG or JPEG is refused. A member uploads at most so many pictures a day.
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
+import sharp from 'sharp'
+import type { FastifyInstance } from 'fastify'
 import { Refusal } from './http.ts'
+import { tx, type Db } from './db.ts'
+import { businessDay, unixSeconds } from './clock.ts'
 
 export const UPLOAD_KINDS = ['headimg', 'orderimg', 'feedbackimg', 'merchantimg'] as const
 export type UploadKind = (typeof UPLOAD_KINDS)[number]
 
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024
+/** Pictures of the largest form (the merchant application). */
+export const MAX_PICTURES_PER_FORM = 3
+/** Larger pictures (in pixels) are refused before they are decoded: a small file may unpack huge. */
+export const MAX_PICTURE_PIXELS = 40_000_000
+
+const DATA_URL_PREFIX = 'data:image/jpeg;base64,'
+/** A form field holding the largest picture: the data URL of 2 MB as Base64. */
+const MAX_PICTURE_FIELD = DATA_URL_PREFIX.length + Math.ceil(MAX_PICTURE_BYTES / 3) * 4
+/**
+ * A form body of `pictures` pictures of the largest size with the other fields: the form
+ * encoding writes "+", "/" and "=" of Base64 as three characters each (about one in 25 of
+ * random data), so a quarter more than the Base64 text, and 64 kB for the other fields.
+ */
+export function pictureBodyLimit(pictures: number): number {
+  return Math.ceil(pictures * MAX_PICTURE_FIELD * 1.25) + 64 * 1024
+}
+/** The largest body of a form with one picture: every endpoint but the merchant application. */
+export const PICTURE_BODY_LIMIT = pictureBodyLimit(1)
 
 const DATA_URL = /^data:image\/(?:jpeg|jpg|png);base64,([A-Za-z0-9+/]+={0,2})$/
+/** A name savePicture gives. */
+export const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png)$/
+/** Form fields that carry pictures. */
+const PICTURE_FIELDS = ['img', 'img1', 'img2', 'img3']
 
 /** The picture type from its first bytes, or null for anything that is not JPEG or PNG. */
 export function pictureType(bytes: Buffer): 'jpg' | 'png' | null {
@@ -32,6 +61,57 @@ export function decodePicture(dataUrl: string): { bytes: Buffer; ext: 'jpg' | 'p
   return { bytes, ext }
 }
 
+/**
+ * A picture data URL decoded and encoded anew in its own type, turned upright by its
+ * orientation tag, with no metadata. Refuses what the library cannot decode whole.
+ */
+export async function cleanPicture(dataUrl: string): Promise<string> {
+  const { bytes, ext } = decodePicture(dataUrl)
+  let clean: Buffer
+  try {
+    const image = sharp(bytes, { failOn: 'error', limitInputPixels: MAX_PICTURE_PIXELS }).rotate()
+    clean = await (ext === 'jpg' ? image.jpeg({ quality: 90 }) : image.png()).toBuffer()
+  } catch {
+    throw new Refusal('图片已损坏或无法识别，请重新选择图片')
+  }
+  return `data:image/${ext === 'jpg' ? 'jpeg' : 'png'};base64,${clean.toString('base64')}`
+}
+
+/** Counts pictures against the member's daily limit (refusing past it); earlier days are forgotten. */
+export function countUploads(db: Db, memberId: number, pictures: number, limit: number, tz: string, nowMs: number): void {
+  const day = businessDay(nowMs, tz)
+  tx(db, () => {
+    db.prepare('DELETE FROM uploads WHERE member_id = ? AND day <> ?').run(memberId, day)
+    const used = db.prepare('SELECT COUNT(*) FROM uploads WHERE member_id = ? AND day = ?').pluck().get(memberId, day) as number
+    if (used + pictures > limit) throw new Refusal(`今日上传图片已达上限（${limit}张），请明天再试`)
+    const add = db.prepare('INSERT INTO uploads (member_id, day, created_at) VALUES (?, ?, ?)')
+    for (let i = 0; i < pictures; i++) add.run(memberId, day, unixSeconds(nowMs))
+  })
+}
+
+/**
+ * Every picture field of a signed-in request is counted and cleaned before its handler runs,
+ * so that handlers store only cleaned pictures.
+ */
+export function installPictureCleaning(app: FastifyInstance): void {
+  app.addHook('preHandler', async (request) => {
+    const body = request.body as Record<string, unknown> | undefined
+    const memberId = (request.member as { id: number } | undefined)?.id
+    if (memberId === undefined || !body || typeof body !== 'object') return
+    const fields = PICTURE_FIELDS.filter((f) => typeof body[f] === 'string' && (body[f] as string).trim().startsWith('data:'))
+    if (!fields.length) return
+    const { db, settings, clock } = app.ctx
+    countUploads(db, memberId, fields.length, settings.uploadsPerDay, settings.tzDay, clock())
+    for (const f of fields) body[f] = await cleanPicture(body[f] as string)
+  })
+}
+
+/** A directory readable by its owner only (made when missing). */
+export function ownerOnlyDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 })
+  chmodSync(dir, 0o700)
+}
+
 export function uploadDir(dataDir: string, kind: UploadKind): string {
   return path.join(dataDir, 'uploads', kind)
 }
@@ -43,8 +123,13 @@ export function uploadDir(dataDir: string, kind: UploadKind): string {
 export function savePicture(dataDir: string, kind: UploadKind, dataUrl: string): string {
   const { bytes, ext } = decodePicture(dataUrl)
   const dir = uploadDir(dataDir, kind)
-  mkdirSync(dir, { recursive: true })
+  ownerOnlyDir(dir)
   const name = `${randomBytes(16).toString('hex')}.${ext}`
-  writeFileSync(path.join(dir, name), bytes, { flag: 'wx' })
+  writeFileSync(path.join(dir, name), bytes, { flag: 'wx', mode: 0o600 })
   return name
+}
+
+/** Deletes a stored picture that no record names any more (anything but a stored name is left alone). */
+export function removePicture(dataDir: string, kind: UploadKind, name: string): void {
+  if (STORED_NAME.test(name)) rmSync(path.join(uploadDir(dataDir, kind), name), { force: true })
 }

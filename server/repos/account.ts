@@ -7,11 +7,14 @@ import type { Settings } from '../settings.ts'
 import type { SmsGateway } from '../sms.ts'
 import { Refusal } from '../http.ts'
 import { businessDay, businessYear, unixSeconds } from '../clock.ts'
-import { hashSecret, md5Digest, sha256Hex, verifySecret } from '../passwords.ts'
+import { hashSecret, md5Digest, sha256Hex, type Hasher } from '../passwords.ts'
 import { createSession, endSessions } from '../auth.ts'
 import { createMember, memberByMobile } from './members.ts'
 
-// Sign-in lockout: this many wrong passwords within the window lock the mobile for LOCK_SECONDS.
+// Sign-in lockout: this many wrong passwords for a mobile from one client address within the
+// window lock that pair for LOCK_SECONDS; the owner, signing in from elsewhere, is not locked out.
+// An address with Settings.addressFailureLimit wrong passwords within the window, across every
+// number, is refused for LOCK_SECONDS too: guessing stays bounded.
 export const LOGIN_MAX_FAILURES = 5
 export const LOGIN_WINDOW_SECONDS = 15 * 60
 export const LOGIN_LOCK_SECONDS = 15 * 60
@@ -21,6 +24,8 @@ export const CODE_VALID_SECONDS = 5 * 60
 export const CODE_MAX_TRIES = 5
 export const SMS_INTERVAL_SECONDS = 60
 export const SMS_PER_DAY = 10
+/** Sends are kept this long: longer than any business day. */
+const SMS_KEEP_SECONDS = 2 * 86_400
 /** /forgetPass must follow the accepted code within this time. */
 export const RESET_WINDOW_SECONDS = 10 * 60
 
@@ -34,6 +39,7 @@ export const EMPTY_DIGEST = md5Digest('')
 export const MSG = {
   badLogin: '账号或密码错误',
   locked: '密码错误次数过多，请15分钟后再试',
+  addressLocked: '尝试次数过多，请15分钟后再试',
   badCode: '验证码错误或已失效',
   codeSent: '验证码已发送，请注意查收',
   tooSoon: '发送过于频繁，请60秒后再试',
@@ -49,26 +55,36 @@ export function normalMobile(raw: unknown): string {
   return mobile
 }
 
-let dummyHash: string | undefined
 /** A hash to verify against when the mobile is unknown, so both cases cost the same time. */
-function dummy(): string {
-  dummyHash ??= hashSecret('0'.repeat(32), 'no-member')
-  return dummyHash
-}
+const DUMMY_HASH = hashSecret('0'.repeat(32), 'no-member')
 
 // ---------------------------------------------------------------- sign-in
 
-/** Unix second until which sign-in for this mobile is locked, or 0. */
-function lockedUntil(db: Db, mobile: string, now: number): number {
-  const times = db
-    .prepare('SELECT failed_at FROM login_failures WHERE mobile = ? AND failed_at > ? ORDER BY failed_at, id')
-    .pluck()
-    .all(mobile, now - LOGIN_WINDOW_SECONDS - LOGIN_LOCK_SECONDS) as number[]
+/**
+ * Unix second until which a lock holds, or 0: the last moment at which `max` of the failure
+ * times fell within the window, plus the lock. `times` ascending.
+ */
+export function lockEnd(times: number[], max: number, now: number): number {
   let until = 0
-  for (let i = LOGIN_MAX_FAILURES - 1; i < times.length; i++) {
-    if (times[i] - times[i - LOGIN_MAX_FAILURES + 1] < LOGIN_WINDOW_SECONDS) until = Math.max(until, times[i] + LOGIN_LOCK_SECONDS)
+  for (let i = max - 1; i < times.length; i++) {
+    if (times[i] - times[i - max + 1] < LOGIN_WINDOW_SECONDS) until = Math.max(until, times[i] + LOGIN_LOCK_SECONDS)
   }
   return until > now ? until : 0
+}
+
+/** The refusal for a locked sign-in from this address (for this mobile or for every one), or null. */
+function loginLock(db: Db, settings: Settings, mobile: string, addr: string, now: number): string | null {
+  const since = now - LOGIN_WINDOW_SECONDS - LOGIN_LOCK_SECONDS
+  const pair = db
+    .prepare('SELECT failed_at FROM login_failures WHERE mobile = ? AND addr = ? AND failed_at > ? ORDER BY failed_at, id')
+    .pluck()
+    .all(mobile, addr, since) as number[]
+  if (lockEnd(pair, LOGIN_MAX_FAILURES, now)) return MSG.locked
+  const fromAddr = db
+    .prepare('SELECT failed_at FROM login_failures WHERE addr = ? AND failed_at > ? ORDER BY failed_at, id')
+    .pluck()
+    .all(addr, since) as number[]
+  return lockEnd(fromAddr, settings.addressFailureLimit, now) ? MSG.addressLocked : null
 }
 
 export interface LoginResult {
@@ -76,21 +92,38 @@ export interface LoginResult {
   device_id: string
 }
 
-/** Checks mobile and password digest; a new session on success. Wrong passwords count towards the lockout. */
-export function login(db: Db, settings: Settings, mobile: string, digest: string, nowMs: number): LoginResult {
+/**
+ * Checks mobile and password digest from a client address; a new session on success. Wrong
+ * passwords count towards the lockouts. The hash is checked before the transaction (off the
+ * event loop); the transaction looks at the lock again, so that guesses made at the same time
+ * learn nothing once the lock holds.
+ */
+export async function login(
+  db: Db,
+  settings: Settings,
+  hasher: Hasher,
+  req: { mobile: string; digest: string; addr: string },
+  nowMs: number,
+): Promise<LoginResult> {
+  const { mobile, addr } = req
   const now = unixSeconds(nowMs)
-  const outcome = tx(db, () => {
-    if (lockedUntil(db, mobile, now)) return { refused: MSG.locked }
-    const member = memberByMobile(db, mobile)
-    const right = verifySecret(digest, member?.pass_hash ?? dummy(), settings.pepper) && member !== undefined
+  const early = loginLock(db, settings, mobile, addr, now)
+  if (early) throw new Refusal(early)
+  const member = memberByMobile(db, mobile)
+  const right = (await hasher.verify(req.digest, member?.pass_hash ?? DUMMY_HASH)) && member !== undefined
+  const outcome = tx(db, (): { refused: string } | { ok: LoginResult } => {
+    const locked = loginLock(db, settings, mobile, addr, now)
+    if (locked) return { refused: locked }
     if (!right || !member) {
-      db.prepare('INSERT INTO login_failures (mobile, failed_at) VALUES (?, ?)').run(mobile, now)
-      return { refused: lockedUntil(db, mobile, now) ? MSG.locked : MSG.badLogin }
+      // Rows past every window serve no lock: forget them, so unknown numbers add nothing lasting.
+      db.prepare('DELETE FROM login_failures WHERE failed_at <= ?').run(now - LOGIN_WINDOW_SECONDS - LOGIN_LOCK_SECONDS)
+      db.prepare('INSERT INTO login_failures (mobile, addr, failed_at) VALUES (?, ?, ?)').run(mobile, addr, now)
+      return { refused: loginLock(db, settings, mobile, addr, now) ?? MSG.badLogin }
     }
-    db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile)
+    db.prepare('DELETE FROM login_failures WHERE mobile = ? AND addr = ?').run(mobile, addr)
     return { ok: { token: createSession(db, member.id, nowMs), device_id: member.device_id } }
   })
-  if (!outcome.ok) throw new Refusal(outcome.refused)
+  if ('refused' in outcome) throw new Refusal(outcome.refused)
   return outcome.ok
 }
 
@@ -134,6 +167,9 @@ function issueCode(db: Db, settings: Settings, sms: SmsGateway, mobile: string, 
     const day = businessDay(nowMs, settings.tzDay)
     const today = db.prepare('SELECT COUNT(*) FROM sms_sends WHERE mobile = ? AND day = ?').pluck().get(mobile, day) as number
     if (today >= SMS_PER_DAY) throw new Refusal(MSG.dayLimit)
+    // Sends older than the day limit's reach decide nothing: forget them, so that sends to
+    // numbers of no member add nothing lasting.
+    db.prepare('DELETE FROM sms_sends WHERE sent_at < ?').run(now - SMS_KEEP_SECONDS)
     db.prepare('INSERT INTO sms_sends (mobile, sent_at, day) VALUES (?, ?, ?)').run(mobile, now, day)
     if (!deliver) return
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
@@ -190,10 +226,10 @@ export function acceptCode(db: Db, settings: Settings, mobile: string, code: str
 }
 
 /** /forgetPass: a new login password, once per accepted code, within the window after it; ends every session. */
-export function resetPassword(db: Db, settings: Settings, mobile: string, digest: string, nowMs: number): void {
+export async function resetPassword(db: Db, hasher: Hasher, mobile: string, digest: string, nowMs: number): Promise<void> {
   if (digest === EMPTY_DIGEST) throw new Refusal(MSG.emptyPass)
   const now = unixSeconds(nowMs)
-  const hash = hashSecret(digest, settings.pepper)
+  const hash = await hasher.hash(digest)
   tx(db, () => {
     const won = db
       .prepare(
@@ -257,21 +293,23 @@ export function releaseDevice(
 // ---------------------------------------------------------------- registration
 
 /** The registration page: a new member whose referrer is the inviter; the code is used up. */
-export function register(
+export async function register(
   db: Db,
   settings: Settings,
+  hasher: Hasher,
   req: { inviter: string; mobile: string; code: string; digest: string },
   nowMs: number,
-): number {
+): Promise<number> {
   if (req.digest === EMPTY_DIGEST) throw new Refusal(MSG.emptyPass)
   const now = unixSeconds(nowMs)
+  const passHash = await hasher.hash(req.digest)
   const result = tx(db, (): { id: number } | { refused: string } => {
     const inviter = memberByMobile(db, req.inviter)
     if (!inviter) return { refused: '邀请人不存在，请确认邀请链接' }
     if (matchCode(db, settings, req.mobile, req.code, now) !== 'ok') return { refused: MSG.badCode }
     if (memberByMobile(db, req.mobile)) return { refused: '该手机号已注册，请直接登录' }
     db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ?').run(req.mobile)
-    return { id: createMember(db, { mobile: req.mobile, passDigest: req.digest, referrerId: inviter.id }, settings.pepper, nowMs) }
+    return { id: createMember(db, { mobile: req.mobile, passDigest: req.digest, passHash, referrerId: inviter.id }, settings.pepper, nowMs) }
   })
   if ('refused' in result) throw new Refusal(result.refused)
   return result.id

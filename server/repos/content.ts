@@ -6,7 +6,7 @@ import { tx } from '../db.ts'
 import type { Settings } from '../settings.ts'
 import { Refusal } from '../http.ts'
 import { localDateTime, startOfBusinessDay, unixSeconds } from '../clock.ts'
-import { decodePicture, savePicture } from '../uploads.ts'
+import { decodePicture, removePicture, savePicture } from '../uploads.ts'
 import { grantRodIn, rodKind } from './rods.ts'
 
 // ---------------------------------------------------------------- notices
@@ -255,6 +255,10 @@ export function submitMerchant(db: Db, settings: Settings, memberId: number, for
       if (changed !== 1) throw new Refusal('您已提交过申请，请刷新后重试')
     }
   })
+  // Pictures the resubmission replaced are named by no record any more.
+  for (const old of own ? [own.img1, own.img2, own.img3] : []) {
+    if (!names.includes(old)) removePicture(settings.dataDir, 'merchantimg', old)
+  }
 }
 
 export interface MerchantListRow extends MerchantRecord {

@@ -6,7 +6,7 @@ import { Refusal } from '../http.ts'
 import { InsufficientFunds, moveFish } from '../ledger.ts'
 import { FISH_SCALE, formatUnits, fishNumber, parseFish, parsePrice, priceNumber } from '../money.ts'
 import { localDateTime, startOfBusinessDay, businessDay, unixSeconds } from '../clock.ts'
-import { verifySecret } from '../passwords.ts'
+import type { Hasher } from '../passwords.ts'
 import { FEE_PERCENT } from './levels.ts'
 
 export const BUY = 1
@@ -206,28 +206,67 @@ export function releaseEscrow(db: Db, sellerId: number, num: bigint, fee: bigint
 
 export const PAY_FAIL_LIMIT = 5
 export const PAY_FAIL_WINDOW_SECONDS = 15 * 60
+const PAY_LOCKED = '支付密码错误次数过多，请15分钟后再试'
+
+/** What a payment-password check needs besides the database. */
+export interface PayCheck {
+  hasher: Hasher
+  /** Failures from one address, for any member, that lock the address (Settings.addressFailureLimit). */
+  addressLimit: number
+}
+
+/** Who gives a payment password: the member and the client address he sends from. */
+export interface Payer {
+  memberId: number
+  addr: string
+}
+
+/** Payment-password failures of the payer (member and address) and of the address, within the window. */
+function payFailures(db: Db, who: Payer, since: number): { pair: number; addr: number } {
+  const pair = db
+    .prepare('SELECT COUNT(*) FROM pay_failures WHERE member_id = ? AND addr = ? AND failed_at > ?')
+    .pluck()
+    .get(who.memberId, who.addr, since) as number
+  const addr = db.prepare('SELECT COUNT(*) FROM pay_failures WHERE addr = ? AND failed_at > ?').pluck().get(who.addr, since) as number
+  return { pair, addr }
+}
+
+function payLocked(f: { pair: number; addr: number }, addressLimit: number): boolean {
+  return f.pair >= PAY_FAIL_LIMIT || f.addr >= addressLimit
+}
+
+/**
+ * Counts one failure against the payer: a wrong payment password, or a probe the caller
+ * answers like one (a transfer to a number of no member). Returns the tries left for the pair.
+ */
+export function recordPayFailure(db: Db, who: Payer, nowMs: number): number {
+  const now = unixSeconds(nowMs)
+  return tx(db, () => {
+    db.prepare('INSERT INTO pay_failures (member_id, addr, failed_at) VALUES (?, ?, ?)').run(who.memberId, who.addr, now)
+    return PAY_FAIL_LIMIT - payFailures(db, who, now - PAY_FAIL_WINDOW_SECONDS).pair
+  })
+}
 
 /**
  * Checks the payment password digest of a member. Refuses when none is set, when it is wrong
- * (the failure is recorded in its own transaction) and, after PAY_FAIL_LIMIT wrong ones within
- * PAY_FAIL_WINDOW_SECONDS, until the window has passed. Call before the transaction that moves fish.
+ * (the failure is recorded in its own transaction) and, after PAY_FAIL_LIMIT wrong ones of this
+ * member from this address (or PayCheck.addressLimit from the address for any member) within
+ * PAY_FAIL_WINDOW_SECONDS, until the window has passed. Failures are not forgotten on success:
+ * they age out. The hash is checked off the event loop: call before the transaction that moves fish.
  */
-export function checkPayPassword(db: Db, memberId: number, digest: string, pepper: string, nowMs: number): void {
-  const stored = db.prepare('SELECT pay_hash FROM members WHERE id = ?').pluck().get(memberId) as string | null | undefined
+export async function checkPayPassword(db: Db, check: PayCheck, who: Payer, digest: string, nowMs: number): Promise<void> {
+  const { hasher, addressLimit } = check
+  const stored = db.prepare('SELECT pay_hash FROM members WHERE id = ?').pluck().get(who.memberId) as string | null | undefined
   if (!stored) throw new Refusal('请先设置支付密码')
-  const now = unixSeconds(nowMs)
-  const since = now - PAY_FAIL_WINDOW_SECONDS
-  const failures = db
-    .prepare('SELECT COUNT(*) FROM pay_failures WHERE member_id = ? AND failed_at > ?')
-    .pluck()
-    .get(memberId, since) as number
-  if (failures >= PAY_FAIL_LIMIT) throw new Refusal('支付密码错误次数过多，请15分钟后再试')
-  if (!verifySecret(digest, stored, pepper)) {
-    tx(db, () => db.prepare('INSERT INTO pay_failures (member_id, failed_at) VALUES (?, ?)').run(memberId, now))
-    const left = PAY_FAIL_LIMIT - failures - 1
-    throw new Refusal(left > 0 ? `支付密码错误，还可尝试${left}次` : '支付密码错误次数过多，请15分钟后再试')
+  const since = unixSeconds(nowMs) - PAY_FAIL_WINDOW_SECONDS
+  if (payLocked(payFailures(db, who, since), addressLimit)) throw new Refusal(PAY_LOCKED)
+  const right = await hasher.verify(digest, stored)
+  // Guesses made at the same time learn nothing once the lock holds.
+  if (payLocked(payFailures(db, who, since), addressLimit)) throw new Refusal(PAY_LOCKED)
+  if (!right) {
+    const left = recordPayFailure(db, who, nowMs)
+    throw new Refusal(left > 0 ? `支付密码错误，还可尝试${left}次` : PAY_LOCKED)
   }
-  if (failures > 0) tx(db, () => db.prepare('DELETE FROM pay_failures WHERE member_id = ?').run(memberId))
 }
 
 // ---------------------------------------------------------------------------------------------

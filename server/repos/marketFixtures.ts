@@ -106,4 +106,4 @@ export function marketRows(ts: TestServer): Record<string, number> {
 }
 
 /** A tiny valid JPEG (its first bytes are what the upload check reads) as a data URL. */
-export const JPEG_URL = `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7), Buffer.from([0xff, 0xd9])]).toString('base64')}`
+export { JPEG_URL } from '../testPictures.ts'

@@ -35,11 +35,16 @@ export interface NewMember {
   mobile: string
   /** MD5 digest of the login password, as the app sends it. */
   passDigest: string
+  /** Its hash, when the caller has made it already (off the event loop). */
+  passHash?: string
   referrerId?: number | null
   nickname?: string
 }
 
-/** Creates a member; the caller has checked that the mobile is free (UNIQUE guards it too). */
+/**
+ * Creates a member; the caller has checked that the mobile is free (UNIQUE guards it too).
+ * Without `passHash` the password is hashed here, on the calling thread: seeding and tests only.
+ */
 export function createMember(db: Db, m: NewMember, pepper: string, nowMs: number): number {
   const info = db
     .prepare(
@@ -48,7 +53,7 @@ export function createMember(db: Db, m: NewMember, pepper: string, nowMs: number
     )
     .run(
       m.mobile,
-      hashSecret(m.passDigest, pepper),
+      m.passHash ?? hashSecret(m.passDigest, pepper),
       m.nickname ?? `用户${m.mobile.slice(-4)}`,
       newWalletAddress(),
       m.referrerId ?? null,

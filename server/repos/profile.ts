@@ -6,13 +6,12 @@ import { tx } from '../db.ts'
 import type { Settings } from '../settings.ts'
 import { Refusal } from '../http.ts'
 import { unixSeconds } from '../clock.ts'
-import { hashSecret, verifySecret } from '../passwords.ts'
 import { endSessions } from '../auth.ts'
-import { decodePicture, savePicture } from '../uploads.ts'
+import { decodePicture, removePicture, savePicture } from '../uploads.ts'
 import { memberById, memberByMobile } from './members.ts'
 import { refreshLevels } from './levels.ts'
 import { EMPTY_DIGEST } from './account.ts'
-import { checkPayPassword } from './market.ts'
+import { checkPayPassword, type PayCheck } from './market.ts'
 
 export const NICK_MAX = 16
 /** A WeChat id or an Alipay account (a phone number or an e-mail address). */
@@ -22,6 +21,7 @@ const DIGEST = /^[0-9a-f]{32}$/
 /** /editPass lockout of the login password: wrong old passwords within the window. */
 export const PASS_MAX_FAILURES = 5
 export const PASS_WINDOW_SECONDS = 15 * 60
+const OLD_PASS_LOCKED = '原密码错误次数过多，请15分钟后再试'
 
 export const REALNAME_FEE_FEN = 100
 
@@ -40,7 +40,13 @@ export function editCard(db: Db, settings: Settings, memberId: number, nickRaw: 
   if (img) {
     if (decodePicture(img).ext !== 'png') throw new Refusal('头像图片格式有误，请重新选择')
     const name = savePicture(settings.dataDir, 'headimg', img)
-    db.prepare('UPDATE members SET headimg = ? WHERE id = ?').run(name, memberId)
+    const old = tx(db, () => {
+      const before = db.prepare('SELECT headimg FROM members WHERE id = ?').pluck().get(memberId) as string
+      db.prepare('UPDATE members SET headimg = ? WHERE id = ?').run(name, memberId)
+      return before
+    })
+    // The picture replaced is named by no record any more.
+    removePicture(settings.dataDir, 'headimg', old)
     return
   }
   if (!nick) throw new Refusal('请输入昵称')
@@ -70,19 +76,19 @@ export function bindAccount(db: Db, memberId: number, type: 1 | 2, valueRaw: str
  * Wrong old passwords lock the form for a while: the login password by its own count, the
  * payment password by the same count as every other use of it.
  */
-export function changePassword(
+export async function changePassword(
   db: Db,
-  settings: Settings,
-  req: { memberId: number; token: string; type: 1 | 2; oldpass: string; value: string },
+  payCheck: PayCheck,
+  req: { memberId: number; addr: string; token: string; type: 1 | 2; oldpass: string; value: string },
   nowMs: number,
-): 'changed' | 'set' {
+): Promise<'changed' | 'set'> {
   const { memberId, type, oldpass, value } = req
   if (!DIGEST.test(value)) throw new Refusal('新密码格式有误')
   if (value === EMPTY_DIGEST) throw new Refusal('新密码不能为空')
   const now = unixSeconds(nowMs)
   const member = memberById(db, memberId)
   if (!member) throw new Refusal('账号不存在')
-  const newHash = hashSecret(value, settings.pepper)
+  const newHash = await payCheck.hasher.hash(value)
 
   if (type === 2) {
     if (member.pay_hash === null) {
@@ -91,7 +97,7 @@ export function changePassword(
       if (won.changes !== 1) throw new Refusal('支付密码已设置，请刷新后重试')
       return 'set'
     }
-    checkPayPassword(db, memberId, DIGEST.test(oldpass) ? oldpass : '', settings.pepper, nowMs)
+    await checkPayPassword(db, payCheck, { memberId, addr: req.addr }, DIGEST.test(oldpass) ? oldpass : '', nowMs)
     const won = db
       .prepare('UPDATE members SET pay_hash = ? WHERE id = ? AND pay_hash = ?')
       .run(newHash, memberId, member.pay_hash)
@@ -99,15 +105,20 @@ export function changePassword(
     return 'changed'
   }
 
-  const result = tx(db, (): { refused: string } | null => {
-    const failures = db
+  const countFailures = () =>
+    db
       .prepare('SELECT COUNT(*) FROM pass_failures WHERE member_id = ? AND kind = 1 AND failed_at > ?')
       .pluck()
       .get(memberId, now - PASS_WINDOW_SECONDS) as number
-    if (failures >= PASS_MAX_FAILURES) return { refused: '原密码错误次数过多，请15分钟后再试' }
-    if (!DIGEST.test(oldpass) || !verifySecret(oldpass, member.pass_hash, settings.pepper)) {
+  if (countFailures() >= PASS_MAX_FAILURES) throw new Refusal(OLD_PASS_LOCKED)
+  // The hash is checked off the event loop, before the transaction, which looks at the count again.
+  const right = DIGEST.test(oldpass) && (await payCheck.hasher.verify(oldpass, member.pass_hash))
+  const result = tx(db, (): { refused: string } | null => {
+    const failures = countFailures()
+    if (failures >= PASS_MAX_FAILURES) return { refused: OLD_PASS_LOCKED }
+    if (!right) {
       db.prepare('INSERT INTO pass_failures (member_id, kind, failed_at) VALUES (?, 1, ?)').run(memberId, now)
-      return { refused: failures + 1 >= PASS_MAX_FAILURES ? '原密码错误次数过多，请15分钟后再试' : '原密码错误' }
+      return { refused: failures + 1 >= PASS_MAX_FAILURES ? OLD_PASS_LOCKED : '原密码错误' }
     }
     const won = db
       .prepare('UPDATE members SET pass_hash = ? WHERE id = ? AND pass_hash = ?')
@@ -212,6 +223,8 @@ export function createCheckOrder(
   if (!idcard) throw new Refusal('请输入身份证号码')
   if (idcard.includes('*')) throw new Refusal('请重新输入完整的身份证号码')
   if (!validIdCard(idcard, nowMs)) throw new Refusal('身份证号码有误，请检查后重新输入')
+  // The fee is paid on the provider's page, or on the stand-in page of demo mode; nowhere else.
+  if (!settings.realnamePayUrl && !settings.demo) throw new Refusal('实名认证暂未开放，请联系客服')
   const now = unixSeconds(nowMs)
   const orderNo = randomBytes(16).toString('hex')
   tx(db, () => {
@@ -278,11 +291,15 @@ function recordResult(db: Db, row: { id: number; member_id: number; realname: st
   refreshLevels(db, row.member_id)
 }
 
+/** Who decides a paid check: the stand-in (demo mode) or the payment provider's signed report. */
+export type CheckVerdict = { standIn: true } | { provider: boolean }
+
 /**
- * The stand-in payment: marks the order paid (once) and runs the check. The stand-in check
- * passes a well-formed ID number that no other member has verified.
+ * A paid fee order: marks it paid (once) and records the check's result. The stand-in check
+ * passes a well-formed ID number, the provider's what it reports; never a number that another
+ * member has verified.
  */
-export function payCheckOrder(db: Db, orderNo: string, nowMs: number): FeeOrder | undefined {
+export function payCheckOrder(db: Db, orderNo: string, verdict: CheckVerdict, nowMs: number): FeeOrder | undefined {
   const now = unixSeconds(nowMs)
   return tx(db, () => {
     const won = db
@@ -302,7 +319,8 @@ export function payCheckOrder(db: Db, orderNo: string, nowMs: number): FeeOrder 
           order.idcard,
           order.check_id,
         )
-        const passed = validIdCard(order.idcard, nowMs) && !idcardTakenByOther(db, order.idcard, order.member_id)
+        const says = 'standIn' in verdict ? validIdCard(order.idcard, nowMs) : verdict.provider
+        const passed = says && !idcardTakenByOther(db, order.idcard, order.member_id)
         recordResult(db, { id: order.check_id, member_id: order.member_id, realname: order.realname }, passed)
       }
     }

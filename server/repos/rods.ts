@@ -7,7 +7,7 @@ import { InsufficientFunds, moveActive, moveFish } from '../ledger.ts'
 import { FISH_SCALE } from '../money.ts'
 import { Refusal } from '../http.ts'
 import { refreshLevels } from './levels.ts'
-import { checkPayPassword } from './market.ts'
+import { checkPayPassword, type PayCheck, type Payer } from './market.ts'
 
 export interface RodKind {
   level: number
@@ -185,14 +185,15 @@ export function claimStarter(db: Db, memberId: number, nowMs: number): number {
  * Exchanges fish for a rod of level 1..6: the payment password, room under the kind's limit
  * (rods in force) and enough fish. The debit and the grant are one transaction.
  */
-export function exchangeRod(
+export async function exchangeRod(
   db: Db,
-  memberId: number,
+  payCheck: PayCheck,
+  payer: Payer,
   level: number,
   passDigest: string | undefined,
-  pepper: string,
   nowMs: number,
-): number {
+): Promise<number> {
+  const memberId = payer.memberId
   const kind = rodKind(level)
   if (kind.level === STARTER_LEVEL) return claimStarter(db, memberId, nowMs)
   // The same check (and lockout after repeated wrong passwords) as every other use of the
@@ -200,7 +201,7 @@ export function exchangeRod(
   const payHash = db.prepare('SELECT pay_hash FROM members WHERE id = ?').pluck().get(memberId) as string | null | undefined
   if (!payHash) throw new Refusal('请先设置支付密码')
   if (!passDigest) throw new Refusal('请输入交易密码')
-  checkPayPassword(db, memberId, passDigest, pepper, nowMs)
+  await checkPayPassword(db, payCheck, payer, passDigest, nowMs)
   const nowS = unixSeconds(nowMs)
   const cost = BigInt(kind.getNum) * FISH_SCALE
   return tx(db, () => {

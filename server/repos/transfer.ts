@@ -21,12 +21,15 @@ export function parseTransferAmount(text: string): bigint {
   return units
 }
 
-/** The receiving member of a scanned code: an existing member other than the sender. */
-export function transferReceiver(db: Db, fromId: number, mobile: string): { id: number; mobile: string } {
+/** The answer to a scanned code that names no member, malformed or not. */
+export const UNKNOWN_RECEIVER = '收款账号有误，请扫描对方的收款码'
+
+/** The receiving member of a scanned code: an existing member other than the sender; null for no member. */
+export function transferReceiver(db: Db, fromId: number, mobile: string): { id: number; mobile: string } | null {
   const code = mobile.trim()
-  if (!/^1\d{10}$/.test(code)) throw new Refusal('收款账号有误，请扫描对方的收款码')
+  if (!/^1\d{10}$/.test(code)) return null
   const to = db.prepare('SELECT id, mobile FROM members WHERE mobile = ?').get(code) as { id: number; mobile: string } | undefined
-  if (!to) throw new Refusal('收款账号不存在')
+  if (!to) return null
   if (to.id === fromId) throw new Refusal('不能转账给自己')
   return to
 }
@@ -35,6 +38,7 @@ export function transferReceiver(db: Db, fromId: number, mobile: string): { id: 
 export function transferFish(db: Db, fromId: number, mobile: string, amount: bigint, nowMs: number): number {
   return tx(db, () => {
     const to = transferReceiver(db, fromId, mobile)
+    if (!to) throw new Refusal(UNKNOWN_RECEIVER)
     const from = db.prepare('SELECT mobile FROM members WHERE id = ?').pluck().get(fromId) as string
     const now = unixSeconds(nowMs)
     try {

@@ -1,8 +1,8 @@
 // Account and session: sign-in, device binding and its release, SMS codes, password reset.
 // These serve the sign-in screen before a session exists: they are authorised by password,
-// SMS code or the fresh token, and never answer 204.
+// SMS code or the fresh token, and never answer 204. Each is limited per client address.
 import type { FastifyInstance } from 'fastify'
-import { DIGEST_FIELD, form, ok, text } from '../http.ts'
+import { DIGEST_FIELD, PRE_SESSION, form, ok, text } from '../http.ts'
 import {
   MSG,
   acceptCode,
@@ -23,20 +23,20 @@ const CODE_FIELD = text('请输入验证码', { max: 12 })
 type Body = Record<string, string>
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const { db, settings, clock, sms } = app.ctx
+  const { db, settings, clock, sms, hasher } = app.ctx
 
   app.post(
     '/login',
-    { schema: { body: form({ user: TYPED_MOBILE, pass: DIGEST_FIELD }) } },
+    { ...PRE_SESSION, schema: { body: form({ user: TYPED_MOBILE, pass: DIGEST_FIELD }) } },
     async (request) => {
       const { user, pass } = request.body as Body
-      return ok('登录成功', login(db, settings, normalMobile(user), pass, clock()))
+      return ok('登录成功', await login(db, settings, hasher, { mobile: normalMobile(user), digest: pass, addr: request.ip }, clock()))
     },
   )
 
   app.post(
     '/bind_device',
-    { schema: { body: form({ token: OPTIONAL_TOKEN }, []) } },
+    { ...PRE_SESSION, schema: { body: form({ token: OPTIONAL_TOKEN }, []) } },
     async (request) => {
       const deviceId = bindDevice(db, (request.body as Body).token, clock())
       return ok('设备绑定成功', null, { device_id: deviceId })
@@ -45,7 +45,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/sendPass',
-    { schema: { body: form({ token: OPTIONAL_TOKEN, mobile: TYPED_MOBILE }, ['mobile']) } },
+    { ...PRE_SESSION, schema: { body: form({ token: OPTIONAL_TOKEN, mobile: TYPED_MOBILE }, ['mobile']) } },
     async (request) => {
       sendMemberCode(db, settings, sms, normalMobile((request.body as Body).mobile), clock())
       return ok(MSG.codeSent)
@@ -54,7 +54,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/checkCode',
-    { schema: { body: form({ token: OPTIONAL_TOKEN, mobile: TYPED_MOBILE, code: CODE_FIELD }, ['mobile', 'code']) } },
+    { ...PRE_SESSION, schema: { body: form({ token: OPTIONAL_TOKEN, mobile: TYPED_MOBILE, code: CODE_FIELD }, ['mobile', 'code']) } },
     async (request) => {
       const { mobile, code } = request.body as Body
       acceptCode(db, settings, normalMobile(mobile), code.trim(), clock())
@@ -64,10 +64,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/forgetPass',
-    { schema: { body: form({ token: OPTIONAL_TOKEN, mobile: TYPED_MOBILE, pass: DIGEST_FIELD }, ['mobile', 'pass']) } },
+    { ...PRE_SESSION, schema: { body: form({ token: OPTIONAL_TOKEN, mobile: TYPED_MOBILE, pass: DIGEST_FIELD }, ['mobile', 'pass']) } },
     async (request) => {
       const { mobile, pass } = request.body as Body
-      resetPassword(db, settings, normalMobile(mobile), pass, clock())
+      await resetPassword(db, hasher, normalMobile(mobile), pass, clock())
       return ok('密码修改成功，请使用新密码登录')
     },
   )
@@ -75,6 +75,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.post(
     '/cleanBind',
     {
+      ...PRE_SESSION,
       schema: {
         body: form(
           { token: OPTIONAL_TOKEN, mobile: TYPED_MOBILE, code: CODE_FIELD, device_id: text('请求参数有误，请重试', { max: 64 }) },

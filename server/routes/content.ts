@@ -11,6 +11,7 @@ import {
   merchantApplication,
   submitMerchant,
 } from '../repos/content.ts'
+import { MAX_PICTURES_PER_FORM, pictureBodyLimit } from '../uploads.ts'
 
 type Body = Record<string, string>
 
@@ -71,6 +72,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     '/merchant',
     {
       ...guarded,
+      // Three photos of the largest size and the fields.
+      bodyLimit: pictureBodyLimit(MAX_PICTURES_PER_FORM),
       schema: {
         body: form(
           {

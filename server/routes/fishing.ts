@@ -12,7 +12,8 @@ import { ledgerPage } from '../repos/fishingLedgers.ts'
 const TOKEN_ONLY = { body: form({ token: TOKEN_FIELD }) }
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const { db, settings, clock, session } = app.ctx
+  const { db, settings, clock, session, hasher } = app.ctx
+  const payCheck = { hasher, addressLimit: settings.addressFailureLimit }
   const tz = settings.tzDay
 
   app.post('/userdata', { preValidation: session, schema: TOKEN_ONLY }, async (request) =>
@@ -68,7 +69,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         claimStarter(db, request.member.id, now)
         return ok(`领取${kind.name}成功`)
       }
-      exchangeRod(db, request.member.id, level, pass, settings.pepper, now)
+      await exchangeRod(db, payCheck, { memberId: request.member.id, addr: request.ip }, level, pass, now)
       return ok(`兑换${kind.name}成功`)
     },
   )

@@ -32,7 +32,8 @@ const orderFields = form({
 })
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const { db, settings, clock, session } = app.ctx
+  const { db, settings, clock, session, hasher } = app.ctx
+  const payCheck = { hasher, addressLimit: settings.addressFailureLimit }
 
   app.post('/trend', { preValidation: session, schema: { body: form({ token: TOKEN_FIELD }) } }, async () => {
     const { points, limits } = trend(db, clock(), settings.tzDay, settings.priceBandPercent)
@@ -71,7 +72,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   )
 
   function addOrder(side: Side) {
-    return async (request: { body: unknown; member: { id: number } }) => {
+    return async (request: { body: unknown; member: { id: number }; ip: string }) => {
       const body = request.body as { num: string; price: string; pass: string }
       const nowMs = clock()
       const num = parseOrderNum(body.num)
@@ -80,7 +81,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const member = traderById(db, request.member.id)
       assertCanTrade(member)
       if (side === SELL) assertCanSell(member)
-      checkPayPassword(db, request.member.id, body.pass, settings.pepper, nowMs)
+      const payer = { memberId: request.member.id, addr: request.ip }
+      await checkPayPassword(db, payCheck, payer, body.pass, nowMs)
       placeOrder(db, { memberId: request.member.id, side, num, price }, nowMs)
       return ok(side === BUY ? '买单发布成功' : '卖单发布成功，鱼儿及手续费已冻结')
     }

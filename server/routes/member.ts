@@ -7,7 +7,8 @@ import { bindAccount, changePassword, checkInfo, createCheckOrder, editCard } fr
 type Body = Record<string, string>
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const { db, settings, clock, session } = app.ctx
+  const { db, settings, clock, session, hasher } = app.ctx
+  const payCheck = { hasher, addressLimit: settings.addressFailureLimit }
   const guarded = { preValidation: session }
 
   app.post(
@@ -58,7 +59,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { type, oldpass, value, token } = request.body as { type: 1 | 2; oldpass: string; value: string; token: string }
-      const outcome = changePassword(db, settings, { memberId: request.member.id, token, type, oldpass, value }, clock())
+      const who = { memberId: request.member.id, addr: request.ip, token }
+      const outcome = await changePassword(db, payCheck, { ...who, type, oldpass, value }, clock())
       if (outcome === 'set') return ok('支付密码设置成功')
       return ok(type === 1 ? '登录密码修改成功' : '支付密码修改成功')
     },

@@ -1,8 +1,10 @@
 // Pages and pictures served without a session: the QR codes, the registration page an
-// invitation leads to, and the stand-in payment page of the real-name check.
+// invitation leads to, the stand-in payment page of the real-name check (demo mode only) and
+// the payment provider's signed report of a check.
+import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import QRCode from 'qrcode'
-import { DIGEST_FIELD, MOBILE_FIELD, form, ok, text } from '../http.ts'
+import { DIGEST_FIELD, MOBILE_FIELD, PRE_SESSION, form, ok, refuse, text } from '../http.ts'
 import { MSG, normalMobile, register, sendRegistrationCode } from '../repos/account.ts'
 import { feeOrder, payCheckOrder } from '../repos/profile.ts'
 import { PAGE_ASSETS, messagePage, payPage, payResultPage, registerPage } from '../pages/html.ts'
@@ -15,8 +17,35 @@ export function invitationUrl(publicUrl: string, mobile: string): string {
   return `${publicUrl}/register?inviter=${mobile}`
 }
 
-async function qrPng(content: string): Promise<Buffer> {
-  return QRCode.toBuffer(content, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 320 })
+/** QR pictures kept once drawn, the least recently used dropped past this many. */
+export const QR_CACHE_SIZE = 2000
+
+/** Draws QR pictures once: a picture asked for again comes from memory. */
+function qrCache(size: number): (content: string) => Promise<Buffer> {
+  const kept = new Map<string, Promise<Buffer>>()
+  return (content) => {
+    let png = kept.get(content)
+    if (png) {
+      kept.delete(content)
+    } else {
+      png = QRCode.toBuffer(content, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 320 })
+      // A failed drawing is not kept.
+      png.catch(() => kept.delete(content))
+      if (kept.size >= size) kept.delete(kept.keys().next().value as string)
+    }
+    kept.set(content, png)
+    return png
+  }
+}
+
+/** The signature of a provider's report: HMAC-SHA256 of "order:result" with the shared secret, as hex. */
+export function reportSignature(secret: string, order: string, result: string): string {
+  return createHmac('sha256', secret).update(`${order}:${result}`).digest('hex')
+}
+
+function signedBy(secret: string, order: string, result: string, sign: string): boolean {
+  if (!secret || !/^[0-9a-f]{64}$/.test(sign)) return false
+  return timingSafeEqual(Buffer.from(reportSignature(secret, order, result), 'hex'), Buffer.from(sign, 'hex'))
 }
 
 function badRequest(reply: FastifyReply, text: string) {
@@ -28,13 +57,14 @@ function html(reply: FastifyReply, body: string, status = 200) {
 }
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const { db, settings, clock, sms } = app.ctx
+  const { db, settings, clock, sms, hasher } = app.ctx
+  const qrPng = qrCache(QR_CACHE_SIZE)
   // Read per request: the public address may be settled after the routes are registered.
   const appUrl = () => `${settings.publicUrl}/`
   const backUrl = () => `${settings.publicUrl}/#/mine`
 
   // QR pictures. Any well-formed number gets its picture, so they tell nobody who is a member.
-  app.get('/share', async (request, reply) => {
+  app.get('/share', PRE_SESSION, async (request, reply) => {
     const { mobile } = request.query as Record<string, unknown>
     if (typeof mobile !== 'string' || !MOBILE.test(mobile)) return badRequest(reply, 'mobile must be an 11-digit mobile number')
     const png = await qrPng(invitationUrl(settings.publicUrl, mobile))
@@ -42,7 +72,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   })
 
   // The receive code holds the mobile number itself: the scanner sends what it reads as `mobile`.
-  app.get('/receiveShare', async (request, reply) => {
+  app.get('/receiveShare', PRE_SESSION, async (request, reply) => {
     const { mobile } = request.query as Record<string, unknown>
     if (typeof mobile !== 'string' || !MOBILE.test(mobile)) return badRequest(reply, 'mobile must be an 11-digit mobile number')
     const png = await qrPng(mobile)
@@ -68,7 +98,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/register/sendCode',
-    { schema: { body: form({ mobile: text(MSG.badMobile, { max: 40 }) }) } },
+    { ...PRE_SESSION, schema: { body: form({ mobile: text(MSG.badMobile, { max: 40 }) }) } },
     async (request) => {
       sendRegistrationCode(db, settings, sms, normalMobile((request.body as Record<string, string>).mobile), clock())
       return ok(MSG.codeSent)
@@ -78,6 +108,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.post(
     '/register',
     {
+      ...PRE_SESSION,
       schema: {
         body: form({
           inviter: { ...MOBILE_FIELD, description: '邀请链接无效，请向邀请人重新获取' },
@@ -89,12 +120,36 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const b = request.body as Record<string, string>
-      register(db, settings, { inviter: b.inviter, mobile: normalMobile(b.mobile), code: b.code.trim(), digest: b.pass }, clock())
+      await register(db, settings, hasher, { inviter: b.inviter, mobile: normalMobile(b.mobile), code: b.code.trim(), digest: b.pass }, clock())
       return ok('注册成功，请登录鳞汐')
     },
   )
 
-  // The stand-in payment page of the real-name check's fee.
+  // The payment provider's report of a paid check: the order, its result (1 passed, 2 failed)
+  // and their signature with the shared secret. Nothing else passes a check outside demo mode.
+  app.post(
+    '/realname/notify',
+    {
+      schema: {
+        body: form({
+          order: text('订单号有误', { pattern: '^[0-9a-f]{32}$', max: 32 }),
+          result: text('认证结果有误', { pattern: '^[12]$', max: 1 }),
+          sign: text('签名有误', { max: 64 }),
+        }),
+      },
+    },
+    async (request) => {
+      const { order, result, sign } = request.body as Record<string, string>
+      if (!signedBy(settings.realnameNotifySecret, order, result, sign)) return refuse('签名有误')
+      const paid = payCheckOrder(db, order, { provider: result === '1' }, clock())
+      if (!paid) return refuse('订单不存在')
+      return ok('已收到', { status: paid.status, result: paid.result })
+    },
+  )
+
+  if (!settings.demo) return
+
+  // The stand-in payment page of the real-name check's fee (demo mode only).
   app.get('/realname/pay', async (request, reply) => {
     const { order } = request.query as Record<string, unknown>
     const found = typeof order === 'string' && ORDER_NO.test(order) ? feeOrder(db, order) : undefined
@@ -106,9 +161,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return html(reply, payPage(found))
   })
 
-  app.post('/realname/pay', async (request, reply) => {
+  app.post('/realname/pay', PRE_SESSION, async (request, reply) => {
     const order = (request.body as Record<string, unknown> | undefined)?.order
-    const paid = typeof order === 'string' && ORDER_NO.test(order) ? payCheckOrder(db, order, clock()) : undefined
+    const paid = typeof order === 'string' && ORDER_NO.test(order) ? payCheckOrder(db, order, { standIn: true }, clock()) : undefined
     if (!paid) return html(reply, messagePage('订单不存在', '请返回鳞汐重新提交实名认证。', { href: backUrl(), label: '返回鳞汐' }), 404)
     if (paid.status === 'void') {
       return html(reply, messagePage('订单已失效', '您已提交了新的认证，请使用最新的支付页面。', { href: backUrl(), label: '返回鳞汐' }))

@@ -6,7 +6,7 @@ import path from 'node:path'
 import { form, int, ok, text, PAGE_FIELD, PICTURE_FIELD, Refusal, TOKEN_FIELD } from '../http.ts'
 import { savePicture, uploadDir } from '../uploads.ts'
 import { unixSeconds } from '../clock.ts'
-import { BUY, SELL, type Side, checkPayPassword } from '../repos/market.ts'
+import { BUY, SELL, type Side, checkPayPassword, recordPayFailure } from '../repos/market.ts'
 import {
   activeTrades,
   appealTrade,
@@ -18,7 +18,7 @@ import {
   submitPayment,
   takeOrder,
 } from '../repos/trades.ts'
-import { parseTransferAmount, transferFish, transferReceiver } from '../repos/transfer.ts'
+import { UNKNOWN_RECEIVER, parseTransferAmount, transferFish, transferReceiver } from '../repos/transfer.ts'
 import { PAY_FIELD } from './market.ts'
 
 /** How often unpaid trades past their window are cancelled without waiting for a request. */
@@ -28,7 +28,8 @@ const ORDER_ID = int('订单不存在', 1)
 const APPEAL_REASON_MAX = 500
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const { db, settings, clock, session } = app.ctx
+  const { db, settings, clock, session, hasher } = app.ctx
+  const payCheck = { hasher, addressLimit: settings.addressFailureLimit }
 
   let sweep: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
@@ -145,9 +146,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const body = request.body as { mobile: string; num: string; pass: string }
       const memberId = request.member.id
       const nowMs = clock()
-      transferReceiver(db, memberId, body.mobile)
+      // The amount and the payment password come first, and a number of no member is answered
+      // like a malformed code and counted like a wrong password: the receiver check cannot
+      // serve to find out who is a member.
       const amount = parseTransferAmount(body.num)
-      checkPayPassword(db, memberId, body.pass, settings.pepper, nowMs)
+      const payer = { memberId, addr: request.ip }
+      await checkPayPassword(db, payCheck, payer, body.pass, nowMs)
+      if (!transferReceiver(db, memberId, body.mobile)) {
+        recordPayFailure(db, payer, nowMs)
+        throw new Refusal(UNKNOWN_RECEIVER)
+      }
       transferFish(db, memberId, body.mobile, amount, nowMs)
       return ok('转账成功')
     },
