@@ -16,6 +16,7 @@ import {
 } from './repos/marketFixtures.ts'
 import { md5Digest } from './passwords.ts'
 import { BUY, SELL, placeOrder, priceLimits } from './repos/market.ts'
+import { confirmReceipt, submitPayment, takeOrder } from './repos/trades.ts'
 import { uploadDir } from './uploads.ts'
 import { tradeCommands } from './admin/trades.ts'
 
@@ -76,6 +77,57 @@ describe('price trend and limits', () => {
   ])('limits of %s ± %s %% are %s ~ %s', (current, band, min, max) => {
     const units = (t: string): bigint => BigInt(Math.round(Number(t) * 10_000))
     expect(priceLimits(units(current), band)).toEqual({ min: units(min), max: units(max) })
+  })
+})
+
+describe('the reference price of a business day', () => {
+  let a: TestMember
+  let b: TestMember
+  beforeEach(async () => {
+    ts = await startTestServer()
+    setPrice(ts, '0.50')
+    a = addMember(ts, '13900000001', { fish: 1000, level: 2 })
+    b = addMember(ts, '13900000002', { fish: 1000, level: 2 })
+  })
+
+  /** A completed trade of `num` fish at `cents`: a sells to b. */
+  function trade(num: number, cents: number): void {
+    const order = placeOrder(ts.db, { memberId: a.id, side: SELL, num: fish(num), price: BigInt(cents) * 100n }, ts.clock.now)
+    const id = takeOrder(ts.db, b.id, order, SELL, ts.clock.now)
+    submitPayment(ts.db, b.id, id, 'x.jpg', ts.clock.now)
+    confirmReceipt(ts.db, a.id, id, ts.clock.now)
+  }
+  const band = async () => (await a.post('/trend')).arr
+  const BAND_050 = { min_buy_price: 0.45, max_buy_price: 0.55, min_sell_price: 0.45, max_sell_price: 0.55 }
+
+  it('is not walked by wash trades inside a day: the band moves at most one band a day', async () => {
+    for (let i = 0; i < 30; i++) {
+      // Each trade at the top of the band the moment allows.
+      const top = (await band()) as { max_sell_price: number }
+      trade(1, Math.round(top.max_sell_price * 100))
+    }
+    expect(await band()).toEqual(BAND_050)
+    expect(await a.post('/addorder', { num: '1', price: '0.56', pass: PAY_DIGEST })).toMatchObject({ msg: '价格须在 $0.45 ~ $0.55 之间' })
+    // The next day's reference is the day's trades by volume: all at 0.55.
+    ts.clock.now += DAY
+    expect(await band()).toEqual({ min_buy_price: 0.5, max_buy_price: 0.6, min_sell_price: 0.5, max_sell_price: 0.6 })
+  })
+
+  it('weighs the previous day\'s trades by volume, carries a day without trades, and takes a setting at once', async () => {
+    trade(10, 50)
+    trade(30, 54)
+    ts.clock.now += DAY
+    const trend = async () => ((await a.post('/trend')).data as { value: number }[]).slice(-3).map((p) => p.value)
+    expect(await trend()).toEqual([0.5, 0.53]) // (10 × 0.50 + 30 × 0.54) / 40
+    ts.clock.now += DAY
+    expect(await trend()).toEqual([0.5, 0.53, 0.53])
+    setPrice(ts, '0.60')
+    expect(await trend()).toEqual([0.5, 0.53, 0.6])
+    // Trades before a setting on the same day do not count for the next day.
+    trade(5, 55)
+    setPrice(ts, '0.62')
+    ts.clock.now += DAY
+    expect((await trend()).at(-1)).toBe(0.62)
   })
 })
 

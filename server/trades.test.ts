@@ -95,11 +95,16 @@ describe('a whole trade', () => {
     expect(moneyInPlay(ts)).toBe(start - fish(3))
     expect(ledgersBalance(ts)).toBe(true)
     expect(currentPrice(ts.db)).toBe(5200n)
-    expect(((await buyer.post('/trend')).data as { value: number }[]).at(-1)!.value).toBe(0.52)
 
     expect((await buyer.post('/notOrder')).data).toEqual([])
     const done = await seller.post('/finish', { page: 1 })
     expect(done.data).toMatchObject({ total: 1, current_page: 1, last_page: 1, data: [{ id, type: 3, img: paid.img }] })
+
+    // The trade's price is the next business day's reference, not today's.
+    const lastPoint = async () => ((await buyer.post('/trend')).data as { value: number }[]).at(-1)!.value
+    expect(await lastPoint()).toBe(0.5)
+    ts.clock.now += 24 * 60 * MINUTE
+    expect(await lastPoint()).toBe(0.52)
   })
 
   it('to a buy order: the taker is the seller, and his quantity + fee go into escrow at the take', async () => {

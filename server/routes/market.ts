@@ -9,13 +9,13 @@ import {
   assertCanTrade,
   cancelOrder,
   checkPayPassword,
-  currentPrice,
   orderBook,
   ownOpenOrder,
   parseOrderNum,
   parseOrderPrice,
   placeOrder,
   priceLimits,
+  referencePrice,
   traderById,
   trend,
 } from '../repos/market.ts'
@@ -76,7 +76,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const body = request.body as { num: string; price: string; pass: string }
       const nowMs = clock()
       const num = parseOrderNum(body.num)
-      const price = parseOrderPrice(body.price, priceLimits(currentPrice(db), settings.priceBandPercent))
+      const price = parseOrderPrice(body.price, priceLimits(referencePrice(db, nowMs, settings.tzDay), settings.priceBandPercent))
       // Refuse a member who cannot trade before asking for his password.
       const member = traderById(db, request.member.id)
       assertCanTrade(member)
