@@ -20,6 +20,8 @@ export interface TestServer {
   /** POSTs form fields (in the order given) to a path and returns the decoded envelope. */
   /** A field whose value is undefined is left out of the body. */
   post(path: string, fields?: Record<string, string | number | undefined>): Promise<Envelope>
+  /** The same, sent from another client address. */
+  postFrom(address: string, path: string, fields?: Record<string, string | number | undefined>): Promise<Envelope>
   /** Signs in a member with a password and returns the session token. */
   signIn(mobile: string, password?: string): Promise<string>
   /** The SMS codes sent so far, oldest first. */
@@ -38,18 +40,20 @@ export async function startTestServer(
   const app = await buildApp({ settings, db, clock: () => clock.now })
   await app.ready()
 
-  async function post(url: string, fields: Record<string, string | number | undefined> = {}): Promise<Envelope> {
+  async function postFrom(remoteAddress: string, url: string, fields: Record<string, string | number | undefined> = {}): Promise<Envelope> {
     const pairs = Object.entries(fields).filter(([, v]) => v !== undefined)
     const body = new URLSearchParams(pairs.map(([k, v]) => [k, String(v)])).toString()
     const res = await app.inject({
       method: 'POST',
       url,
+      remoteAddress,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: body,
     })
     if (res.statusCode !== 200) throw new Error(`${url} answered HTTP ${res.statusCode}: ${res.body}`)
     return res.json() as Envelope
   }
+  const post = (url: string, fields: Record<string, string | number | undefined> = {}) => postFrom('127.0.0.1', url, fields)
 
   return {
     app,
@@ -57,6 +61,7 @@ export async function startTestServer(
     settings,
     clock,
     post,
+    postFrom,
     async signIn(mobile, password = '123456') {
       const res = await post('/login', { user: mobile, pass: md5Digest(password) })
       const token = (res.data as { token?: string } | null)?.token

@@ -300,13 +300,13 @@ function payLocked(f: { pair: number; addr: number }, addressLimit: number): boo
 
 /**
  * Counts one failure against the payer: a wrong payment password, or a probe the caller
- * answers like one (a transfer to a number of no member). Returns the tries left for the pair.
+ * answers like one (a transfer to a number of no member). Returns the failures now counted.
  */
-export function recordPayFailure(db: Db, who: Payer, nowMs: number): number {
+export function recordPayFailure(db: Db, who: Payer, nowMs: number): { pair: number; addr: number } {
   const now = unixSeconds(nowMs)
   return tx(db, () => {
     db.prepare('INSERT INTO pay_failures (member_id, addr, failed_at) VALUES (?, ?, ?)').run(who.memberId, who.addr, now)
-    return PAY_FAIL_LIMIT - payFailures(db, who, now - PAY_FAIL_WINDOW_SECONDS).pair
+    return payFailures(db, who, now - PAY_FAIL_WINDOW_SECONDS)
   })
 }
 
@@ -327,8 +327,8 @@ export async function checkPayPassword(db: Db, check: PayCheck, who: Payer, dige
   // Guesses made at the same time learn nothing once the lock holds.
   if (payLocked(payFailures(db, who, since), addressLimit)) throw new Refusal(PAY_LOCKED)
   if (!right) {
-    const left = recordPayFailure(db, who, nowMs)
-    throw new Refusal(left > 0 ? `支付密码错误，还可尝试${left}次` : PAY_LOCKED)
+    const failures = recordPayFailure(db, who, nowMs)
+    throw new Refusal(payLocked(failures, addressLimit) ? PAY_LOCKED : `支付密码错误，还可尝试${PAY_FAIL_LIMIT - failures.pair}次`)
   }
 }
 
