@@ -5,7 +5,7 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'e2e/screenshots/**', 'e2e/.tmp/**', 'static/**/*.js', 'server/pages/**/*.js'] },
+  { ignores: ['dist/**', 'build/**', 'node_modules/**', 'data/**', 'e2e/screenshots/**', 'e2e/.tmp/**', 'static/**/*.js', 'server/pages/**/*.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],

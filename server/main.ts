@@ -27,14 +27,14 @@ const seeded = settings.demo && seedDemo(db, settings, Date.now())
 const app = await buildApp({ settings, db, logger: process.env.LOG_REQUESTS === '1' ? 'info' : 'warn' })
 app.addHook('onClose', async () => db.close())
 
+let address: string
 try {
-  await app.listen({ port: settings.port, host: settings.host })
+  address = await app.listen({ port: settings.port, host: settings.host })
 } catch (err) {
   console.error(`Cannot listen on ${settings.host}:${settings.port}: ${(err as Error).message}`)
   process.exit(1)
 }
-const address = `http://${settings.host}:${settings.port}`
-console.log(`鳞汐 is running at ${address}  (data: ${settings.dataDir})`)
+console.log(`鳞汐 is running at ${address}  (data: ${settings.dataDir}; members reach it at ${settings.publicUrl})`)
 if (settings.demo) {
   console.log(seeded ? 'Demo data seeded into a new database.' : 'Demo mode: using the existing database.')
   console.log(`Demo members (login and payment password "${DEMO_PASSWORD}"):`)
