@@ -1,0 +1,77 @@
+// Wash trades between two members of one team, each at the top of the band the server allows
+// at that moment. Prints the order band before and after 30 such trades (the same within the
+// day), and the band of the next business day. Runs against a fresh server and stops by itself.
+import path from 'node:path'
+import { createSession } from '../server/auth.ts'
+import { DB_FILE } from '../server/app.ts'
+import { openDb, tx } from '../server/db.ts'
+import { moveFish } from '../server/ledger.ts'
+import { FISH_SCALE, formatUnits } from '../server/money.ts'
+import { hashSecret, md5Digest } from '../server/passwords.ts'
+import { addPricePoint, priceLimits, referencePrice } from '../server/repos/market.ts'
+import { createMember } from '../server/repos/members.ts'
+import { pngBytes } from '../server/testPictures.ts'
+import { startBenchServer } from './server.ts'
+
+const TRADES = 30
+const DAY = 86_400_000
+const tokens: string[] = []
+const ids: number[] = []
+
+const server = await startBenchServer({ UPLOADS_PER_DAY: '1000' }, (db, settings) => {
+  const now = Date.now()
+  tx(db, () => {
+    let referrer: number | null = null
+    for (const mobile of ['13800000001', '13800000002']) {
+      const id = createMember(db, { mobile, passDigest: md5Digest('123456'), referrerId: referrer }, settings.pepper, now)
+      db.prepare("UPDATE members SET level = 2, level_locked = 1, real_status = 1, realname = '测试', alipay = 'a@b.c', pay_hash = ? WHERE id = ?").run(
+        hashSecret(md5Digest('123456'), settings.pepper),
+        id,
+      )
+      moveFish(db, id, 1000n * FISH_SCALE, '测试', Math.floor(now / 1000))
+      referrer ??= id
+      ids.push(id)
+      tokens.push(createSession(db, id, now))
+    }
+    addPricePoint(db, 5000n, 'operator', now)
+  })
+})
+
+try {
+  const [seller, buyer] = tokens
+  const post = (token: string, p: string, fields: Record<string, string | number> = {}) =>
+    server.post(p, { token, ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) })
+  const band = async () => (await post(seller, '/trend')).arr as { min_sell_price: number; max_sell_price: number }
+  const show = (b: { min_sell_price: number; max_sell_price: number }) => `$${b.min_sell_price.toFixed(2)} – $${b.max_sell_price.toFixed(2)}`
+  const picture = `data:image/png;base64,${pngBytes(32, 32).toString('base64')}`
+  const pay = md5Digest('123456')
+
+  const before = await band()
+  const started = performance.now()
+  for (let i = 0; i < TRADES; i++) {
+    const top = (await band()).max_sell_price
+    const placed = await post(seller, '/addorder', { num: 1, price: top, pass: pay })
+    if (placed.code !== 200) throw new Error(`sell order refused: ${placed.msg}`)
+    const order = (await post(seller, '/myOrder', { type: 2 })).data as { id: number }
+    await post(buyer, '/purchase', { id: order.id })
+    const trade = ((await post(buyer, '/notOrder')).data as { id: number }[])[0]
+    await post(buyer, '/paymentOrder', { orderid: trade.id, img: picture })
+    const done = await post(seller, '/sellConfirm', { orderid: trade.id })
+    if (done.code !== 200) throw new Error(`confirmation refused: ${done.msg}`)
+  }
+  const seconds = (performance.now() - started) / 1000
+  const after = await band()
+
+  const db = openDb(path.join(server.dataDir, DB_FILE))
+  const next = priceLimits(referencePrice(db, Date.now() + DAY, server.settings.tzDay), server.settings.priceBandPercent)
+  const fees = db.prepare("SELECT -SUM(amount) FROM fish_log WHERE member_id = ? AND about LIKE '%手续费%'").pluck().safeIntegers(true).get(ids[0]) as bigint
+  db.close()
+
+  console.log(`\n${TRADES} wash trades of one fish at the top of the band, in ${seconds.toFixed(2)} s (${formatUnits(fees, 8)} fish in fees)`)
+  console.log(`  band before:              ${show(before)}`)
+  console.log(`  band after:               ${show(after)}  (${JSON.stringify(after) === JSON.stringify(before) ? 'unchanged within the day' : 'MOVED'})`)
+  const dollars = (units: bigint) => (Number(units) / 10_000).toFixed(2)
+  console.log(`  next business day's band: $${dollars(next!.min)} – $${dollars(next!.max)}  (at most one band further)`)
+} finally {
+  await server.stop()
+}

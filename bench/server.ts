@@ -1,0 +1,79 @@
+// A fresh reference server for a benchmark: the compiled server on plain node, as real use runs
+// it, on a free port and a new data folder seeded by the caller; stopped by the caller.
+import { execFileSync, spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { DB_FILE } from '../server/app.ts'
+import { openDb, type Db } from '../server/db.ts'
+import { readSettings, type Settings } from '../server/settings.ts'
+
+export interface BenchServer {
+  url: string
+  dataDir: string
+  settings: Settings
+  /** POSTs a form and returns the envelope. */
+  post(p: string, fields: Record<string, string>): Promise<{ code: number; msg: string; data: unknown; [k: string]: unknown }>
+  stop(): Promise<void>
+}
+
+let built = false
+/** Compiles the server once per run. */
+function buildServer(): void {
+  if (built) return
+  execFileSync(process.execPath, ['scripts/build-server.mjs'], { stdio: 'inherit' })
+  built = true
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+export async function startBenchServer(env: Record<string, string>, seed: (db: Db, settings: Settings) => void): Promise<BenchServer> {
+  buildServer()
+  const dataDir = path.join(mkdtempSync(path.join(tmpdir(), 'linxi-bench-')), 'data')
+  const port = await freePort()
+  const url = `http://127.0.0.1:${port}`
+  const all = { PATH: process.env.PATH ?? '', DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: url, APP_DIR: '', ...env }
+  const settings = readSettings(all)
+  const db = openDb(path.join(dataDir, DB_FILE))
+  seed(db, settings)
+  db.close()
+
+  const child = spawn(process.execPath, ['build/server/main.js', '--serve'], { env: all, stdio: ['ignore', 'pipe', 'inherit'] })
+  await new Promise<void>((resolve, reject) => {
+    let out = ''
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+      if (out.includes('is running')) resolve()
+    })
+    child.once('exit', (code) => reject(new Error(`the server stopped (exit ${code}): ${out}`)))
+  })
+  return {
+    url,
+    dataDir,
+    settings,
+    async post(p, fields) {
+      const res = await fetch(url + p, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields).toString(),
+      })
+      return res.json()
+    },
+    async stop() {
+      const exited = new Promise((resolve) => child.once('exit', resolve))
+      child.kill('SIGTERM')
+      await exited
+      rmSync(path.dirname(dataDir), { recursive: true, force: true })
+    },
+  }
+}
