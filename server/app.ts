@@ -43,13 +43,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   ownerOnlyDir(settings.dataDir)
   const db = opts.db ?? openDb(path.join(settings.dataDir, DB_FILE))
   const clock = opts.clock ?? systemClock
+  const hasher = createHasher(settings.pepper, { inFlight: settings.hashInFlight, queued: settings.hashQueue })
   const ctx: ServerContext = {
     db,
     settings,
     clock,
     sms: opts.sms ?? outboxGateway(settings.dataDir, settings.demo),
     session: requireSession(db, () => clock()),
-    hasher: createHasher(settings.pepper, { inFlight: settings.hashInFlight, queued: settings.hashQueue }),
+    hasher,
+    payCheck: { hasher, addressLimit: settings.addressFailureLimit },
   }
 
   const app = Fastify({

@@ -4,6 +4,7 @@ import type { Settings } from './settings.ts'
 import type { Clock } from './clock.ts'
 import type { SmsGateway } from './sms.ts'
 import type { Hasher } from './passwords.ts'
+import type { PayCheck } from './repos/market.ts'
 import type { preHandlerAsyncHookHandler } from 'fastify'
 
 export interface ServerContext {
@@ -14,6 +15,8 @@ export interface ServerContext {
   sms: SmsGateway
   /** Password hashing off the event loop, a bounded number at a time. */
   hasher: Hasher
+  /** The hasher and the per-address limit, for every check of a payment password. */
+  payCheck: PayCheck
   /** Session check for `preValidation` of endpoints that need one (answers 204, sets request.member). */
   session: preHandlerAsyncHookHandler
 }

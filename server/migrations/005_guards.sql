@@ -10,6 +10,7 @@ CREATE INDEX login_failures_time ON login_failures(failed_at);
 ALTER TABLE pay_failures ADD COLUMN addr TEXT NOT NULL DEFAULT '';
 CREATE INDEX pay_failures_pair ON pay_failures(member_id, addr, failed_at);
 CREATE INDEX pay_failures_addr ON pay_failures(addr, failed_at);
+CREATE INDEX pay_failures_time ON pay_failures(failed_at);
 
 -- Sends for numbers of no member are kept only as long as the limits need them.
 CREATE INDEX sms_sends_time ON sms_sends(sent_at);

@@ -64,7 +64,7 @@ const DUMMY_HASH = hashSecret('0'.repeat(32), 'no-member')
  * Unix second until which a lock holds, or 0: the last moment at which `max` of the failure
  * times fell within the window, plus the lock. `times` ascending.
  */
-export function lockEnd(times: number[], max: number, now: number): number {
+function lockEnd(times: number[], max: number, now: number): number {
   let until = 0
   for (let i = max - 1; i < times.length; i++) {
     if (times[i] - times[i - max + 1] < LOGIN_WINDOW_SECONDS) until = Math.max(until, times[i] + LOGIN_LOCK_SECONDS)
@@ -120,6 +120,9 @@ export async function login(
       db.prepare('INSERT INTO login_failures (mobile, addr, failed_at) VALUES (?, ?, ?)').run(mobile, addr, now)
       return { refused: loginLock(db, settings, mobile, addr, now) ?? MSG.badLogin }
     }
+    // A password reset while the hash was checked ends what the old password could open.
+    const current = db.prepare('SELECT pass_hash FROM members WHERE id = ?').pluck().get(member.id)
+    if (current !== member.pass_hash) return { refused: MSG.badLogin }
     db.prepare('DELETE FROM login_failures WHERE mobile = ? AND addr = ?').run(mobile, addr)
     return { ok: { token: createSession(db, member.id, nowMs), device_id: member.device_id } }
   })

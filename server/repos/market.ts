@@ -305,6 +305,7 @@ function payLocked(f: { pair: number; addr: number }, addressLimit: number): boo
 export function recordPayFailure(db: Db, who: Payer, nowMs: number): { pair: number; addr: number } {
   const now = unixSeconds(nowMs)
   return tx(db, () => {
+    db.prepare('DELETE FROM pay_failures WHERE failed_at <= ?').run(now - PAY_FAIL_WINDOW_SECONDS)
     db.prepare('INSERT INTO pay_failures (member_id, addr, failed_at) VALUES (?, ?, ?)').run(who.memberId, who.addr, now)
     return payFailures(db, who, now - PAY_FAIL_WINDOW_SECONDS)
   })

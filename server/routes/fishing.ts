@@ -12,8 +12,7 @@ import { ledgerPage } from '../repos/fishingLedgers.ts'
 const TOKEN_ONLY = { body: form({ token: TOKEN_FIELD }) }
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const { db, settings, clock, session, hasher } = app.ctx
-  const payCheck = { hasher, addressLimit: settings.addressFailureLimit }
+  const { db, settings, clock, session, payCheck } = app.ctx
   const tz = settings.tzDay
 
   app.post('/userdata', { preValidation: session, schema: TOKEN_ONLY }, async (request) =>

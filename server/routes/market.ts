@@ -32,8 +32,7 @@ const orderFields = form({
 })
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const { db, settings, clock, session, hasher } = app.ctx
-  const payCheck = { hasher, addressLimit: settings.addressFailureLimit }
+  const { db, settings, clock, session, payCheck } = app.ctx
 
   app.post('/trend', { preValidation: session, schema: { body: form({ token: TOKEN_FIELD }) } }, async () => {
     const { points, limits } = trend(db, clock(), settings.tzDay, settings.priceBandPercent)

@@ -7,8 +7,7 @@ import { bindAccount, changePassword, checkInfo, createCheckOrder, editCard } fr
 type Body = Record<string, string>
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const { db, settings, clock, session, hasher } = app.ctx
-  const payCheck = { hasher, addressLimit: settings.addressFailureLimit }
+  const { db, settings, clock, session, payCheck } = app.ctx
   const guarded = { preValidation: session }
 
   app.post(

@@ -18,7 +18,7 @@ export function invitationUrl(publicUrl: string, mobile: string): string {
 }
 
 /** QR pictures kept once drawn, the least recently used dropped past this many. */
-export const QR_CACHE_SIZE = 2000
+const QR_CACHE_SIZE = 2000
 
 /** Draws QR pictures once: a picture asked for again comes from memory. */
 function qrCache(size: number): (content: string) => Promise<Buffer> {

@@ -28,8 +28,7 @@ const ORDER_ID = int('订单不存在', 1)
 const APPEAL_REASON_MAX = 500
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const { db, settings, clock, session, hasher } = app.ctx
-  const payCheck = { hasher, addressLimit: settings.addressFailureLimit }
+  const { db, settings, clock, session, payCheck } = app.ctx
 
   let sweep: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
