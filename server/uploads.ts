@@ -70,7 +70,8 @@ export async function cleanPicture(dataUrl: string): Promise<string> {
   let clean: Buffer
   try {
     const image = sharp(bytes, { failOn: 'error', limitInputPixels: MAX_PICTURE_PIXELS }).rotate()
-    clean = await (ext === 'jpg' ? image.jpeg({ quality: 90 }) : image.png()).toBuffer()
+    // Compressed hard, so that a cleaned picture stays within the size its original had.
+    clean = await (ext === 'jpg' ? image.jpeg({ quality: 90, mozjpeg: true }) : image.png({ compressionLevel: 9, adaptiveFiltering: true })).toBuffer()
   } catch {
     throw new Refusal('图片已损坏或无法识别，请重新选择图片')
   }
