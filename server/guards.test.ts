@@ -93,14 +93,19 @@ describe('sign-in floods', () => {
   })
 
   it('keeps defaults that members and the browser tests never reach', () => {
-    const s = readSettings({}, { dataDir: t?.settings.dataDir ?? mkdtempSync(path.join(tmpdir(), 'linxi-settings-')) })
-    expect(s.rateLimitPerMinute).toBeGreaterThanOrEqual(100)
-    expect(s.addressFailureLimit).toBeGreaterThanOrEqual(20)
-    expect(s.uploadsPerDay).toBeGreaterThanOrEqual(20)
-    expect(readSettings({ RATE_LIMIT_PER_MINUTE: '7', TRUST_PROXY: '10.0.0.1' }, { dataDir: s.dataDir })).toMatchObject({
-      rateLimitPerMinute: 7,
-      trustProxy: '10.0.0.1',
-    })
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'linxi-settings-'))
+    try {
+      const s = readSettings({}, { dataDir })
+      expect(s.rateLimitPerMinute).toBeGreaterThanOrEqual(100)
+      expect(s.addressFailureLimit).toBeGreaterThanOrEqual(20)
+      expect(s.uploadsPerDay).toBeGreaterThanOrEqual(20)
+      expect(readSettings({ RATE_LIMIT_PER_MINUTE: '7', TRUST_PROXY: '10.0.0.1' }, { dataDir })).toMatchObject({
+        rateLimitPerMinute: 7,
+        trustProxy: '10.0.0.1',
+      })
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })
 

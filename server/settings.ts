@@ -60,7 +60,7 @@ function trustProxy(value: string | undefined): Settings['trustProxy'] {
  * The pepper kept in the data folder: made from 32 random bytes on first start, readable by its
  * owner only, so that a server started without PASSWORD_PEPPER still has a secret of its own.
  */
-export function keptPepper(dataDir: string): string {
+function keptPepper(dataDir: string): string {
   const file = path.join(dataDir, PEPPER_FILE)
   try {
     return readFileSync(file, 'utf8').trim()
@@ -118,6 +118,6 @@ export function missingForRealUse(env: NodeJS.ProcessEnv): string[] {
   if (env.REALNAME_PAY_URL && !env.REALNAME_NOTIFY_SECRET) {
     missing.push('REALNAME_NOTIFY_SECRET: the secret the payment provider signs its result callback with')
   }
-  if (env.DEMO && flag(env.DEMO)) missing.push('DEMO must be off for real use')
+  if (flag(env.DEMO)) missing.push('DEMO must be off for real use')
   return missing
 }
