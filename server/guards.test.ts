@@ -87,7 +87,7 @@ describe('sign-in floods', () => {
     expect((await t.post('/sendPass', { mobile: '13900000001' })).code).toBe(200)
     expect((await t.postFrom('10.0.0.2', '/login', { user: '13900000001', pass: PASS })).code).toBe(200)
     for (let i = 0; i < 5; i++) expect((await t.post('/userdata', { token })).code).toBe(200)
-    t.clock.now += MIN // the limit's window is the real clock's
+    // Pictures served without a session are limited too, with a plain answer.
     const shares = await Promise.all(Array.from({ length: 4 }, () => t.app.inject({ method: 'GET', url: '/share?mobile=13900000001' })))
     expect(shares.map((r) => r.statusCode)).toEqual([200, 200, 200, 429])
   })
