@@ -15,7 +15,6 @@ CREATE TABLE operators (
 CREATE TABLE operator_sessions (
   token_hash   TEXT    PRIMARY KEY,                  -- SHA-256 of the cookie's token, hex
   operator_id  INTEGER NOT NULL REFERENCES operators(id),
-  csrf_hash    TEXT    NOT NULL,                     -- SHA-256 of the token every change must carry in a header
   created_at   INTEGER NOT NULL,
   last_used    INTEGER NOT NULL
 );

@@ -1,7 +1,7 @@
 // Operator accounts: their own records, never members. A sign-in takes the password (hashed as
 // members' passwords are) and a one-time code from an authenticator app; wrong tries lock the
 // name (and the address) for a while. A session lives in a cookie and ends after inactivity.
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
+import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { generateSecret, generateURI, verifySync } from 'otplib'
 import type { Db } from '../db.ts'
 import type { Settings } from '../settings.ts'
@@ -31,7 +31,6 @@ export interface OperatorRow {
 export interface SessionOperator {
   id: number
   name: string
-  csrfHash: string
 }
 
 // ---------------------------------------------------------------- the one-time-code secret
@@ -178,16 +177,14 @@ export async function signInOperator(db: Db, settings: Settings, form: SignIn, n
   }
   if (row.disabled) throw new OperatorError('Operator disabled', '该操作员已停用')
   const token = randomBytes(32).toString('hex')
-  const csrf = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO operator_sessions (token_hash, operator_id, csrf_hash, created_at, last_used) VALUES (?, ?, ?, ?, ?)').run(
+  db.prepare('INSERT INTO operator_sessions (token_hash, operator_id, created_at, last_used) VALUES (?, ?, ?, ?)').run(
     sha256Hex(token),
     row.id,
-    sha256Hex(csrf),
     nowS,
     nowS,
   )
   db.prepare('UPDATE operators SET last_login = ? WHERE id = ?').run(nowS, row.id)
-  return { token, csrf, operator: { id: row.id, name: row.name } }
+  return { token, csrf: csrfToken(token, settings.pepper), operator: { id: row.id, name: row.name } }
 }
 
 /** The time step of a good code not used before, or null. Codes of the step before and after count too. */
@@ -214,7 +211,7 @@ export function sessionOperator(db: Db, token: string | undefined, nowMs: number
   if (refreshed !== 1) return null
   const row = db
     .prepare(
-      `SELECT o.id, o.name, s.csrf_hash AS csrfHash FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
+      `SELECT o.id, o.name FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
        WHERE s.token_hash = ? AND o.disabled = 0`,
     )
     .get(hash) as SessionOperator | undefined
@@ -223,4 +220,17 @@ export function sessionOperator(db: Db, token: string | undefined, nowMs: number
 
 export function endSession(db: Db, token: string): void {
   db.prepare('DELETE FROM operator_sessions WHERE token_hash = ?').run(sha256Hex(token))
+}
+
+/**
+ * The token a session's changes carry in a header: derived from the cookie's token, so the
+ * console can ask for it again after a reload, and no other site can read or make it.
+ */
+export function csrfToken(sessionToken: string, pepper: string): string {
+  return createHmac('sha256', pepper).update(`console-csrf|${sessionToken}`).digest('hex')
+}
+
+export function csrfMatches(sessionToken: string, given: unknown, pepper: string): boolean {
+  if (typeof given !== 'string' || !/^[0-9a-f]{64}$/.test(given)) return false
+  return timingSafeEqual(Buffer.from(given, 'hex'), Buffer.from(csrfToken(sessionToken, pepper), 'hex'))
 }
