@@ -7,7 +7,8 @@ import { fishNumber, priceNumber } from '../money.ts'
 import { memberRecord } from '../repos/userRecord.ts'
 import { ledgerPage, type LedgerKind } from '../repos/fishingLedgers.ts'
 import { listRods } from '../repos/rods.ts'
-import { directReferrals, referrerRow, teamFigures } from '../repos/team.ts'
+import { teamActivity } from '../repos/levels.ts'
+import { teamFigures } from '../repos/team.ts'
 import { CONFIRM_OVERDUE_SECONDS, attentionTrades, expireOverdueTrades, tradeById, type TradeRow } from '../repos/trades.ts'
 import { listFeedback } from '../repos/content.ts'
 import { maskIdCard } from '../repos/profile.ts'
@@ -185,8 +186,21 @@ export function memberDetail(db: Db, mobile: string, ledgers: Record<LedgerKind,
     activeLedger: ledgerPage(db, 'active', id, ledgers.active, tz),
     rods: listRods(db, id, 0, nowMs),
     expiredRods: listRods(db, id, 1, nowMs).slice(0, 20),
-    team: { ...teamFigures(db, id), referrals: directReferrals(db, id, tz), referrer: referrerRow(db, id, tz) ?? null },
+    team: { ...teamFigures(db, id), ...teamPeople(db, id) },
   }
+}
+
+/** The member's referrer and direct referrals, with their full mobile numbers (the operator's view). */
+function teamPeople(db: Db, id: number) {
+  const columns = 'id, nickname, mobile, real_status AS status, active'
+  type Person = { id: number; nickname: string; mobile: string; status: number; active: number }
+  const referrals = (db.prepare(`SELECT ${columns} FROM members WHERE referrer_id = ? ORDER BY created_at, id`).all(id) as Person[]).map(
+    (p) => ({ ...p, teamActive: teamActivity(db, p.id) }),
+  )
+  const referrer = db.prepare(`SELECT ${columns} FROM members WHERE id = (SELECT referrer_id FROM members WHERE id = ?)`).get(id) as
+    | Person
+    | undefined
+  return { referrals, referrer: referrer ?? null }
 }
 
 // ---------------------------------------------------------------- feedback
