@@ -52,3 +52,20 @@ export function dateTime(s: number): string {
   const p = (n: number) => String(n).padStart(2, '0')
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
 }
+
+const TARGETS: Record<string, string> = {
+  trade: '交易 #',
+  member: '会员 ',
+  merchant: '商户申请 #',
+  operator: '操作员 ',
+  notice: '公告 #',
+  'help-category': '帮助分类 #',
+  'help-article': '帮助文章 #',
+}
+
+/** "trade:12" → "交易 #12". */
+export function targetLabel(target: string): string {
+  if (target === 'price') return '当前价格'
+  const [kind, ...rest] = target.split(':')
+  return TARGETS[kind] ? TARGETS[kind] + rest.join(':') : target
+}

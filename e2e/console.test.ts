@@ -93,6 +93,14 @@ describe('the operators console', () => {
       locale: 'zh-CN',
       timezoneId: 'Asia/Shanghai',
     })
+    // Screenshots show each page at rest, not half way through a fade.
+    await desk.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        const style = document.createElement('style')
+        style.textContent = '*, *::before, *::after { transition: none !important; animation: none !important; }'
+        document.head.append(style)
+      })
+    })
     page = await desk.newPage()
   })
   after(async () => {
@@ -142,6 +150,7 @@ describe('the operators console', () => {
     await page.getByRole('button', { name: '确定裁定' }).click()
     await page.locator('[data-test=trade-state]', { hasText: '裁定买家胜诉' }).waitFor()
     await page.getByText('该交易不在待裁定状态。').waitFor()
+    await page.locator('.el-message-box').waitFor({ state: 'hidden' })
     await shot(page, 'console-appeal-decided')
 
     for (const mobile of [buyer, seller]) {
@@ -221,7 +230,7 @@ describe('the operators console', () => {
     await shot(page, 'console-help')
 
     await openPage(page, '价格历史', '价格历史')
-    await page.getByText('价格记录').waitFor()
+    await page.locator('[data-test=price-chart] canvas').waitFor()
     await page.locator('.el-table__row').first().waitFor()
     await shot(page, 'console-prices')
   })

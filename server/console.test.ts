@@ -218,7 +218,7 @@ describe('actions', () => {
     expect(decided.json).toMatchObject({ trade: { status: 'cancelled', endReason: '裁定卖家胜诉', decidable: false } })
     const row = audit().at(-1)!
     expect(row).toMatchObject({ actor: 'zhang', action: 'appeal-seller', target: `trade:${id}`, note: '买家未能提供转账记录' })
-    expect(JSON.parse(row.before!)).toMatchObject({ status: 'active', appeal: 1, escrow: fish(13).toString() })
+    expect(JSON.parse(row.before!)).toMatchObject({ status: 'active', appeal: 1, escrow: '13' })
     expect(JSON.parse(row.after!)).toMatchObject({ status: 'cancelled', escrow: '0', end_reason: 'operator-seller' })
     // Decided once: a second decision is refused in Chinese and writes nothing.
     expect(await call(`/trades/${id}/decide`, { body: { winner: 'buyer' }, ...s })).toMatchObject({ status: 400, json: { msg: '该交易不在待裁定状态' } })

@@ -186,7 +186,7 @@ export function adjustFish(ctx: ActionContext, mobile: string | undefined, amoun
 
 // ---------------------------------------------------------------- market
 
-const tradeState = (t: TradeRow) => ({ status: t.status, step: t.step, appeal: t.appeal, escrow: t.escrow, end_reason: t.end_reason })
+const tradeState = (t: TradeRow) => ({ status: t.status, step: t.step, appeal: t.appeal, escrow: formatUnits(t.escrow, 8), end_reason: t.end_reason })
 
 /** Decides an appealed (or long unconfirmed) trade for the buyer or for the seller, with a note. */
 export function decideAppeal(ctx: ActionContext, tradeId: number, winner: string | undefined, noteText?: string): TradeRow {
