@@ -113,10 +113,11 @@ export function reviewMerchantApplication(
 
 export function setRealnameResult(ctx: ActionContext, mobile: string, passed: boolean): { realname: string } {
   const member = findMember(ctx.db, mobile)
+  const state = () => ctx.db.prepare('SELECT real_status, level FROM members WHERE id = ?').get(member.id)
   return audited(ctx, () => {
-    const before = { real_status: member.real_status, level: member.level }
+    const before = state()
     const r = setCheckResult(ctx.db, mobile, passed)
-    const after = ctx.db.prepare('SELECT real_status, level FROM members WHERE id = ?').get(member.id)
+    const after = state()
     return { result: r, action: passed ? 'realname-pass' : 'realname-fail', target: `member:${mobile}`, before, after }
   })
 }
