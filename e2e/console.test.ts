@@ -6,6 +6,8 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { execFileSync } from 'node:child_process'
+import { readFileSync, readdirSync } from 'node:fs'
+import path from 'node:path'
 import jpeg from 'jpeg-js'
 import { generateSync } from 'otplib'
 import type { BrowserContext, Page } from 'playwright-core'
@@ -65,6 +67,21 @@ async function openPage(page: Page, menu: string, heading: string): Promise<void
 
 const MERCHANT_MEMBER = '13800000003'
 const FEEDBACK_MEMBER = '13800000004'
+
+describe('the console build', () => {
+  it('stays out of the app: no console code in its chunks, none of its files precached or in hot-update.json', () => {
+    const assets = readdirSync('dist/assets').filter((f) => f.endsWith('.js'))
+    for (const f of assets) {
+      const code = readFileSync(path.join('dist/assets', f), 'utf8')
+      assert.ok(!code.includes('鳞汐运营后台') && !/\bel-button\b/.test(code), `${f} carries console code`)
+    }
+    const worker = readFileSync('dist/sw.js', 'utf8')
+    const files = JSON.parse(/const FILES = (\[.*\]);/.exec(worker)![1]) as string[]
+    assert.ok(files.length > 1 && files.every((f) => !f.startsWith('/admin')), 'the service worker precaches no console file')
+    assert.ok(!readFileSync('dist/hot-update.json', 'utf8').includes('admin'))
+    assert.ok(readdirSync('dist/admin/assets').some((f) => f.endsWith('.js')), 'the console has its own chunks')
+  })
+})
 
 describe('the operators console', () => {
   let desk: BrowserContext
