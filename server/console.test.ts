@@ -240,6 +240,39 @@ describe('actions', () => {
     expect(audit().at(-1)).toMatchObject({ actor: 'zhang', action })
   })
 
+  it('two operators deciding one appeal at once: one decision, one audit row', async () => {
+    const id = await appealedTrade()
+    const a = await session()
+    ts.clock.now += 30_000
+    const b = await session()
+    const results = await Promise.all([
+      call(`/trades/${id}/decide`, { body: { winner: 'buyer' }, ...a }),
+      call(`/trades/${id}/decide`, { body: { winner: 'seller' }, ...b }),
+    ])
+    expect(results.map((r) => r.status).sort()).toEqual([200, 400])
+    expect(audit().filter((r) => r.target === `trade:${id}`)).toHaveLength(1)
+  })
+
+  it('a merchant review, a real-name result and the help centre write their rows with before and after', async () => {
+    const s = await session()
+    const form = { user_name: '王渔', mobile: '13900000002', shop_name: '渔具店', address: '杭州市文三路88号', img1: JPEG_URL, img2: JPEG_URL, img3: JPEG_URL }
+    expect((await buyer.post('/merchant', form)).code).toBe(200)
+    const merchantId = ts.db.prepare('SELECT id FROM merchants').pluck().get() as number
+    expect((await call(`/merchants/${merchantId}/review`, { body: { approve: false, note: '照片不清晰' }, ...s })).status).toBe(200)
+    expect(audit().at(-1)).toMatchObject({ action: 'merchant-refuse', target: `merchant:${merchantId}`, before: '{"stauts":0}', note: '照片不清晰' })
+
+    expect((await call('/members/13900000002/realname', { body: { passed: true }, ...s })).status).toBe(400) // no check submitted
+    ts.db
+      .prepare("INSERT INTO realname_checks (member_id, realname, idcard, status, created_at, updated_at) VALUES (?, '买家乙', '11010519491231002X', 0, 0, 0)")
+      .run(buyer.id)
+    expect((await call('/members/13900000002/realname', { body: { passed: false }, ...s })).status).toBe(200)
+    expect(audit().at(-1)).toMatchObject({ action: 'realname-fail', target: 'member:13900000002' })
+
+    const { id: categoryId } = (await call('/help/categories', { body: { title: '新手入门' }, ...s })).json as { id: number }
+    expect((await call('/help/articles', { body: { categoryId, title: '如何挂单', content: '<p>步骤</p>' }, ...s })).status).toBe(200)
+    expect(audit().slice(-2).map((r) => r.action)).toEqual(['help-category-add', 'help-article-add'])
+  })
+
   it('a refused action writes no audit row and says why in Chinese', async () => {
     const s = await session()
     const before = audit().length
