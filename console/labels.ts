@@ -1,7 +1,7 @@
 // Chinese names of what the console shows: audit actions, trade states, merchant states, levels.
 import type { TradeSummary } from './types.ts'
 
-export const ACTIONS: Record<string, string> = {
+const ACTIONS: Record<string, string> = {
   'sign-in': '登录后台',
   'appeal-buyer': '裁定申诉：买家胜诉',
   'appeal-seller': '裁定申诉：卖家胜诉',

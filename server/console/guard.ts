@@ -5,9 +5,9 @@ import type { Db } from '../db.ts'
 import type { Settings } from '../settings.ts'
 import { csrfMatches, sessionOperator, SESSION_MAX_SECONDS, type SessionOperator } from '../operator/accounts.ts'
 
-export const COOKIE = 'linxi_operator'
-export const CSRF_HEADER = 'x-csrf-token'
-export const COOKIE_PATH = '/admin'
+const COOKIE = 'linxi_operator'
+const CSRF_HEADER = 'x-csrf-token'
+const COOKIE_PATH = '/admin'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -21,7 +21,7 @@ declare module 'fastify' {
   }
 }
 
-export function cookieValue(header: string | undefined, name: string): string | undefined {
+function cookieValue(header: string | undefined, name: string): string | undefined {
   for (const part of (header ?? '').split(';')) {
     const [k, ...v] = part.trim().split('=')
     if (k === name) return v.join('=')
@@ -42,7 +42,7 @@ export function clearedCookie(): string {
  * A request from another site: the browser says so (Sec-Fetch-Site), or its Origin is neither
  * this server's (as the request addresses it) nor the public address.
  */
-export function crossSite(request: FastifyRequest, settings: Settings): boolean {
+function crossSite(request: FastifyRequest, settings: Settings): boolean {
   const site = request.headers['sec-fetch-site']
   if (site !== undefined && site !== 'same-origin') return true
   const origin = request.headers.origin

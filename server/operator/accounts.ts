@@ -11,14 +11,14 @@ import { OperatorError } from './errors.ts'
 
 export const OPERATOR_NAME = /^[a-z][a-z0-9_.-]{1,31}$/
 /** Wrong passwords or codes for one name within the window lock it for the rest of the window. */
-export const SIGN_IN_FAILURES = 5
+const SIGN_IN_FAILURES = 5
 /** Wrong tries from one address within the window, across names. */
-export const ADDRESS_FAILURES = 20
-export const FAILURE_WINDOW_SECONDS = 15 * 60
+const ADDRESS_FAILURES = 20
+const FAILURE_WINDOW_SECONDS = 15 * 60
 /** A session ends after this long without a request, and in any case after SESSION_MAX_SECONDS. */
 export const SESSION_IDLE_SECONDS = 30 * 60
 export const SESSION_MAX_SECONDS = 12 * 3600
-export const TOTP_ISSUER = '鳞汐运营后台'
+const TOTP_ISSUER = '鳞汐运营后台'
 
 export interface OperatorRow {
   id: number
@@ -72,7 +72,7 @@ async function passwordHash(password: string, pepper: string): Promise<string> {
   return await hashSecret(md5Digest(password), pepper)
 }
 
-export function operatorByName(db: Db, name: string): OperatorRow | undefined {
+function operatorByName(db: Db, name: string): OperatorRow | undefined {
   return db.prepare('SELECT id, name, disabled, created_at, last_login FROM operators WHERE name = ?').get(name) as
     | OperatorRow
     | undefined

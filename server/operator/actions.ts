@@ -33,7 +33,7 @@ export interface ActionContext {
 }
 
 /** Longest note an operator may add to a decision. */
-export const NOTE_MAX = 500
+const NOTE_MAX = 500
 
 function audited<T>(ctx: ActionContext, fn: () => { result: T; action: string; target: string; before?: unknown; after?: unknown; note?: string }): T {
   return tx(ctx.db, () => {
@@ -49,7 +49,7 @@ function note(text: string | undefined): string {
   return n
 }
 
-export function findMember(db: Db, mobile: string | undefined): MemberRow {
+function findMember(db: Db, mobile: string | undefined): MemberRow {
   if (!mobile || !/^1\d{10}$/.test(mobile)) throw new OperatorError(`Not a mobile number: ${mobile ?? '(missing)'}`, '请输入正确的手机号')
   const m = memberByMobile(db, mobile)
   if (!m) throw new OperatorError(`No member with mobile ${mobile}`, '会员不存在')
