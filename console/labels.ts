@@ -15,6 +15,8 @@ const ACTIONS: Record<string, string> = {
   'member-level': '设置并锁定等级',
   'member-level-auto': '恢复自动等级',
   'member-fish': '调整鱼数量',
+  'member-freeze': '冻结账号',
+  'member-unfreeze': '解冻账号',
   'realname-pass': '实名认证通过',
   'realname-fail': '实名认证不通过',
   'operator-add': '新建操作员',

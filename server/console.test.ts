@@ -8,6 +8,7 @@ import { placeOrder, SELL } from './repos/market.ts'
 import { fish } from './repos/marketFixtures.ts'
 import { createOperator, setOperatorDisabled } from './operator/actions.ts'
 import { operatorCommands } from './admin/operators.ts'
+import { memberCommands } from './admin/members.ts'
 import { SESSION_IDLE_SECONDS } from './operator/accounts.ts'
 import type { AuditRow } from './operator/audit.ts'
 
@@ -88,6 +89,7 @@ const ROUTES: [string, string][] = [
   ['GET', '/members/13900000001'],
   ['POST', '/members/13900000001/level'],
   ['POST', '/members/13900000001/fish'],
+  ['POST', '/members/13900000001/freeze'],
   ['GET', '/merchants'],
   ['POST', '/merchants/1/review'],
   ['GET', '/feedback'],
@@ -271,6 +273,20 @@ describe('actions', () => {
     const { id: categoryId } = (await call('/help/categories', { body: { title: '新手入门' }, ...s })).json as { id: number }
     expect((await call('/help/articles', { body: { categoryId, title: '如何挂单', content: '<p>步骤</p>' }, ...s })).status).toBe(200)
     expect(audit().slice(-2).map((r) => r.action)).toEqual(['help-category-add', 'help-article-add'])
+  })
+
+  it('a frozen member cannot sign in and his sessions end; unfrozen, he signs in again', async () => {
+    const s = await session()
+    expect((await buyer.post('/userdata')).code).toBe(200)
+    expect((await call('/members/13900000002/freeze', { body: { frozen: true }, ...s })).status).toBe(200)
+    expect(audit().at(-1)).toMatchObject({ actor: 'zhang', action: 'member-freeze', before: '{"frozen":0}', after: '{"frozen":1}' })
+    expect((await buyer.post('/userdata')).code).toBe(204)
+    await expect(ts.signIn('13900000002')).rejects.toThrow('账号已被冻结，请联系客服')
+    expect((await call('/members?mobile=13900000002', s)).json).toMatchObject([{ mobile: '13900000002', frozen: 1 }])
+    const cli = memberCommands.find((c) => c.name === 'member-unfreeze')!
+    expect(cli.run({ db: ts.db, settings: ts.settings, nowMs: ts.clock.now, actor: 'cli:root' }, ['13900000002'])).toBe('13900000002: unfrozen')
+    expect((await ts.post('/userdata', { token: await ts.signIn('13900000002') })).code).toBe(200)
+    expect(audit().at(-1)).toMatchObject({ actor: 'cli:root', action: 'member-unfreeze' })
   })
 
   it('a refused action writes no audit row and says why in Chinese', async () => {

@@ -1,8 +1,8 @@
-// Operator commands over members: list them, set a level, correct a fish balance.
+// Operator commands over members: list them, set a level, correct a fish balance, freeze and unfreeze.
 import type { AdminCommand } from './command.ts'
 import { unixSeconds } from '../clock.ts'
 import { formatUnits } from '../money.ts'
-import { adjustFish, setMemberLevel } from '../operator/actions.ts'
+import { adjustFish, setMemberFrozen, setMemberLevel } from '../operator/actions.ts'
 import { expireDueRods, highestRodLevel, rodsInForceCount } from '../repos/rods.ts'
 import { teamSize } from '../repos/team.ts'
 
@@ -63,4 +63,14 @@ const memberFish: AdminCommand = {
   },
 }
 
-export const memberCommands: AdminCommand[] = [memberList, memberLevel, memberFish]
+const memberFreeze: AdminCommand[] = [true, false].map((frozen) => ({
+  name: frozen ? 'member-freeze' : 'member-unfreeze',
+  usage: `${frozen ? 'member-freeze' : 'member-unfreeze'} <mobile>`,
+  about: frozen ? 'Freezes a member: he cannot sign in and his sessions end.' : 'Lets a frozen member sign in again.',
+  run(ctx, [mobile]) {
+    const m = setMemberFrozen(ctx, mobile, frozen)
+    return `${m.mobile}: ${frozen ? 'frozen; his sessions ended' : 'unfrozen'}`
+  },
+}))
+
+export const memberCommands: AdminCommand[] = [memberList, memberLevel, memberFish, ...memberFreeze]

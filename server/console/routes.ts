@@ -17,6 +17,7 @@ import {
   decideAppeal,
   publishNotice,
   reviewMerchantApplication,
+  setMemberFrozen,
   setMemberLevel,
   setPrice,
   setRealnameResult,
@@ -109,6 +110,11 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
   app.post('/members/:mobile/level', { schema: { ...mobileParam, ...body({ level: { type: 'string', pattern: '^([0-7]|auto)$' } }) } }, async (request) => {
     const { mobile } = request.params as { mobile: string }
     return setMemberLevel(act(request), mobile, (request.body as { level: string }).level)
+  })
+
+  app.post('/members/:mobile/freeze', { schema: { ...mobileParam, ...body({ frozen: { type: 'boolean' } }) } }, async (request) => {
+    setMemberFrozen(act(request), (request.params as { mobile: string }).mobile, (request.body as { frozen: boolean }).frozen)
+    return {}
   })
 
   app.post('/members/:mobile/fish', { schema: { ...mobileParam, ...body({ amount: str(30), reason: str(60) }) } }, async (request) => {

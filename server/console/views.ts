@@ -148,7 +148,7 @@ export function searchMembers(db: Db, mobile: string) {
   return (
     db
       .prepare(
-        `SELECT id, mobile, nickname, level, level_locked AS levelLocked, fish, active, real_status AS realStatus, shop, created_at
+        `SELECT id, mobile, nickname, level, level_locked AS levelLocked, fish, active, real_status AS realStatus, shop, frozen
          FROM members WHERE mobile LIKE ? ORDER BY id LIMIT 100`,
       )
       .safeIntegers(true)
@@ -163,6 +163,7 @@ export function searchMembers(db: Db, mobile: string) {
     active: Number(r.active),
     realStatus: Number(r.realStatus),
     shop: Number(r.shop),
+    frozen: Number(r.frozen),
   }))
 }
 
@@ -170,8 +171,8 @@ export function memberDetail(db: Db, mobile: string, ledgers: Record<LedgerKind,
   const id = db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(mobile) as number | undefined
   if (id === undefined) throw new OperatorError(`No member with mobile ${mobile}`, '会员不存在')
   const extra = db
-    .prepare('SELECT level_locked AS levelLocked, real_status AS realStatus, realname, created_at AS createdAt FROM members WHERE id = ?')
-    .get(id) as { levelLocked: number; realStatus: number; realname: string; createdAt: number }
+    .prepare('SELECT level_locked AS levelLocked, real_status AS realStatus, realname, frozen, created_at AS createdAt FROM members WHERE id = ?')
+    .get(id) as { levelLocked: number; realStatus: number; realname: string; frozen: number; createdAt: number }
   const check = db.prepare('SELECT realname, idcard, status FROM realname_checks WHERE member_id = ?').get(id) as
     | { realname: string; idcard: string; status: number }
     | undefined
@@ -180,6 +181,7 @@ export function memberDetail(db: Db, mobile: string, ledgers: Record<LedgerKind,
     levelLocked: extra.levelLocked,
     realStatus: extra.realStatus,
     realname: extra.realname,
+    frozen: extra.frozen,
     joined: when(extra.createdAt, tz),
     check: check ? { ...check, idcard: maskIdCard(check.idcard) } : null,
     fishLedger: ledgerPage(db, 'fish', id, ledgers.fish, tz),

@@ -12,6 +12,7 @@ import { addArticle, addCategory, addNotice, replyFeedback, reviewMerchant } fro
 import { setCheckResult } from '../repos/profile.ts'
 import { CENT, MAX_PRICE, addPricePoint, currentPrice } from '../repos/market.ts'
 import { decideTrade, tradeById, type TradeRow } from '../repos/trades.ts'
+import { endSessions } from '../auth.ts'
 import { writeAudit } from './audit.ts'
 import { OperatorError } from './errors.ts'
 import {
@@ -147,6 +148,17 @@ export function setMemberLevel(ctx: ActionContext, mobile: string | undefined, v
       before,
       after,
     }
+  })
+}
+
+/** Freezes a member (he cannot sign in, his sessions end) or lets him in again. */
+export function setMemberFrozen(ctx: ActionContext, mobile: string | undefined, frozen: boolean): MemberRow {
+  const m = findMember(ctx.db, mobile)
+  return audited(ctx, () => {
+    const before = ctx.db.prepare('SELECT frozen FROM members WHERE id = ?').get(m.id)
+    ctx.db.prepare('UPDATE members SET frozen = ? WHERE id = ?').run(frozen ? 1 : 0, m.id)
+    if (frozen) endSessions(ctx.db, m.id)
+    return { result: m, action: frozen ? 'member-freeze' : 'member-unfreeze', target: `member:${m.mobile}`, before, after: { frozen: frozen ? 1 : 0 } }
   })
 }
 
