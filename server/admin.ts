@@ -1,14 +1,16 @@
 // The operator's tool: `npm run admin -- <command> [arguments]`. Works on the same storage.
 import path from 'node:path'
+import { userInfo } from 'node:os'
 import { openDb } from './db.ts'
 import { DB_FILE } from './app.ts'
 import { readSettings } from './settings.ts'
-import type { AdminCommand } from './admin/command.ts'
+import type { AdminCommand, SlowAdminCommand } from './admin/command.ts'
 import { contentCommands } from './admin/content.ts'
 import { memberCommands } from './admin/members.ts'
 import { tradeCommands } from './admin/trades.ts'
+import { operatorCommands } from './admin/operators.ts'
 
-export const ADMIN_COMMANDS: AdminCommand[] = [...contentCommands, ...memberCommands, ...tradeCommands]
+export const ADMIN_COMMANDS: (AdminCommand | SlowAdminCommand)[] = [...contentCommands, ...memberCommands, ...tradeCommands, ...operatorCommands]
 
 function usage(): string {
   return ['Usage: npm run admin -- <command> [arguments]', '', ...ADMIN_COMMANDS.map((c) => `  ${c.usage}\n      ${c.about}`)].join('\n')
@@ -24,7 +26,7 @@ async function main(argv: string[]): Promise<number> {
   const settings = readSettings()
   const db = openDb(path.join(settings.dataDir, DB_FILE))
   try {
-    console.log(command.run({ db, settings, nowMs: Date.now() }, args))
+    console.log(await command.run({ db, settings, nowMs: Date.now(), actor: `cli:${userInfo().username}` }, args))
     return 0
   } catch (err) {
     console.error((err as Error).message)

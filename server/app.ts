@@ -23,6 +23,7 @@ import team from './routes/team.ts'
 import market from './routes/market.ts'
 import trades from './routes/trades.ts'
 import pages from './routes/pages.ts'
+import consoleRoutes from './console/routes.ts'
 
 export interface BuildOptions {
   settings: Settings
@@ -76,6 +77,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   installPictureCleaning(app)
 
   for (const area of [account, member, content, fishing, team, market, trades, pages]) await app.register(area)
+  // The operators' console: its API here, its pages (built into dist/admin/) with the app's files.
+  await app.register(consoleRoutes, { prefix: '/admin/api' })
+  app.get('/admin', async (_request, reply) => reply.redirect('/admin/'))
 
   for (const kind of UPLOAD_KINDS) {
     const dir = uploadDir(settings.dataDir, kind)

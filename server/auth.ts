@@ -2,11 +2,13 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db.ts'
-import { SESSION_EXPIRED } from './http.ts'
+import { Refusal, SESSION_EXPIRED } from './http.ts'
 import { sha256Hex } from './passwords.ts'
 import { unixSeconds } from './clock.ts'
 
 export const SESSION_DAYS = 30
+/** What a member frozen by the operator reads when signing in. */
+export const ACCOUNT_FROZEN = '账号已被冻结，请联系客服'
 const SESSION_SECONDS = SESSION_DAYS * 24 * 3600
 
 export interface SessionMember {
@@ -23,6 +25,7 @@ declare module 'fastify' {
 
 /** Starts a new session for the member and returns the token (shown once, never stored). */
 export function createSession(db: Db, memberId: number, nowMs: number): string {
+  if (db.prepare('SELECT frozen FROM members WHERE id = ?').pluck().get(memberId) === 1) throw new Refusal(ACCOUNT_FROZEN)
   const token = randomBytes(32).toString('hex')
   const now = unixSeconds(nowMs)
   db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, last_used) VALUES (?, ?, ?, ?)').run(
@@ -43,9 +46,10 @@ export function sessionMember(db: Db, token: unknown, nowMs: number): SessionMem
     .prepare('UPDATE sessions SET last_used = ? WHERE token_hash = ? AND last_used > ?')
     .run(now, hash, now - SESSION_SECONDS).changes
   if (refreshed !== 1) return null
-  return db
-    .prepare('SELECT m.id, m.mobile FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?')
-    .get(hash) as SessionMember
+  const member = db
+    .prepare('SELECT m.id, m.mobile FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ? AND m.frozen = 0')
+    .get(hash) as SessionMember | undefined
+  return member ?? null
 }
 
 /** Ends every session of a member, or every one but the token given. */

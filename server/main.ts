@@ -41,6 +41,7 @@ if (settings.demo) {
   for (const m of DEMO_MEMBERS) console.log(`  ${m.mobile}  ${m.nickname}  level ${m.level}`)
   console.log(`SMS codes are written to ${path.join(settings.dataDir, 'sms-outbox.jsonl')}`)
 }
+console.log(`Operators' console: ${address}/admin/  (a first operator: npm run admin -- operator-add NAME)`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

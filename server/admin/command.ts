@@ -1,12 +1,7 @@
-// One operator command: it does its work on the database and returns what it did, as text.
-import type { Db } from '../db.ts'
-import type { Settings } from '../settings.ts'
+// One operator command: it does its work through the operator actions and returns what it did, as text.
+import type { ActionContext } from '../operator/actions.ts'
 
-export interface AdminContext {
-  db: Db
-  settings: Settings
-  nowMs: number
-}
+export type AdminContext = ActionContext
 
 export interface AdminCommand {
   name: string
@@ -15,4 +10,9 @@ export interface AdminCommand {
   about: string
   /** Throws an Error whose message says what is wrong with the arguments or the data. */
   run(ctx: AdminContext, args: string[]): string
+}
+
+/** A command whose work is slow (password hashing) and done off the event loop. */
+export interface SlowAdminCommand extends Omit<AdminCommand, 'run'> {
+  run(ctx: AdminContext, args: string[]): string | Promise<string>
 }

@@ -3,17 +3,16 @@
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import type { AdminCommand } from './command.ts'
 import { localDateTime } from '../clock.ts'
-import { memberByMobile } from '../repos/members.ts'
+import { listFeedback, listMerchants } from '../repos/content.ts'
+import { listChecks } from '../repos/profile.ts'
 import {
-  addArticle,
-  addCategory,
-  addNotice,
-  listFeedback,
-  listMerchants,
-  replyFeedback,
-  reviewMerchant,
-} from '../repos/content.ts'
-import { listChecks, setCheckResult } from '../repos/profile.ts'
+  addHelpArticle,
+  addHelpCategory,
+  answerFeedback,
+  publishNotice,
+  reviewMerchantApplication,
+  setRealnameResult,
+} from '../operator/actions.ts'
 
 /** An argument that names an existing file is read from it; anything else is the text itself. */
 function fileOrText(arg: string): string {
@@ -38,9 +37,9 @@ export const contentCommands: AdminCommand[] = [
     name: 'notice-add',
     usage: 'notice-add <title> <html-file-or-text>',
     about: 'Publishes a notice (rich text, shown newest first).',
-    run({ db, nowMs }, args) {
+    run(ctx, args) {
       need(args, 2, this.usage)
-      const id = addNotice(db, args[0], fileOrText(args[1]), nowMs)
+      const id = publishNotice(ctx, args[0], fileOrText(args[1]))
       return `Published notice ${id}: ${args[0].trim()}`
     },
   },
@@ -48,9 +47,9 @@ export const contentCommands: AdminCommand[] = [
     name: 'help-category-add',
     usage: 'help-category-add <title>',
     about: 'Adds a help-centre category.',
-    run({ db, nowMs }, args) {
+    run(ctx, args) {
       need(args, 1, this.usage)
-      const id = addCategory(db, args[0], nowMs)
+      const id = addHelpCategory(ctx, args[0])
       return `Added help category ${id}: ${args[0].trim()}`
     },
   },
@@ -58,10 +57,10 @@ export const contentCommands: AdminCommand[] = [
     name: 'help-article-add',
     usage: 'help-article-add <categoryId> <title> <html-file-or-text>',
     about: 'Adds an article (rich text) to a help category.',
-    run({ db, nowMs }, args) {
+    run(ctx, args) {
       need(args, 3, this.usage)
       const categoryId = wholeNumber(args[0], 'categoryId')
-      const id = addArticle(db, categoryId, args[1], fileOrText(args[2]), nowMs)
+      const id = addHelpArticle(ctx, categoryId, args[1], fileOrText(args[2]))
       return `Added help article ${id} to category ${categoryId}: ${args[1].trim()}`
     },
   },
@@ -92,11 +91,9 @@ export const contentCommands: AdminCommand[] = [
     name: 'feedback-reply',
     usage: 'feedback-reply <memberMobile> <text>',
     about: 'Replies in a member\'s feedback thread.',
-    run({ db, nowMs }, args) {
+    run(ctx, args) {
       need(args, 2, this.usage)
-      const member = memberByMobile(db, args[0])
-      if (!member) throw new Error(`no member with mobile ${args[0]}`)
-      replyFeedback(db, member.id, args[1], nowMs)
+      const member = answerFeedback(ctx, args[0], args[1])
       return `Replied to ${member.mobile}: ${args[1].trim()}`
     },
   },
@@ -121,10 +118,10 @@ export const contentCommands: AdminCommand[] = [
     name: 'merchant-approve',
     usage: 'merchant-approve <id>',
     about: 'Approves a waiting merchant application: the member becomes a certified merchant and gets the reward rod.',
-    run({ db, nowMs }, args) {
+    run(ctx, args) {
       need(args, 1, this.usage)
       const id = wholeNumber(args[0], 'id')
-      const r = reviewMerchant(db, id, true, nowMs)
+      const r = reviewMerchantApplication(ctx, id, true)
       return `Approved merchant application ${id} (${r.shop_name}); member ${r.member_mobile} is now a certified merchant.`
     },
   },
@@ -132,10 +129,10 @@ export const contentCommands: AdminCommand[] = [
     name: 'merchant-refuse',
     usage: 'merchant-refuse <id>',
     about: 'Refuses a waiting merchant application; the member may apply again.',
-    run({ db, nowMs }, args) {
+    run(ctx, args) {
       need(args, 1, this.usage)
       const id = wholeNumber(args[0], 'id')
-      const r = reviewMerchant(db, id, false, nowMs)
+      const r = reviewMerchantApplication(ctx, id, false)
       return `Refused merchant application ${id} (${r.shop_name}) of member ${r.member_mobile}.`
     },
   },
@@ -159,10 +156,10 @@ export const contentCommands: AdminCommand[] = [
     name: 'realname-set',
     usage: 'realname-set <mobile> pass|fail',
     about: 'Records the result of a member\'s real-name check (and recomputes his level).',
-    run({ db }, args) {
+    run(ctx, args) {
       need(args, 2, this.usage)
       if (args[1] !== 'pass' && args[1] !== 'fail') throw new Error(`usage: ${this.usage}`)
-      const r = setCheckResult(db, args[0], args[1] === 'pass')
+      const r = setRealnameResult(ctx, args[0], args[1] === 'pass')
       return `Real-name check of ${args[0]} (${r.realname}) set to ${args[1] === 'pass' ? 'passed' : 'failed'}.`
     },
   },

@@ -1,20 +1,10 @@
-// Operator commands over members: list them, set a level, correct a fish balance.
-import type { AdminCommand, AdminContext } from './command.ts'
-import { tx } from '../db.ts'
+// Operator commands over members: list them, set a level, correct a fish balance, freeze and unfreeze.
+import type { AdminCommand } from './command.ts'
 import { unixSeconds } from '../clock.ts'
-import { InsufficientFunds, moveFish } from '../ledger.ts'
-import { formatUnits, parseFish } from '../money.ts'
-import { memberByMobile, type MemberRow } from '../repos/members.ts'
-import { refreshLevels } from '../repos/levels.ts'
+import { formatUnits } from '../money.ts'
+import { adjustFish, setMemberFrozen, setMemberLevel } from '../operator/actions.ts'
 import { expireDueRods, highestRodLevel, rodsInForceCount } from '../repos/rods.ts'
 import { teamSize } from '../repos/team.ts'
-
-function findMember(ctx: AdminContext, mobile: string | undefined): MemberRow {
-  if (!mobile || !/^1\d{10}$/.test(mobile)) throw new Error(`Not a mobile number: ${mobile ?? '(missing)'}`)
-  const m = memberByMobile(ctx.db, mobile)
-  if (!m) throw new Error(`No member with mobile ${mobile}`)
-  return m
-}
 
 const memberList: AdminCommand = {
   name: 'member-list',
@@ -56,19 +46,8 @@ const memberLevel: AdminCommand = {
   usage: 'member-level <mobile> <0-7|auto>',
   about: 'Sets and locks a member\'s level; "auto" unlocks it and recomputes it from real name and team activity.',
   run(ctx, [mobile, value]) {
-    const m = findMember(ctx, mobile)
-    if (value === 'auto') {
-      const level = tx(ctx.db, () => {
-        ctx.db.prepare('UPDATE members SET level_locked = 0 WHERE id = ?').run(m.id)
-        refreshLevels(ctx.db, m.id)
-        return ctx.db.prepare('SELECT level FROM members WHERE id = ?').pluck().get(m.id) as number
-      })
-      return `${m.mobile}: level unlocked and recomputed: ${m.level} -> ${level}`
-    }
-    if (!value || !/^[0-7]$/.test(value)) throw new Error('The level must be a whole number from 0 to 7, or "auto"')
-    const level = Number(value)
-    ctx.db.prepare('UPDATE members SET level = ?, level_locked = 1 WHERE id = ?').run(level, m.id)
-    return `${m.mobile}: level ${m.level} -> ${level} (locked)`
+    const r = setMemberLevel(ctx, mobile, value)
+    return r.locked ? `${mobile}: level ${r.before} -> ${r.after} (locked)` : `${mobile}: level unlocked and recomputed: ${r.before} -> ${r.after}`
   },
 }
 
@@ -77,27 +56,21 @@ const memberFish: AdminCommand = {
   usage: 'member-fish <mobile> <+amount|-amount> <reason…>',
   about: 'Credits or debits a member\'s fish (up to 8 decimals) with a ledger row carrying the reason.',
   run(ctx, [mobile, amountText, ...reasonWords]) {
-    const m = findMember(ctx, mobile)
-    const match = /^([+-])(.+)$/.exec(amountText ?? '')
-    const units = match ? parseFish(match[2]) : null
-    if (!match || units === null || units === 0n) {
-      throw new Error('The amount must be signed and not zero, for example +100 or -2.5')
-    }
-    const reason = reasonWords.join(' ').trim()
-    if (!reason) throw new Error('Give a reason; it is the ledger entry the member reads')
-    if (reason.length > 60) throw new Error('The reason is at most 60 characters')
-    const amount = match[1] === '-' ? -units : units
-    try {
-      tx(ctx.db, () => moveFish(ctx.db, m.id, amount, reason, unixSeconds(ctx.nowMs)))
-    } catch (err) {
-      if (err instanceof InsufficientFunds) {
-        throw new Error(`${m.mobile} holds only ${formatUnits(m.fish, 8)} fish; nothing changed`)
-      }
-      throw err
-    }
-    const fish = ctx.db.prepare('SELECT fish FROM members WHERE id = ?').safeIntegers(true).pluck().get(m.id) as bigint
-    return `${m.mobile}: ${match[1]}${formatUnits(units, 8)} fish ("${reason}"); balance now ${formatUnits(fish, 8)}`
+    const r = adjustFish(ctx, mobile, amountText, reasonWords.join(' '))
+    const sign = r.amount < 0n ? '-' : '+'
+    const size = r.amount < 0n ? -r.amount : r.amount
+    return `${r.member.mobile}: ${sign}${formatUnits(size, 8)} fish ("${reasonWords.join(' ').trim()}"); balance now ${formatUnits(r.balance, 8)}`
   },
 }
 
-export const memberCommands: AdminCommand[] = [memberList, memberLevel, memberFish]
+const memberFreeze: AdminCommand[] = [true, false].map((frozen) => ({
+  name: frozen ? 'member-freeze' : 'member-unfreeze',
+  usage: `${frozen ? 'member-freeze' : 'member-unfreeze'} <mobile>`,
+  about: frozen ? 'Freezes a member: he cannot sign in and his sessions end.' : 'Lets a frozen member sign in again.',
+  run(ctx, [mobile]) {
+    const m = setMemberFrozen(ctx, mobile, frozen)
+    return `${m.mobile}: ${frozen ? 'frozen; his sessions ended' : 'unfrozen'}`
+  },
+}))
+
+export const memberCommands: AdminCommand[] = [memberList, memberLevel, memberFish, ...memberFreeze]

@@ -2,10 +2,8 @@
 import type { AdminCommand } from './command.ts'
 import { localDateTime } from '../clock.ts'
 import { formatUnits } from '../money.ts'
-import { CENT, MAX_PRICE, addPricePoint, currentPrice } from '../repos/market.ts'
-import { parsePrice } from '../money.ts'
-import { tx } from '../db.ts'
-import { attentionTrades, decideTrade, expireOverdueTrades, tradeById, type TradeRow } from '../repos/trades.ts'
+import { attentionTrades, expireOverdueTrades, type TradeRow } from '../repos/trades.ts'
+import { decideAppeal, setPrice } from '../operator/actions.ts'
 
 const fish = (units: bigint): string => formatUnits(units, 8)
 const price = (units: bigint): string => `$${formatUnits(units, 4)}`
@@ -43,16 +41,12 @@ export const tradeCommands: AdminCommand[] = [
   },
   {
     name: 'appeal-decide',
-    usage: 'appeal-decide <tradeId> buyer|seller',
+    usage: 'appeal-decide <tradeId> buyer|seller [note…]',
     about: 'Decides an appealed (or long unconfirmed) trade: "buyer" completes it for the buyer, "seller" returns the escrow to the seller.',
     run(ctx, args) {
       const [idText, winner] = args
       const id = Number(idText)
-      if (!Number.isSafeInteger(id) || id < 1 || (winner !== 'buyer' && winner !== 'seller')) {
-        throw new Error('Usage: appeal-decide <tradeId> buyer|seller')
-      }
-      if (!tradeById(ctx.db, id)) throw new Error(`No trade #${id}.`)
-      const t = decideTrade(ctx.db, id, winner, ctx.nowMs)
+      const t = decideAppeal(ctx, id, winner, args.slice(2).join(' '))
       return winner === 'buyer'
         ? `Trade #${id} completed for the buyer ${mobileOf(ctx, t.buyer_id)}: ${fish(t.num)} fish delivered, fee ${fish(t.fee)} consumed, price ${price(t.price)} recorded.`
         : `Trade #${id} cancelled for the seller ${mobileOf(ctx, t.seller_id)}: ${fish(t.num + t.fee)} fish (quantity ${fish(t.num)} + fee ${fish(t.fee)}) returned.`
@@ -63,12 +57,7 @@ export const tradeCommands: AdminCommand[] = [
     usage: 'price-set <price>',
     about: 'Adds a new current price point (dollars, at most two decimals); order limits follow it.',
     run(ctx, args) {
-      const units = args.length === 1 ? parsePrice(args[0], 2) : null
-      if (units === null || units < CENT || units > MAX_PRICE) {
-        throw new Error(`Usage: price-set <price>, a price from 0.01 to ${formatUnits(MAX_PRICE, 4)} with at most two decimals.`)
-      }
-      const before = currentPrice(ctx.db)
-      tx(ctx.db, () => addPricePoint(ctx.db, units, 'operator', ctx.nowMs))
+      const { before, after: units } = setPrice(ctx, args.length === 1 ? args[0] : undefined)
       return `Current price set to ${price(units)} (was ${before === null ? 'none' : price(before)}).`
     },
   },

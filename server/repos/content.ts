@@ -1,5 +1,6 @@
 // Notices, the help centre, feedback threads and merchant applications.
 // Rich text (notices, articles) is kept as the operator wrote it; the app sanitises it when shown.
+import { OperatorError } from '../operator/errors.ts'
 import type { MerchantApplication } from '../../app/api/types.ts'
 import type { Db } from '../db.ts'
 import { tx } from '../db.ts'
@@ -19,7 +20,7 @@ export interface NoticeItem {
 }
 
 export function addNotice(db: Db, title: string, content: string, nowMs: number): number {
-  if (!title.trim()) throw new Error('a notice needs a title')
+  if (!title.trim()) throw new OperatorError('a notice needs a title', '请填写公告标题')
   return Number(
     db
       .prepare('INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?)')
@@ -41,7 +42,7 @@ export function listNotices(db: Db, tz: string): NoticeItem[] {
 // ---------------------------------------------------------------- help centre
 
 export function addCategory(db: Db, title: string, nowMs: number): number {
-  if (!title.trim()) throw new Error('a category needs a title')
+  if (!title.trim()) throw new OperatorError('a category needs a title', '请填写分类名称')
   return Number(
     db.prepare('INSERT INTO help_categories (title, created_at) VALUES (?, ?)').run(title.trim(), unixSeconds(nowMs))
       .lastInsertRowid,
@@ -49,8 +50,8 @@ export function addCategory(db: Db, title: string, nowMs: number): number {
 }
 
 export function addArticle(db: Db, categoryId: number, title: string, content: string, nowMs: number): number {
-  if (!title.trim()) throw new Error('an article needs a title')
-  if (!db.prepare('SELECT 1 FROM help_categories WHERE id = ?').get(categoryId)) throw new Error(`no help category ${categoryId}`)
+  if (!title.trim()) throw new OperatorError('an article needs a title', '请填写文章标题')
+  if (!db.prepare('SELECT 1 FROM help_categories WHERE id = ?').get(categoryId)) throw new OperatorError(`no help category ${categoryId}`, '帮助分类不存在')
   return Number(
     db
       .prepare('INSERT INTO help_articles (category_id, title, content, created_at) VALUES (?, ?, ?, ?)')
@@ -116,7 +117,7 @@ export function addFeedback(db: Db, settings: Settings, memberId: number, descri
 
 /** The operator's reply in a member's thread. */
 export function replyFeedback(db: Db, memberId: number, text: string, nowMs: number): number {
-  if (!text.trim()) throw new Error('a reply needs a text')
+  if (!text.trim()) throw new OperatorError('a reply needs a text', '请填写回复内容')
   return Number(
     db
       .prepare("INSERT INTO feedback (member_id, type, describe, img, created_at) VALUES (?, 2, ?, '', ?)")
@@ -288,11 +289,11 @@ export function reviewMerchant(db: Db, id: number, approve: boolean, nowMs: numb
     const row = db
       .prepare('SELECT a.member_id, a.shop_name, a.stauts, m.mobile FROM merchants a JOIN members m ON m.id = a.member_id WHERE a.id = ?')
       .get(id) as { member_id: number; shop_name: string; stauts: number; mobile: string } | undefined
-    if (!row) throw new Error(`no merchant application ${id}`)
+    if (!row) throw new OperatorError(`no merchant application ${id}`, '商户申请不存在')
     const changed = db
       .prepare('UPDATE merchants SET stauts = ?, reviewed_at = ? WHERE id = ? AND stauts = 0')
       .run(approve ? 1 : 2, unixSeconds(nowMs), id).changes
-    if (changed !== 1) throw new Error(`merchant application ${id} is not waiting for review (status ${row.stauts})`)
+    if (changed !== 1) throw new OperatorError(`merchant application ${id} is not waiting for review (status ${row.stauts})`, '该申请不在待审核状态')
     if (approve) {
       db.prepare('UPDATE members SET shop = 1 WHERE id = ?').run(row.member_id)
       // The reward the application screen promises: a junior rod, which adds its 1 activity.

@@ -1,5 +1,6 @@
 // The member's own record: nickname and head picture, WeChat/Alipay accounts, passwords,
 // and the real-name check with its fee order.
+import { OperatorError } from '../operator/errors.ts'
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db.ts'
 import { tx } from '../db.ts'
@@ -332,11 +333,11 @@ export function payCheckOrder(db: Db, orderNo: string, verdict: CheckVerdict, no
 export function setCheckResult(db: Db, mobile: string, passed: boolean): { realname: string } {
   return tx(db, () => {
     const member = memberByMobile(db, mobile)
-    if (!member) throw new Error(`no member with mobile ${mobile}`)
+    if (!member) throw new OperatorError(`no member with mobile ${mobile}`, '会员不存在')
     const row = db.prepare('SELECT * FROM realname_checks WHERE member_id = ?').get(member.id) as CheckRow | undefined
-    if (!row) throw new Error(`member ${mobile} has not submitted a real-name check`)
+    if (!row) throw new OperatorError(`member ${mobile} has not submitted a real-name check`, '该会员未提交实名认证')
     if (passed && idcardTakenByOther(db, row.idcard, member.id)) {
-      throw new Error(`the ID number of ${mobile} is already verified on another member`)
+      throw new OperatorError(`the ID number of ${mobile} is already verified on another member`, '该身份证号已在其他会员名下认证')
     }
     recordResult(db, row, passed)
     return { realname: row.realname }

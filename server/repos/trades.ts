@@ -2,6 +2,7 @@
 // steps (1 awaiting payment, 2 awaiting the seller's confirmation, 3 completed) by its own
 // parties only. Unpaid trades are cancelled when their payment window has passed, and appeals
 // wait for the operator. Every change is one transaction decided by a conditional update.
+import { OperatorError } from '../operator/errors.ts'
 import type { Db } from '../db.ts'
 import { tx } from '../db.ts'
 import { Refusal } from '../http.ts'
@@ -267,13 +268,19 @@ export function attentionTrades(db: Db, nowMs: number): TradeRow[] {
 export function decideTrade(db: Db, tradeId: number, winner: 'buyer' | 'seller', nowMs: number): TradeRow {
   return tx(db, () => {
     const trade = tradeById(db, tradeId)
-    if (!trade) throw new Error(`no trade #${tradeId}`)
+    if (!trade) throw new OperatorError(`no trade #${tradeId}`, '交易不存在')
     if (trade.status !== 'active' || trade.step !== 2) {
-      throw new Error(`trade #${tradeId} is not awaiting a decision (status ${trade.status}, step ${trade.step})`)
+      throw new OperatorError(
+        `trade #${tradeId} is not awaiting a decision (status ${trade.status}, step ${trade.step})`,
+        '该交易不在待裁定状态',
+      )
     }
     const overdue = trade.paid_at !== null && trade.paid_at < unixSeconds(nowMs) - CONFIRM_OVERDUE_SECONDS
     if (trade.appeal !== 1 && !overdue) {
-      throw new Error(`trade #${tradeId} is neither appealed nor overdue: its seller may still confirm it`)
+      throw new OperatorError(
+        `trade #${tradeId} is neither appealed nor overdue: its seller may still confirm it`,
+        '该交易既未申诉也未超时，卖家仍可确认收款',
+      )
     }
     if (winner === 'buyer') {
       const changed = db
@@ -282,10 +289,10 @@ export function decideTrade(db: Db, tradeId: number, winner: 'buyer' | 'seller',
            WHERE id = ? AND status = 'active' AND step = 2`,
         )
         .run(unixSeconds(nowMs), tradeId).changes
-      if (changed !== 1) throw new Error(`trade #${tradeId} changed meanwhile`)
+      if (changed !== 1) throw new OperatorError(`trade #${tradeId} changed meanwhile`, '交易状态已变化，请刷新')
       deliver(db, trade, nowMs)
     } else if (!cancelTrade(db, trade, 'operator-seller', `交易#${tradeId}申诉裁定退回`, nowMs, 'AND step = 2')) {
-      throw new Error(`trade #${tradeId} changed meanwhile`)
+      throw new OperatorError(`trade #${tradeId} changed meanwhile`, '交易状态已变化，请刷新')
     }
     return tradeById(db, tradeId) as TradeRow
   })

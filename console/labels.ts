@@ -1,0 +1,73 @@
+// Chinese names of what the console shows: audit actions, trade states, merchant states, levels.
+import type { TradeSummary } from './types.ts'
+
+const ACTIONS: Record<string, string> = {
+  'sign-in': '登录后台',
+  'appeal-buyer': '裁定申诉：买家胜诉',
+  'appeal-seller': '裁定申诉：卖家胜诉',
+  'merchant-approve': '通过商户申请',
+  'merchant-refuse': '驳回商户申请',
+  'feedback-reply': '回复反馈',
+  'notice-add': '发布公告',
+  'help-category-add': '新建帮助分类',
+  'help-article-add': '发布帮助文章',
+  'price-set': '设置价格',
+  'member-level': '设置并锁定等级',
+  'member-level-auto': '恢复自动等级',
+  'member-fish': '调整鱼数量',
+  'member-freeze': '冻结账号',
+  'member-unfreeze': '解冻账号',
+  'realname-pass': '实名认证通过',
+  'realname-fail': '实名认证不通过',
+  'operator-add': '新建操作员',
+  'operator-password': '重置操作员密码',
+  'operator-disable': '停用操作员',
+  'operator-enable': '启用操作员',
+}
+
+export const actionLabel = (action: string): string => ACTIONS[action] ?? action
+
+export const actorLabel = (actor: string): string => (actor.startsWith('cli:') ? `命令行（${actor.slice(4)}）` : actor)
+
+export function tradeState(t: Pick<TradeSummary, 'status' | 'step' | 'appeal' | 'endReason'>): { text: string; type: 'danger' | 'warning' | 'success' | 'info' } {
+  if (t.status === 'done') return { text: t.endReason || '已完成', type: 'success' }
+  if (t.status === 'cancelled') return { text: t.endReason || '已取消', type: 'info' }
+  if (t.appeal) return { text: '申诉中', type: 'danger' }
+  return t.step === 1 ? { text: '待付款', type: 'warning' } : { text: '待确认收款', type: 'warning' }
+}
+
+export const MERCHANT_STATES = [
+  { text: '待审核', type: 'warning' },
+  { text: '已通过', type: 'success' },
+  { text: '已驳回', type: 'info' },
+] as const
+
+export const CHECK_STATES = ['待认证', '已通过', '未通过']
+
+export const LEVELS = ['未认证', '一级', '二级', '三级', '四级', '五级', '六级', '七级']
+
+export const PRICE_SOURCES: Record<string, string> = { seed: '初始行情', trade: '成交', operator: '运营设置' }
+
+/** Unix seconds → local date and time. */
+export function dateTime(s: number): string {
+  const d = new Date(s * 1000)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
+}
+
+const TARGETS: Record<string, string> = {
+  trade: '交易 #',
+  member: '会员 ',
+  merchant: '商户申请 #',
+  operator: '操作员 ',
+  notice: '公告 #',
+  'help-category': '帮助分类 #',
+  'help-article': '帮助文章 #',
+}
+
+/** "trade:12" → "交易 #12". */
+export function targetLabel(target: string): string {
+  if (target === 'price') return '当前价格'
+  const [kind, ...rest] = target.split(':')
+  return TARGETS[kind] ? TARGETS[kind] + rest.join(':') : target
+}

@@ -1,0 +1,17 @@
+// Start-up of the operators' console: Element Plus in Chinese, the router, who is signed in.
+import { createApp } from 'vue'
+import ElementPlus from 'element-plus'
+import zhCn from 'element-plus/es/locale/lang/zh-cn'
+import 'element-plus/dist/index.css'
+import App from './App.vue'
+import { createConsoleRouter } from './router.ts'
+import { loadOperator, whenSignedOut } from './api.ts'
+import './style.css'
+
+void loadOperator().then(() => {
+  const router = createConsoleRouter()
+  whenSignedOut(() => {
+    if (router.currentRoute.value.name !== 'login') void router.push({ name: 'login', query: { expired: '1' } })
+  })
+  createApp(App).use(ElementPlus, { locale: zhCn }).use(router).mount('#console')
+})

@@ -1,0 +1,35 @@
+// The records the console reads from /admin/api: the very types the server's views answer with
+// (type-only imports, nothing of the server reaches the console's build).
+import type {
+  appealLists,
+  auditView,
+  feedbackThreads,
+  memberDetail,
+  overview,
+  priceHistory,
+  searchMembers,
+  tradeDetail,
+} from '../server/console/views.ts'
+import type { MerchantListRow, NoticeItem } from '../server/repos/content.ts'
+import type { CheckListRow } from '../server/repos/profile.ts'
+
+type Item<T extends (...args: never[]) => unknown[]> = ReturnType<T>[number]
+
+export type Overview = ReturnType<typeof overview>
+export type AppealLists = ReturnType<typeof appealLists>
+export type TradeSummary = AppealLists['waiting'][number] & { role?: string }
+export type TradeDetail = ReturnType<typeof tradeDetail>
+export type Party = TradeDetail['buyer']
+export type AuditRow = ReturnType<typeof auditView>
+export type MemberRow = Item<typeof searchMembers>
+export type MemberDetail = ReturnType<typeof memberDetail>
+export type FeedbackThread = Item<typeof feedbackThreads>
+export type PricePoint = Item<typeof priceHistory>
+export type Merchant = MerchantListRow
+export type Notice = NoticeItem
+export type RealnameCheck = CheckListRow
+export interface HelpCategory {
+  id: number
+  title: string
+  articles: { id: number; title: string; content: string }[]
+}

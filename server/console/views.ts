@@ -1,0 +1,240 @@
+// What the console reads: the start page's counts, appeals with both parties and their history,
+// members with their ledgers, rods and team, feedback threads, prices. Read only; every change
+// goes through the operator actions.
+import type { Db } from '../db.ts'
+import { localDateTime, unixSeconds } from '../clock.ts'
+import { fishNumber, priceNumber } from '../money.ts'
+import { memberRecord } from '../repos/userRecord.ts'
+import { ledgerPage, type LedgerKind } from '../repos/fishingLedgers.ts'
+import { listRods } from '../repos/rods.ts'
+import { teamActivity } from '../repos/levels.ts'
+import { teamFigures } from '../repos/team.ts'
+import { CONFIRM_OVERDUE_SECONDS, attentionTrades, expireOverdueTrades, tradeById, type TradeRow } from '../repos/trades.ts'
+import { listFeedback } from '../repos/content.ts'
+import { maskIdCard } from '../repos/profile.ts'
+import { OperatorError } from '../operator/errors.ts'
+import { auditPage } from '../operator/audit.ts'
+
+const when = (s: number | null | undefined, tz: string): string => (s ? localDateTime(s * 1000, tz) : '')
+
+// ---------------------------------------------------------------- start page
+
+export function overview(db: Db, nowMs: number) {
+  expireOverdueTrades(db, nowMs)
+  const count = (sql: string, ...args: unknown[]) => db.prepare(sql).pluck().get(...args) as number
+  return {
+    appeals: count("SELECT COUNT(*) FROM trades WHERE status = 'active' AND step = 2 AND appeal = 1"),
+    unconfirmed: count(
+      "SELECT COUNT(*) FROM trades WHERE status = 'active' AND step = 2 AND appeal = 0 AND paid_at < ?",
+      unixSeconds(nowMs) - CONFIRM_OVERDUE_SECONDS,
+    ),
+    paid: count("SELECT COUNT(*) FROM trades WHERE status = 'active' AND step = 2 AND appeal = 0"),
+    merchants: count('SELECT COUNT(*) FROM merchants WHERE stauts = 0'),
+    realname: count(
+      `SELECT COUNT(*) FROM realname_checks c WHERE c.status = 0
+         AND EXISTS (SELECT 1 FROM realname_orders o WHERE o.check_id = c.id AND o.status = 'paid')`,
+    ),
+    feedback: unansweredThreads(db),
+  }
+}
+
+/** Threads whose latest entry is the member's. */
+function unansweredThreads(db: Db): number {
+  return db
+    .prepare(
+      `SELECT COUNT(*) FROM feedback f WHERE f.type = 1 AND f.id = (
+         SELECT g.id FROM feedback g WHERE g.member_id = f.member_id ORDER BY g.created_at DESC, g.id DESC LIMIT 1)`,
+    )
+    .pluck()
+    .get() as number
+}
+
+// ---------------------------------------------------------------- trades and appeals
+
+interface Party {
+  id: number
+  mobile: string
+  nickname: string
+  realname: string
+  level: number
+  alipay: string
+  wechat: string
+}
+
+function party(db: Db, id: number): Party {
+  return db.prepare('SELECT id, mobile, nickname, realname, level, alipay, wechat FROM members WHERE id = ?').get(id) as Party
+}
+
+const END_REASONS: Record<string, string> = {
+  confirmed: '卖家确认收款',
+  expired: '付款超时取消',
+  'operator-buyer': '裁定买家胜诉',
+  'operator-seller': '裁定卖家胜诉',
+}
+
+function tradeSummary(db: Db, t: TradeRow, tz: string) {
+  const buyer = party(db, t.buyer_id)
+  const seller = party(db, t.seller_id)
+  return {
+    id: t.id,
+    price: priceNumber(t.price),
+    num: fishNumber(t.num),
+    fee: fishNumber(t.fee),
+    escrow: fishNumber(t.escrow),
+    step: t.step,
+    appeal: t.appeal,
+    status: t.status,
+    endReason: END_REASONS[t.end_reason] ?? '',
+    buyer: buyer.mobile,
+    seller: seller.mobile,
+    taken: when(t.buytime, tz),
+    paid: when(t.paid_at, tz),
+    appealed: when(t.appealed_at, tz),
+    ended: when(t.ended_at, tz),
+  }
+}
+
+function tradeRows(db: Db, where: string, args: unknown[], limit = 50): TradeRow[] {
+  const ids = db.prepare(`SELECT id FROM trades ${where} ORDER BY id DESC LIMIT ?`).pluck().all(...args, limit) as number[]
+  return ids.map((id) => tradeById(db, id) as TradeRow)
+}
+
+/** Trades waiting for a decision (appealed first), and the appeals already decided. */
+export function appealLists(db: Db, nowMs: number, tz: string) {
+  expireOverdueTrades(db, nowMs)
+  return {
+    waiting: attentionTrades(db, nowMs).map((t) => ({ ...tradeSummary(db, t, tz), reason: t.appeal_reason })),
+    decided: tradeRows(db, "WHERE end_reason IN ('operator-buyer', 'operator-seller')", []).map((t) => ({
+      ...tradeSummary(db, t, tz),
+      reason: t.appeal_reason,
+    })),
+  }
+}
+
+/** One trade with both parties, its pictures, both parties' other trades and its audit rows. */
+export function tradeDetail(db: Db, id: number, nowMs: number, tz: string) {
+  expireOverdueTrades(db, nowMs)
+  const t = tradeById(db, id)
+  if (!t) throw new OperatorError(`No trade #${id}`, '交易不存在')
+  const history = (memberId: number) =>
+    tradeRows(db, 'WHERE (buyer_id = ? OR seller_id = ?) AND id <> ?', [memberId, memberId, id], 20).map((r) => ({
+      ...tradeSummary(db, r, tz),
+      role: r.buyer_id === memberId ? '买家' : '卖家',
+    }))
+  const appealsOf = (memberId: number) =>
+    db.prepare('SELECT COUNT(*) FROM trades WHERE appeal = 1 AND (buyer_id = ? OR seller_id = ?)').pluck().get(memberId, memberId) as number
+  return {
+    trade: {
+      ...tradeSummary(db, t, tz),
+      alipay: t.sell_alipay,
+      reason: t.appeal_reason,
+      screenshot: t.img ? `/orderimg/${t.img}` : '',
+      appealPicture: t.appeal_img ? `/orderimg/${t.appeal_img}` : '',
+      decidable:
+        t.status === 'active' &&
+        t.step === 2 &&
+        (t.appeal === 1 || (t.paid_at !== null && t.paid_at < unixSeconds(nowMs) - CONFIRM_OVERDUE_SECONDS)),
+    },
+    buyer: { ...party(db, t.buyer_id), appeals: appealsOf(t.buyer_id), history: history(t.buyer_id) },
+    seller: { ...party(db, t.seller_id), appeals: appealsOf(t.seller_id), history: history(t.seller_id) },
+    audit: auditPage(db, 1, `trade:${id}`).rows.map((r) => auditView(r, tz)),
+  }
+}
+
+// ---------------------------------------------------------------- members
+
+export function searchMembers(db: Db, mobile: string) {
+  const digits = mobile.replace(/\D/g, '').slice(0, 11)
+  return (
+    db
+      .prepare(
+        `SELECT id, mobile, nickname, level, level_locked AS levelLocked, fish, active, real_status AS realStatus, shop, frozen
+         FROM members WHERE mobile LIKE ? ORDER BY id LIMIT 100`,
+      )
+      .safeIntegers(true)
+      .all(`%${digits}%`) as Record<string, bigint | string>[]
+  ).map((r) => ({
+    id: Number(r.id),
+    mobile: r.mobile as string,
+    nickname: r.nickname as string,
+    level: Number(r.level),
+    levelLocked: Number(r.levelLocked),
+    fish: fishNumber(r.fish as bigint),
+    active: Number(r.active),
+    realStatus: Number(r.realStatus),
+    shop: Number(r.shop),
+    frozen: Number(r.frozen),
+  }))
+}
+
+export function memberDetail(db: Db, mobile: string, ledgers: Record<LedgerKind, number>, nowMs: number, tz: string) {
+  const id = db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(mobile) as number | undefined
+  if (id === undefined) throw new OperatorError(`No member with mobile ${mobile}`, '会员不存在')
+  const extra = db
+    .prepare('SELECT level_locked AS levelLocked, real_status AS realStatus, realname, frozen, created_at AS createdAt FROM members WHERE id = ?')
+    .get(id) as { levelLocked: number; realStatus: number; realname: string; frozen: number; createdAt: number }
+  const check = db.prepare('SELECT realname, idcard, status FROM realname_checks WHERE member_id = ?').get(id) as
+    | { realname: string; idcard: string; status: number }
+    | undefined
+  return {
+    record: memberRecord(db, id, tz, nowMs),
+    levelLocked: extra.levelLocked,
+    realStatus: extra.realStatus,
+    realname: extra.realname,
+    frozen: extra.frozen,
+    joined: when(extra.createdAt, tz),
+    check: check ? { ...check, idcard: maskIdCard(check.idcard) } : null,
+    fishLedger: ledgerPage(db, 'fish', id, ledgers.fish, tz),
+    activeLedger: ledgerPage(db, 'active', id, ledgers.active, tz),
+    rods: listRods(db, id, 0, nowMs),
+    expiredRods: listRods(db, id, 1, nowMs).slice(0, 20),
+    team: { ...teamFigures(db, id), ...teamPeople(db, id) },
+  }
+}
+
+/** The member's referrer and direct referrals, with their full mobile numbers (the operator's view). */
+function teamPeople(db: Db, id: number) {
+  const columns = 'id, nickname, mobile, real_status AS status, active'
+  type Person = { id: number; nickname: string; mobile: string; status: number; active: number }
+  const referrals = (db.prepare(`SELECT ${columns} FROM members WHERE referrer_id = ? ORDER BY created_at, id`).all(id) as Person[]).map(
+    (p) => ({ ...p, teamActive: teamActivity(db, p.id) }),
+  )
+  const referrer = db.prepare(`SELECT ${columns} FROM members WHERE id = (SELECT referrer_id FROM members WHERE id = ?)`).get(id) as
+    | Person
+    | undefined
+  return { referrals, referrer: referrer ?? null }
+}
+
+// ---------------------------------------------------------------- feedback
+
+export function feedbackThreads(db: Db, tz: string) {
+  const threads = new Map<string, { mobile: string; awaiting: boolean; last: string; entries: { type: number; text: string; img: string; at: string }[] }>()
+  for (const r of listFeedback(db)) {
+    let t = threads.get(r.mobile)
+    if (!t) threads.set(r.mobile, (t = { mobile: r.mobile, awaiting: false, last: '', entries: [] }))
+    t.entries.push({ type: r.type, text: r.describe, img: r.img ? `/feedbackimg/${r.img}` : '', at: when(r.created_at, tz) })
+    t.awaiting = r.type === 1
+    t.last = when(r.created_at, tz)
+  }
+  return [...threads.values()].sort((a, b) => Number(b.awaiting) - Number(a.awaiting) || b.last.localeCompare(a.last))
+}
+
+// ---------------------------------------------------------------- prices and audit
+
+export function priceHistory(db: Db, tz: string) {
+  const rows = db
+    .prepare('SELECT id, price, source, trade_id, created_at FROM price_points ORDER BY created_at DESC, id DESC LIMIT 300')
+    .safeIntegers(true)
+    .all() as { id: bigint; price: bigint; source: string; trade_id: bigint | null; created_at: bigint }[]
+  return rows.map((r) => ({
+    id: Number(r.id),
+    price: priceNumber(r.price),
+    source: r.source,
+    tradeId: r.trade_id === null ? null : Number(r.trade_id),
+    at: when(Number(r.created_at), tz),
+  }))
+}
+
+export function auditView(r: ReturnType<typeof auditPage>['rows'][number], tz: string) {
+  return { ...r, at: when(r.at, tz) }
+}

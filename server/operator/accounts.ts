@@ -1,0 +1,243 @@
+// Operator accounts: their own records, never members. A sign-in takes the password (hashed as
+// members' passwords are) and a one-time code from an authenticator app; wrong tries lock the
+// name (and the address) for a while. A session lives in a cookie and ends after inactivity.
+import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { generateSecret, generateURI, verifySync } from 'otplib'
+import type { Db } from '../db.ts'
+import type { Settings } from '../settings.ts'
+import { unixSeconds } from '../clock.ts'
+import { hashSecret, md5Digest, sha256Hex, type Hasher } from '../passwords.ts'
+import { OperatorError } from './errors.ts'
+
+export const OPERATOR_NAME = /^[a-z][a-z0-9_.-]{1,31}$/
+/** Wrong passwords or codes for one name within the window lock it for the rest of the window. */
+const SIGN_IN_FAILURES = 5
+/** Wrong tries from one address within the window, across names. */
+const ADDRESS_FAILURES = 20
+const FAILURE_WINDOW_SECONDS = 15 * 60
+/** A session ends after this long without a request, and in any case after SESSION_MAX_SECONDS. */
+export const SESSION_IDLE_SECONDS = 30 * 60
+export const SESSION_MAX_SECONDS = 12 * 3600
+const TOTP_ISSUER = '鳞汐运营后台'
+
+export interface OperatorRow {
+  id: number
+  name: string
+  disabled: number
+  created_at: number
+  last_login: number | null
+}
+
+export interface SessionOperator {
+  id: number
+  name: string
+}
+
+// ---------------------------------------------------------------- the one-time-code secret
+
+/** The secret is kept encrypted (AES-256-GCM) under a key derived from the pepper. */
+function secretKey(pepper: string): Buffer {
+  return createHash('sha256').update(`operator-totp|${pepper}`).digest()
+}
+
+function sealSecret(secret: string, pepper: string): string {
+  const iv = randomBytes(12)
+  const cipher = createCipheriv('aes-256-gcm', secretKey(pepper), iv)
+  const body = Buffer.concat([cipher.update(secret, 'utf8'), cipher.final()])
+  return ['v1', iv.toString('hex'), cipher.getAuthTag().toString('hex'), body.toString('hex')].join(':')
+}
+
+function openSecret(sealed: string, pepper: string): string {
+  const [version, iv, tag, body] = sealed.split(':')
+  if (version !== 'v1' || !iv || !tag || !body) throw new Error('unreadable one-time-code secret')
+  const decipher = createDecipheriv('aes-256-gcm', secretKey(pepper), Buffer.from(iv, 'hex'))
+  decipher.setAuthTag(Buffer.from(tag, 'hex'))
+  return Buffer.concat([decipher.update(Buffer.from(body, 'hex')), decipher.final()]).toString('utf8')
+}
+
+// ---------------------------------------------------------------- accounts
+
+export interface NewCredentials {
+  password: string
+  /** Base32 secret for the authenticator app, and the same as an otpauth:// address. */
+  secret?: string
+  uri?: string
+}
+
+function newPassword(): string {
+  return randomBytes(12).toString('base64url')
+}
+
+/** For the operator's tool: hashed on its own thread, which serves no requests. */
+function passwordHash(password: string, pepper: string): string {
+  return hashSecret(md5Digest(password), pepper)
+}
+
+function operatorByName(db: Db, name: string): OperatorRow | undefined {
+  return db.prepare('SELECT id, name, disabled, created_at, last_login FROM operators WHERE name = ?').get(name) as
+    | OperatorRow
+    | undefined
+}
+
+export function requireOperator(db: Db, name: string): OperatorRow {
+  const row = operatorByName(db, name)
+  if (!row) throw new OperatorError(`No operator named ${name}`, '操作员不存在')
+  return row
+}
+
+export function listOperators(db: Db): OperatorRow[] {
+  return db.prepare('SELECT id, name, disabled, created_at, last_login FROM operators ORDER BY id').all() as OperatorRow[]
+}
+
+/** Hashes a new password and makes a new secret; the caller stores them (outside any transaction). */
+export async function newCredentials(name: string, pepper: string): Promise<NewCredentials & { passHash: string; sealed: string }> {
+  const password = newPassword()
+  const secret = generateSecret()
+  return {
+    password,
+    secret,
+    uri: generateURI({ issuer: TOTP_ISSUER, label: name, secret }),
+    passHash: await passwordHash(password, pepper),
+    sealed: sealSecret(secret, pepper),
+  }
+}
+
+export async function newPasswordHash(pepper: string): Promise<{ password: string; passHash: string }> {
+  const password = newPassword()
+  return { password, passHash: await passwordHash(password, pepper) }
+}
+
+export function insertOperator(db: Db, name: string, passHash: string, sealed: string, nowMs: number): number {
+  const info = db
+    .prepare('INSERT INTO operators (name, pass_hash, totp_secret, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(name) DO NOTHING')
+    .run(name, passHash, sealed, unixSeconds(nowMs))
+  if (info.changes !== 1) throw new OperatorError(`An operator named ${name} exists already`, '操作员已存在')
+  return Number(info.lastInsertRowid)
+}
+
+export function endOperatorSessions(db: Db, operatorId: number): void {
+  db.prepare('DELETE FROM operator_sessions WHERE operator_id = ?').run(operatorId)
+}
+
+// ---------------------------------------------------------------- signing in
+
+const SIGN_IN_REFUSED = '账号、密码或动态码有误'
+const LOCKED = '错误次数过多，请15分钟后再试'
+
+function lockedOut(db: Db, name: string, address: string, nowS: number): boolean {
+  const since = nowS - FAILURE_WINDOW_SECONDS
+  const byName = db.prepare('SELECT COUNT(*) FROM operator_failures WHERE name = ? AND failed_at > ?').pluck().get(name, since) as number
+  const byAddress = db
+    .prepare('SELECT COUNT(*) FROM operator_failures WHERE address = ? AND failed_at > ?')
+    .pluck()
+    .get(address, since) as number
+  return byName >= SIGN_IN_FAILURES || byAddress >= ADDRESS_FAILURES
+}
+
+const dummyHashes = new WeakMap<Hasher, Promise<string>>()
+
+/** A hash to compare against when the name is unknown, so that both cases take as long. */
+function unknownNameHash(hasher: Hasher): Promise<string> {
+  let hash = dummyHashes.get(hasher)
+  if (!hash) {
+    hash = hasher.hash(md5Digest(newPassword()))
+    dummyHashes.set(hasher, hash)
+    // A refusal (the hasher was busy) is not kept: the next sign-in tries again.
+    hash.catch(() => dummyHashes.delete(hasher))
+  }
+  return hash
+}
+
+export interface SignIn {
+  name: string
+  password: string
+  code: string
+  /** The client's address, for the per-address limit. */
+  address: string
+}
+
+export interface NewSession {
+  token: string
+  csrf: string
+  operator: { id: number; name: string }
+}
+
+/**
+ * Checks name, password and one-time code; on success starts a session. Every refusal reads the
+ * same, whichever part was wrong, and counts towards the lockout.
+ */
+export async function signInOperator(db: Db, settings: Settings, hasher: Hasher, form: SignIn, nowMs: number): Promise<NewSession> {
+  const nowS = unixSeconds(nowMs)
+  const name = form.name.trim().toLowerCase()
+  if (lockedOut(db, name, form.address, nowS)) throw new OperatorError('Locked out', LOCKED)
+  const row = db.prepare('SELECT * FROM operators WHERE name = ?').get(name) as
+    | (OperatorRow & { pass_hash: string; totp_secret: string; totp_last_step: number })
+    | undefined
+  const passwordOk = await hasher.verify(md5Digest(form.password), row?.pass_hash ?? (await unknownNameHash(hasher)))
+  const step = row && passwordOk ? acceptedStep(row.totp_secret, row.totp_last_step, form.code, settings.pepper, nowMs) : null
+  // The step is taken by a conditional update, so one code signs in once even when sent twice at once.
+  const taken =
+    row && step !== null && db.prepare('UPDATE operators SET totp_last_step = ? WHERE id = ? AND totp_last_step < ?').run(step, row.id, step).changes === 1
+  if (!row || !taken) {
+    db.prepare('INSERT INTO operator_failures (name, address, failed_at) VALUES (?, ?, ?)').run(name, form.address, nowS)
+    throw new OperatorError('Sign-in refused', SIGN_IN_REFUSED)
+  }
+  if (row.disabled) throw new OperatorError('Operator disabled', '该操作员已停用')
+  const token = randomBytes(32).toString('hex')
+  db.prepare('INSERT INTO operator_sessions (token_hash, operator_id, created_at, last_used) VALUES (?, ?, ?, ?)').run(
+    sha256Hex(token),
+    row.id,
+    nowS,
+    nowS,
+  )
+  db.prepare('UPDATE operators SET last_login = ? WHERE id = ?').run(nowS, row.id)
+  return { token, csrf: csrfToken(token, settings.pepper), operator: { id: row.id, name: row.name } }
+}
+
+/** The time step of a good code not used before, or null. Codes of the step before and after count too. */
+function acceptedStep(sealed: string, lastStep: number, code: string, pepper: string, nowMs: number): number | null {
+  if (!/^\d{6}$/.test(code)) return null
+  const result = verifySync({
+    secret: openSecret(sealed, pepper),
+    token: code,
+    epoch: Math.floor(nowMs / 1000),
+    epochTolerance: 30,
+    afterTimeStep: lastStep,
+  })
+  return result.valid && 'timeStep' in result ? result.timeStep : null
+}
+
+/** The operator of a session cookie, refreshing its last use; null when unknown, idle too long or disabled. */
+export function sessionOperator(db: Db, token: string | undefined, nowMs: number): SessionOperator | null {
+  if (!token || !/^[0-9a-f]{64}$/.test(token)) return null
+  const nowS = unixSeconds(nowMs)
+  const hash = sha256Hex(token)
+  const refreshed = db
+    .prepare('UPDATE operator_sessions SET last_used = ? WHERE token_hash = ? AND last_used > ? AND created_at > ?')
+    .run(nowS, hash, nowS - SESSION_IDLE_SECONDS, nowS - SESSION_MAX_SECONDS).changes
+  if (refreshed !== 1) return null
+  const row = db
+    .prepare(
+      `SELECT o.id, o.name FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
+       WHERE s.token_hash = ? AND o.disabled = 0`,
+    )
+    .get(hash) as SessionOperator | undefined
+  return row ?? null
+}
+
+export function endSession(db: Db, token: string): void {
+  db.prepare('DELETE FROM operator_sessions WHERE token_hash = ?').run(sha256Hex(token))
+}
+
+/**
+ * The token a session's changes carry in a header: derived from the cookie's token, so the
+ * console can ask for it again after a reload, and no other site can read or make it.
+ */
+export function csrfToken(sessionToken: string, pepper: string): string {
+  return createHmac('sha256', pepper).update(`console-csrf|${sessionToken}`).digest('hex')
+}
+
+export function csrfMatches(sessionToken: string, given: unknown, pepper: string): boolean {
+  if (typeof given !== 'string' || !/^[0-9a-f]{64}$/.test(given)) return false
+  return timingSafeEqual(Buffer.from(given, 'hex'), Buffer.from(csrfToken(sessionToken, pepper), 'hex'))
+}

@@ -1,0 +1,25 @@
+// The operators' console: its own build entry under console/, served at /admin/ beside the app.
+// Nothing of it reaches the app's chunks, its service worker or hot-update.json.
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+
+const apiTarget = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8080'
+
+export default defineConfig({
+  root: fileURLToPath(new URL('./console', import.meta.url)),
+  base: '/admin/',
+  plugins: [vue()],
+  publicDir: false,
+  build: {
+    outDir: fileURLToPath(new URL('./dist/admin', import.meta.url)),
+    emptyOutDir: true,
+    assetsInlineLimit: 0,
+    chunkSizeWarningLimit: 1500,
+  },
+  server: {
+    host: '127.0.0.1',
+    port: 5174,
+    proxy: Object.fromEntries(['/admin/api', '/orderimg/', '/feedbackimg/', '/merchantimg/', '/headimg/'].map((p) => [p, { target: apiTarget }])),
+  },
+})
