@@ -5,7 +5,7 @@ import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import type { Component } from 'vue'
-import { routes } from '../routes.ts'
+import { exactPaths, routes } from '../routes.ts'
 import { registerComponents } from '../components/register.ts'
 
 export interface Sent {
@@ -44,7 +44,7 @@ export function fakeServer(table: Record<string, Handler>) {
 export async function mountScreen(screen: Component, path: string) {
   const pinia = createPinia()
   setActivePinia(pinia)
-  const router: Router = createRouter({ history: createMemoryHistory(), routes })
+  const router: Router = createRouter({ history: createMemoryHistory(), routes, ...exactPaths })
   await router.push(path)
   const wrapper = mount(screen, { global: { plugins: [pinia, router, { install: registerComponents }] }, attachTo: document.body })
   return { wrapper, router }
