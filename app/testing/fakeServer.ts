@@ -7,6 +7,8 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import type { Component } from 'vue'
 import { exactPaths, routes } from '../routes.ts'
 import { registerComponents } from '../components/register.ts'
+import { useAppStore } from '../store.ts'
+import type { UserData } from '../api/types.ts'
 
 export interface Sent {
   path: string
@@ -40,10 +42,14 @@ export function fakeServer(table: Record<string, Handler>) {
   }
 }
 
-/** Mounts a screen at its route with a fresh store and the real route table (memory history). */
-export async function mountScreen(screen: Component, path: string) {
+/**
+ * Mounts a screen at its route with a fresh store and the real route table (memory history).
+ * `userData` is the member record the store already holds, as an earlier screen left it.
+ */
+export async function mountScreen(screen: Component, path: string, opts: { userData?: Partial<UserData> } = {}) {
   const pinia = createPinia()
   setActivePinia(pinia)
+  if (opts.userData) useAppStore().UPDATEUSERDATA(opts.userData)
   const router: Router = createRouter({ history: createMemoryHistory(), routes, ...exactPaths })
   await router.push(path)
   const wrapper = mount(screen, { global: { plugins: [pinia, router, { install: registerComponents }] }, attachTo: document.body })
