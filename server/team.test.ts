@@ -65,7 +65,7 @@ describe('/myteam', () => {
       { id: tree.b11.id, nickname: 'b11', status: 0, mobile: '136****0007', regtime: '2026-12-22 10:06:00', active: 100, teamactive: 0 },
     ])
     // The list is the team the hub counts.
-    expect(answer.data).toHaveLength((await t.post('/userdata', { token: tree.me.token })).data.teamNum)
+    expect(answer.data).toHaveLength(((await t.post('/userdata', { token: tree.me.token })).data as { teamNum: number }).teamNum)
     expect(answer.parent).toEqual({
       id: tree.top.id,
       nickname: 'top',

@@ -5,7 +5,7 @@ import { createSession } from './auth.ts'
 import { createMember } from './repos/members.ts'
 import { hashSecret, md5Digest } from './passwords.ts'
 import { moveFish } from './ledger.ts'
-import { businessDay, startOfBusinessDay, unixSeconds } from './clock.ts'
+import { unixSeconds } from './clock.ts'
 import { memberCommands } from './admin/members.ts'
 
 let t: TestServer

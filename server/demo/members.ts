@@ -136,7 +136,8 @@ export function seedMembers(db: Db, settings: Settings, nowMs: number): number[]
     ids.set(m.mobile, id)
   }
   DEMO_TEAM.forEach((m, i) => {
-    const joined = nowMs - m.joined * DAY_MS
+    // Registered at some hour of that day, not all at the same minute.
+    const joined = nowMs - m.joined * DAY_MS + ((i * 97) % 540) * 60_000
     const id = createMember(db, { mobile: m.mobile, passDigest: digest, referrerId: ids.get(m.referrer), nickname: m.nickname }, settings.pepper, joined)
     const joinedS = unixSeconds(joined)
     if (m.realname) {
