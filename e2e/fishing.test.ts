@@ -65,6 +65,60 @@ describe('the team’s home screens', () => {
   }
 })
 
+describe('the night rules on the phone’s clock', () => {
+  /** A phone of 13800000005 (fishing since 08:00 on the server) whose clock reads `time` today. */
+  async function phoneAt(time: string): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await phoneContext(lab.browser, lab.server.url)
+    await signInContext(lab.server, context, '13800000005')
+    const page = await context.newPage()
+    const day = new Date(lab.server.clock.now()).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
+    await page.clock.install({ time: new Date(`${day}T${time}+08:00`) })
+    await openAt(page, '/mains')
+    return { context, page }
+  }
+
+  it('from 23:30 a run shows the night collect button beside the countdown', async () => {
+    const { context, page } = await phoneAt('23:40:00')
+    await page.getByRole('button', { name: '提前收竿' }).waitFor()
+    await page.locator('[data-test=countdown]').waitFor()
+    await shot(page, 'fishing-home-night')
+    await page.getByRole('button', { name: '提前收竿' }).tap()
+    // The server's own clock says 09:00: its answer tells when the catch can be taken.
+    assert.match(await toast(page).innerText(), /^垂钓尚未结束/)
+    await context.close()
+  })
+
+  it('past 23:59:55 a run still under way shows the start button again', async () => {
+    const { context, page } = await phoneAt('23:59:52')
+    await page.locator('[data-test=countdown]').waitFor()
+    await page.getByRole('button', { name: '开始垂钓' }).waitFor({ timeout: 10_000 })
+    assert.equal(await page.locator('[data-test=countdown]').count(), 0)
+    await shot(page, 'fishing-home-night-reset')
+    await context.close()
+  })
+})
+
+describe('empty lists and the inner views', () => {
+  it('a member without rods or team sees the no-data picture; the grades open on their main view', async () => {
+    const context = await phoneContext(lab.browser, lab.server.url)
+    await signInContext(lab.server, context, '13800000018')
+    const page = await context.newPage()
+    await openAt(page, '/mains/equipment')
+    await page.getByRole('button', { name: '过期装备' }).tap()
+    await page.locator('.empty-state img').waitFor()
+    await shot(page, 'fishing-equipment-empty')
+    await openAt(page, '/mine/team')
+    await page.locator('[data-test=member]').first().waitFor()
+    assert.equal(await page.locator('[data-test=member]').count(), 1)
+    assert.deepEqual(await page.locator('[data-test=figures] b').allInnerTexts(), ['0', '0.0', '0.0', '0.0'])
+    await shot(page, 'fishing-team-leaf')
+    await openAt(page, '/mine/grade')
+    await page.getByText('无', { exact: true }).waitFor()
+    await shot(page, 'fishing-grades-main')
+    await context.close()
+  })
+})
+
 describe('at desktop width', () => {
   it('every fishing screen sits in the 540 px column', async () => {
     const context = await lab.browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
