@@ -1,6 +1,6 @@
 // Test support for screens: a fake transport that records the form bodies a screen sends and
 // answers envelopes from a table, and a mount with the store and the real route table.
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
@@ -64,4 +64,20 @@ export async function settle(rounds = 10): Promise<void> {
     if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
     else await new Promise((resolve) => setTimeout(resolve, 0))
   }
+}
+
+/**
+ * The usual frame of a screen's tests: fake timers and a session token before each, and after
+ * each the screen unmounted, real timers and the real `fetch` back.
+ */
+export function useScreenTests(unmount: () => void, token = 'T'): void {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    sessionStorage.setItem('token', token)
+  })
+  afterEach(() => {
+    unmount()
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
 }

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import Equipment from './Equipment.vue'
-import { fakeServer, mountScreen, settle, type Answer } from '../../app/testing/fakeServer.ts'
+import { fakeServer, mountScreen, settle, useScreenTests, type Answer } from '../../app/testing/fakeServer.ts'
 import { digest } from '../../app/api/md5.ts'
 
 let wrapper: VueWrapper
@@ -18,15 +18,7 @@ const tab = (name: string) => wrapper.findAll('.navs button').find((b) => b.text
 const dialog = () => wrapper.find('[role=dialog]')
 const dialogButton = (text: string) => dialog().findAll('button').find((b) => b.text() === text)!
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  sessionStorage.setItem('token', 'T')
-})
-afterEach(() => {
-  wrapper?.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+useScreenTests(() => wrapper?.unmount())
 
 describe('the rod table', () => {
   it.each([

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import Home from './Home.vue'
-import { fakeServer, mountScreen, settle, type Answer } from '../../app/testing/fakeServer.ts'
+import { fakeServer, mountScreen, settle, useScreenTests, type Answer } from '../../app/testing/fakeServer.ts'
 import { receiveFish, restText } from './home.ts'
 
 // Device and server agree unless a case says otherwise; the tests run at UTC+8.
@@ -57,15 +57,7 @@ const tick = async (ms: number) => {
   await settle()
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  sessionStorage.setItem('token', 'T')
-})
-afterEach(() => {
-  wrapper?.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+useScreenTests(() => wrapper?.unmount())
 
 describe('the state of a loaded record', () => {
   it.each([

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import FishLog from './FishLog.vue'
 import ActiveLog from './ActiveLog.vue'
-import { fakeServer, mountScreen, settle } from '../../app/testing/fakeServer.ts'
+import { fakeServer, mountScreen, settle, useScreenTests } from '../../app/testing/fakeServer.ts'
 
 let wrapper: VueWrapper
 
@@ -25,15 +25,7 @@ function ledger(count: number) {
 const pager = () => wrapper.find('[data-test=pager]')
 const button = (text: string) => wrapper.findAll('.pager button').find((b) => b.text() === text)!
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  sessionStorage.setItem('token', 'T')
-})
-afterEach(() => {
-  wrapper?.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+useScreenTests(() => wrapper?.unmount())
 
 describe.each([
   { screen: FishLog, path: '/logs', api: '/userWater', title: '鱼儿明细' },

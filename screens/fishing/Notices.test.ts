@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 // The notice body goes through DOMPurify, which needs jsdom's DOM (see app/platform/richText.test.ts).
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import Notices from './Notices.vue'
-import { fakeServer, mountScreen, settle, type Answer } from '../../app/testing/fakeServer.ts'
+import { fakeServer, mountScreen, settle, useScreenTests, type Answer } from '../../app/testing/fakeServer.ts'
 
 let wrapper: VueWrapper
 
@@ -19,15 +19,7 @@ async function open(answer: Answer) {
   return server
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  sessionStorage.setItem('token', 'T')
-})
-afterEach(() => {
-  wrapper?.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+useScreenTests(() => wrapper?.unmount())
 
 describe('the notice centre', () => {
   it.each([

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import Team from './Team.vue'
 import Share from './Share.vue'
-import { fakeServer, mountScreen, settle, type Answer } from '../../app/testing/fakeServer.ts'
+import { fakeServer, mountScreen, settle, useScreenTests, type Answer } from '../../app/testing/fakeServer.ts'
 
 let wrapper: VueWrapper
 
@@ -26,15 +26,7 @@ async function open(answer: Answer) {
 const figures = () => wrapper.findAll('[data-test=figures] b').map((b) => b.text())
 const names = () => wrapper.findAll('[data-test=member] .name').map((n) => [n.text(), n.classes('red')])
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  sessionStorage.setItem('token', 'T')
-})
-afterEach(() => {
-  wrapper?.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+useScreenTests(() => wrapper?.unmount())
 
 describe('my team', () => {
   it.each([
