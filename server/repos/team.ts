@@ -106,7 +106,7 @@ export function teamMembers(db: Db, memberId: number, tz: string): TeamRow[] {
       `WITH RECURSIVE down(id, depth) AS (
          SELECT id, 1 FROM members WHERE referrer_id = ?
          UNION SELECT m.id, d.depth + 1 FROM members m JOIN down d ON m.referrer_id = d.id)
-       SELECT ${PERSON_COLUMNS.split(', ').map((c) => `m.${c}`).join(', ')}
+       SELECT m.id, m.nickname, m.real_status, m.mobile, m.created_at, m.active
        FROM down d JOIN members m ON m.id = d.id ORDER BY d.depth, m.created_at, m.id`,
     )
     .all(memberId) as PersonRow[]
