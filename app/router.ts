@@ -1,7 +1,7 @@
 // The router over the route table, on the address's hash.
 import { createRouter, createWebHashHistory, type Router } from 'vue-router'
-import { routes } from './routes.ts'
+import { exactPaths, routes } from './routes.ts'
 
 export function createAppRouter(): Router {
-  return createRouter({ history: createWebHashHistory(), routes })
+  return createRouter({ history: createWebHashHistory(), routes, ...exactPaths })
 }

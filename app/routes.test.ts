@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { depth, routes, transitionFor } from './routes.ts'
+import { depth, exactPaths, routes, transitionFor } from './routes.ts'
 import { activeIndex } from './foot.ts'
 
 describe('transition direction by depth', () => {
@@ -21,13 +21,17 @@ describe('transition direction by depth', () => {
 })
 
 describe('route table', () => {
-  const router = createRouter({ history: createMemoryHistory(), routes })
+  const router = createRouter({ history: createMemoryHistory(), routes, ...exactPaths })
   const BAR = ['mains', 'market', 'business', 'shop', 'mine']
 
   it.each([
     ['/', '/login'],
     ['/nowhere', '/login'],
     ['/mains/unknown', '/login'],
+    ['/MAINS', '/login'],
+    ['/mains/', '/login'],
+    ['/Mine/Team', '/login'],
+    ['/mains', '/mains'],
     ['/mine/moneyorder/money_order_des', '/mine/moneyorder/money_order_des'],
   ])('%s resolves to %s', async (path, landed) => {
     await router.push(path)

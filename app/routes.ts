@@ -42,6 +42,9 @@ export const routes: RouteRecordRaw[] = [
   { path: '/:unmatched(.*)*', redirect: '/login' },
 ]
 
+/** Paths match exactly: another case or a trailing slash is another path, sent to the login screen. */
+export const exactPaths = { strict: true, sensitive: true } as const
+
 /** Number of parts of a path split at "/": "/mains" 2, "/mains/equipment" 3. */
 export function depth(path: string): number {
   return path.split('/').length

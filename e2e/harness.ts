@@ -13,8 +13,28 @@ import { seedDemo } from '../server/demo/index.ts'
 import { md5Digest } from '../server/passwords.ts'
 import { readOutbox, type SentSms } from '../server/sms.ts'
 
+/** The server's clock: the real time moved by `offsetMs`, which a test may advance. */
+export interface MovableClock {
+  offsetMs: number
+  now(): number
+  advance(ms: number): void
+}
+
+/** A clock that reads `startMs` now (the real time when not given) and runs on from there. */
+export function movableClock(startMs?: number): MovableClock {
+  const clock: MovableClock = {
+    offsetMs: startMs === undefined ? 0 : startMs - Date.now(),
+    now: () => Date.now() + clock.offsetMs,
+    advance(ms) {
+      clock.offsetMs += ms
+    },
+  }
+  return clock
+}
+
 export interface RunningServer {
   url: string
+  clock: MovableClock
   dataDir: string
   /** SMS codes sent so far, oldest first. */
   outbox(): SentSms[]
@@ -27,13 +47,14 @@ export interface RunningServer {
 
 const DIST = path.resolve('dist')
 
-export async function startServer(opts: { demo?: boolean } = {}): Promise<RunningServer> {
+export async function startServer(opts: { demo?: boolean; clock?: MovableClock } = {}): Promise<RunningServer> {
+  const clock = opts.clock ?? movableClock()
   if (!existsSync(path.join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first')
   const dataDir = mkdtempSync(path.join(tmpdir(), 'linxi-e2e-'))
   const settings = readSettings({}, { dataDir, demo: opts.demo ?? true, appDir: DIST, host: '127.0.0.1', port: 0 })
   const db = openDb(path.join(dataDir, 'linxi.db'))
-  if (settings.demo) seedDemo(db, settings, Date.now())
-  const app = await buildApp({ settings, db, sms: undefined })
+  if (settings.demo) seedDemo(db, settings, clock.now())
+  const app = await buildApp({ settings, db, sms: undefined, clock: () => clock.now() })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
@@ -44,6 +65,7 @@ export async function startServer(opts: { demo?: boolean } = {}): Promise<Runnin
 
   return {
     url,
+    clock,
     dataDir,
     outbox,
     lastCode: (mobile) => outbox().filter((m) => m.mobile === mobile).at(-1)?.code,
@@ -95,11 +117,11 @@ export interface Lab {
 }
 
 /** Registers the file's before/after: one Chromium and one fresh demo server for its tests. */
-export function useLab(): Lab {
+export function useLab(server: Parameters<typeof startServer>[0] = {}): Lab {
   const lab = {} as Lab
   before(async () => {
     lab.browser = await launchBrowser()
-    lab.server = await startServer()
+    lab.server = await startServer(server)
   })
   after(async () => {
     await lab.browser?.close()

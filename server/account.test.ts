@@ -289,7 +289,16 @@ describe('/cleanBind', () => {
     await bind()
   })
 
+  it('in demo mode a demo member’s releases are not capped', async () => {
+    for (let i = 0; i < 4; i++) {
+      await bind()
+      expect((await release()).code).toBe(200)
+      s.clock.now += 2 * MIN
+    }
+  })
+
   it('releases at most three times a calendar year', async () => {
+    s.settings.demo = false
     for (let i = 0; i < 3; i++) {
       await bind()
       expect((await release()).code).toBe(200)

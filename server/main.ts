@@ -6,7 +6,7 @@ import { buildApp, DB_FILE } from './app.ts'
 import { openDb } from './db.ts'
 import { missingForRealUse, readSettings } from './settings.ts'
 import { seedDemo } from './demo/index.ts'
-import { DEMO_MEMBERS, DEMO_PASSWORD } from './demo/members.ts'
+import { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_TEAM } from './demo/members.ts'
 
 // Everything the server writes (database, pictures, SMS outbox, pepper) is its owner's alone.
 process.umask(0o077)
@@ -39,6 +39,7 @@ if (settings.demo) {
   console.log(seeded ? 'Demo data seeded into a new database.' : 'Demo mode: using the existing database.')
   console.log(`Demo members (login and payment password "${DEMO_PASSWORD}"):`)
   for (const m of DEMO_MEMBERS) console.log(`  ${m.mobile}  ${m.nickname}  level ${m.level}`)
+  console.log(`  ${DEMO_TEAM[0].mobile}–${DEMO_TEAM.at(-1)?.mobile}  their team (${DEMO_TEAM.length} members)`)
   console.log(`SMS codes are written to ${path.join(settings.dataDir, 'sms-outbox.jsonl')}`)
 }
 console.log(`Operators' console: ${address}/admin/  (a first operator: npm run admin -- operator-add NAME)`)

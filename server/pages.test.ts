@@ -125,8 +125,10 @@ describe('registration page', () => {
   })
 
   it('refuses a mobile that is already taken', async () => {
+    const count = () => s.db.prepare('SELECT COUNT(*) FROM members').pluck().get()
+    const before = count()
     expect((await register({ inviter: M1, mobile: '13800000002', code: '000000', pass: md5Digest('x') })).code).toBe(0)
-    expect(s.db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(4)
+    expect(count()).toBe(before)
   })
 })
 
@@ -137,9 +139,9 @@ describe('demo content', () => {
     expect(q('SELECT COUNT(*) FROM help_articles GROUP BY category_id')).toEqual([3, 2, 3])
     expect(q("SELECT f.type FROM feedback f JOIN members m ON m.id = f.member_id WHERE m.mobile = '13800000002' ORDER BY f.created_at")).toEqual([1, 2])
     const ids = q('SELECT idcard FROM realname_checks WHERE status = 1') as string[]
-    expect(ids).toHaveLength(4)
+    expect(ids).toHaveLength(q('SELECT COUNT(*) FROM members WHERE real_status = 1')[0] as number)
     for (const id of ids) expect(validIdCard(id, s.clock.now)).toBe(true)
-    expect(new Set(ids).size).toBe(4)
+    expect(new Set(ids).size).toBe(ids.length)
     expect(q("SELECT COUNT(*) FROM members WHERE device_id <> ''")).toEqual([0])
   })
 })

@@ -49,7 +49,7 @@ function plant(): Record<string, { id: number; mobile: string; token: string }> 
 }
 
 describe('/myteam', () => {
-  it('gives the downline figures, the direct referrals and the referrer', async () => {
+  it('gives the downline figures, the whole downline nearest first, and the referrer', async () => {
     t = await startTestServer({ nowMs: Date.UTC(2026, 11, 22, 2, 0, 0) })
     const tree = plant()
     const answer = await t.post('/myteam', { token: tree.me.token })
@@ -60,7 +60,12 @@ describe('/myteam', () => {
       { id: tree.b.id, nickname: 'b', status: 1, mobile: '136****0003', regtime: '2026-12-22 10:02:00', active: 5, teamactive: 110 },
       { id: tree.c.id, nickname: 'c', status: 0, mobile: '136****0004', regtime: '2026-12-22 10:03:00', active: 1, teamactive: 20 },
       { id: tree.d.id, nickname: 'd', status: 1, mobile: '136****0005', regtime: '2026-12-22 10:04:00', active: 0, teamactive: 0 },
+      { id: tree.b1.id, nickname: 'b1', status: 0, mobile: '136****0006', regtime: '2026-12-22 10:05:00', active: 10, teamactive: 100 },
+      { id: tree.c1.id, nickname: 'c1', status: 1, mobile: '136****0008', regtime: '2026-12-22 10:07:00', active: 20, teamactive: 0 },
+      { id: tree.b11.id, nickname: 'b11', status: 0, mobile: '136****0007', regtime: '2026-12-22 10:06:00', active: 100, teamactive: 0 },
     ])
+    // The list is the team the hub counts.
+    expect(answer.data).toHaveLength(((await t.post('/userdata', { token: tree.me.token })).data as { teamNum: number }).teamNum)
     expect(answer.parent).toEqual({
       id: tree.top.id,
       nickname: 'top',
@@ -74,7 +79,7 @@ describe('/myteam', () => {
   })
 
   it.each([
-    { who: 'top', parent: false, arr: { total: 139, big: 139, min: 0 }, rows: 1, teamNum: 7 },
+    { who: 'top', parent: false, arr: { total: 139, big: 139, min: 0 }, rows: 7, teamNum: 7 },
     { who: 'b11', parent: true, arr: { total: 0, big: 0, min: 0 }, rows: 0, teamNum: 0 },
   ])('for $who: no referrer means no parent field; no downline means zero figures', async ({ who, parent, arr, rows, teamNum }) => {
     t = await startTestServer()

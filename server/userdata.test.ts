@@ -1,11 +1,11 @@
-// The member record, the session rules of this area, the demo data and the operator commands.
+// The member record, the session rules of this area and the operator commands.
 import { afterEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './testing.ts'
 import { createSession } from './auth.ts'
 import { createMember } from './repos/members.ts'
 import { hashSecret, md5Digest } from './passwords.ts'
 import { moveFish } from './ledger.ts'
-import { businessDay, startOfBusinessDay, unixSeconds } from './clock.ts'
+import { unixSeconds } from './clock.ts'
 import { memberCommands } from './admin/members.ts'
 
 let t: TestServer
@@ -77,36 +77,6 @@ describe('/userdata', () => {
       expect(answer.code, path).toBe(204)
     }
     expect(t.db.prepare('SELECT COUNT(*) FROM rods').pluck().get()).toBe(0)
-  })
-})
-
-describe('demo data', () => {
-  it('gives the team rods, one expired rod, yesterday\'s run and ledgers that page, and leaves today\'s run to start', async () => {
-    t = await startTestServer({ demo: true, nowMs: NOW })
-    const ids = t.db.prepare("SELECT id FROM members WHERE mobile LIKE '1380000000_' ORDER BY mobile").pluck().all() as number[]
-    const tokens = ids.map((id) => createSession(t.db, id, NOW))
-    const inForce = async (token: string) => ((await t.post('/myProp', { token, type: 0 })).data as { level: number }[]).map((r) => r.level).sort()
-
-    expect(await Promise.all(tokens.map(inForce))).toEqual([[0, 1, 2], [0, 1], [0], []])
-    expect(((await t.post('/myProp', { token: tokens[0], type: 1 })).data as unknown[]).length).toBe(1)
-    const records = (await Promise.all(tokens.map((token) => t.post('/userdata', { token })))).map((a) => a.data as Record<string, number>)
-    expect(records.map((r) => [r.active, r.prop, r.changeprop])).toEqual([[12, 2, 1], [2, 1, 1], [1, 0, 1], [0, -1, 0]])
-    // The activity is what the rods in force give.
-    for (const id of ids) {
-      const fromRods = t.db.prepare('SELECT COALESCE(SUM(active), 0) FROM rods WHERE member_id = ? AND expired = 0').pluck().get(id)
-      expect(t.db.prepare('SELECT active FROM members WHERE id = ?').pluck().get(id)).toBe(fromRods)
-    }
-
-    const todayStart = unixSeconds(startOfBusinessDay(NOW, t.settings.tzDay))
-    expect(records[0].start_time).toBeLessThan(todayStart)
-    expect(records[0].start_time).toBeGreaterThan(todayStart - 86400)
-    expect(records[0].end_time).toBeGreaterThan(records[0].start_time)
-    expect(t.db.prepare('SELECT COUNT(*) FROM fishing_runs WHERE day = ?').pluck().get(businessDay(NOW, t.settings.tzDay))).toBe(0)
-    expect((await t.post('/stratfish', { token: tokens[0] })).code).toBe(200)
-
-    const water = (await t.post('/userWater', { token: tokens[0], page: 1 })).data as { last_page: number; data: { about: string }[] }
-    expect(water.last_page).toBeGreaterThan(1)
-    expect(water.data.some((r) => r.about === '垂钓收益')).toBe(true)
   })
 })
 

@@ -1,12 +1,14 @@
 // Test support for screens: a fake transport that records the form bodies a screen sends and
 // answers envelopes from a table, and a mount with the store and the real route table.
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import type { Component } from 'vue'
-import { routes } from '../routes.ts'
+import { exactPaths, routes } from '../routes.ts'
 import { registerComponents } from '../components/register.ts'
+import { useAppStore } from '../store.ts'
+import type { UserData } from '../api/types.ts'
 
 export interface Sent {
   path: string
@@ -40,11 +42,15 @@ export function fakeServer(table: Record<string, Handler>) {
   }
 }
 
-/** Mounts a screen at its route with a fresh store and the real route table (memory history). */
-export async function mountScreen(screen: Component, path: string) {
+/**
+ * Mounts a screen at its route with a fresh store and the real route table (memory history).
+ * `userData` is the member record the store already holds, as an earlier screen left it.
+ */
+export async function mountScreen(screen: Component, path: string, opts: { userData?: Partial<UserData> } = {}) {
   const pinia = createPinia()
   setActivePinia(pinia)
-  const router: Router = createRouter({ history: createMemoryHistory(), routes })
+  if (opts.userData) useAppStore().UPDATEUSERDATA(opts.userData)
+  const router: Router = createRouter({ history: createMemoryHistory(), routes, ...exactPaths })
   await router.push(path)
   const wrapper = mount(screen, { global: { plugins: [pinia, router, { install: registerComponents }] }, attachTo: document.body })
   return { wrapper, router }
@@ -58,4 +64,20 @@ export async function settle(rounds = 10): Promise<void> {
     if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
     else await new Promise((resolve) => setTimeout(resolve, 0))
   }
+}
+
+/**
+ * The usual frame of a screen's tests: fake timers and a session token before each, and after
+ * each the screen unmounted, real timers and the real `fetch` back.
+ */
+export function useScreenTests(unmount: () => void, token = 'T'): void {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    sessionStorage.setItem('token', token)
+  })
+  afterEach(() => {
+    unmount()
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
 }

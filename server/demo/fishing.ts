@@ -1,31 +1,52 @@
-// Demo data of fishing: rods in force (and one expired), activity from them, and a few weeks
-// of daily runs with their ledger rows. Today's run is left for the member to start.
-//   13800000001: starter, 初级 and 中级 rods in force; an expired 初级 rod; a run every day.
+// Demo data of fishing: rods in force (and one expired), activity from them, weeks of daily runs
+// with their ledger rows, and today's runs of the team so that every home state can be seen.
+//   13800000001: starter, 初级 and 中级 rods in force, enough of them for a second page of his
+//                activity ledger; an expired 初级 rod; a run every day. Today's run is his to start.
 //   13800000002: starter (expiring within days, shown in red) and 初级 rods; most days.
 //   13800000003: starter rod; a run every other day.
 //   13800000004: nothing claimed, so the home screen's claim of the free rod can be seen.
+//   The team below (DEMO_TEAM): rods of their own, past runs, and today a run under way, one
+//   whose three hours are over, or one already ended, as DEMO_TEAM says (when the hour allows).
 import type { DemoSeed } from './index.ts'
 import { businessDay, startOfBusinessDay, unixSeconds } from '../clock.ts'
 import { moveFish } from '../ledger.ts'
 import { FISH_SCALE } from '../money.ts'
 import { expireDueRodsIn, grantRodIn, rodKind } from '../repos/rods.ts'
 import { FISHING_ABOUT, RUN_MS, rewardUnits } from '../repos/fishing.ts'
+import { refreshLevels } from '../repos/levels.ts'
+import { DEMO_TEAM, type TodayRun } from './members.ts'
 
 const DAY_MS = 86400_000
+const HOUR_MS = 3600_000
 
 type Event =
   | { at: number; member: number; kind: 'rod'; level: number; how: 'claim' | 'exchange' | 'operator' }
   | { at: number; kind: 'expire' }
-  | { at: number; member: number; kind: 'run' }
+  | { at: number; member: number; kind: 'run'; ended: boolean }
+
+/**
+ * The start of today's run for a home state, or undefined when the hour of the day does not
+ * allow it (a run whose three hours are over needs three hours of today behind it).
+ */
+export function todayRunStart(today: TodayRun, nowMs: number, tz: string): number | undefined {
+  const earliest = startOfBusinessDay(nowMs, tz) + 60_000
+  const start = { none: undefined, fishing: nowMs - HOUR_MS, over: nowMs - 4 * HOUR_MS, ended: nowMs - 5 * HOUR_MS }[today]
+  if (start === undefined) return undefined
+  if (today === 'fishing') return Math.max(start, Math.min(earliest, nowMs - 1000))
+  return start >= earliest ? start : nowMs - RUN_MS - 1000 >= earliest ? earliest : undefined
+}
 
 export function seedFishing(seed: DemoSeed): void {
   const { db, settings, nowMs, members } = seed
   const [m1, m2, m3] = members
   const tz = settings.tzDay
   const ago = (days: number, hours = 0) => nowMs - days * DAY_MS + hours * 3600_000
+  const todayStart = startOfBusinessDay(nowMs, tz)
+  /** 09:00 of the business day `k` days before today. */
+  const morning = (k: number) => startOfBusinessDay(todayStart - k * DAY_MS + 12 * HOUR_MS, tz) + 9 * HOUR_MS
 
-  // The team has been fishing for two months; its first rod dates from before the 40 days
-  // of the rods in force, so its registration does too.
+  // The first four have been fishing for two months; their first rod dates from before the 40
+  // days of the rods in force, so their registration does too.
   db.prepare(`UPDATE members SET created_at = ? WHERE id IN (${members.map(() => '?').join(',')})`).run(
     unixSeconds(ago(60)),
     ...members,
@@ -40,15 +61,32 @@ export function seedFishing(seed: DemoSeed): void {
     { at: ago(12), member: m2, kind: 'rod', level: 1, how: 'exchange' },
     { at: ago(10), kind: 'expire' },
     { at: ago(10, 1), member: m1, kind: 'rod', level: 2, how: 'exchange' },
+    ...[14, 9, 6, 4, 2].map((d): Event => ({ at: ago(d, 2), member: m1, kind: 'rod', level: 1, how: 'exchange' })),
+    { at: ago(3, 3), member: m1, kind: 'rod', level: 2, how: 'exchange' },
   ]
   // Runs from 09:00 to 12:00 on past business days; yesterday's included, today's not.
-  const todayStart = startOfBusinessDay(nowMs, tz)
   for (let k = 17; k >= 1; k--) {
-    const start = startOfBusinessDay(todayStart - k * DAY_MS + 12 * 3600_000, tz) + 9 * 3600_000
-    events.push({ at: start, member: m1, kind: 'run' })
-    if (k <= 11 && k % 4 !== 0) events.push({ at: start + 600_000, member: m2, kind: 'run' })
-    if (k <= 15 && k % 2 === 1) events.push({ at: start + 1200_000, member: m3, kind: 'run' })
+    const start = morning(k)
+    events.push({ at: start, member: m1, kind: 'run', ended: true })
+    if (k <= 11 && k % 4 !== 0) events.push({ at: start + 600_000, member: m2, kind: 'run', ended: true })
+    if (k <= 15 && k % 2 === 1) events.push({ at: start + 1200_000, member: m3, kind: 'run', ended: true })
   }
+
+  const idOf = db.prepare('SELECT id FROM members WHERE mobile = ?').pluck()
+  DEMO_TEAM.forEach((m, i) => {
+    const id = idOf.get(m.mobile) as number
+    const firstRod = m.joined - 1
+    m.rods.forEach((level, j) => {
+      events.push({ at: ago(firstRod - 2 * j, 1), member: id, kind: 'rod', level, how: j === 0 && level === 0 ? 'claim' : 'exchange' })
+    })
+    if (m.rods.length > 0 && m.runs !== 'never') {
+      for (let k = Math.min(firstRod - 1, 20); k >= 1; k--) {
+        if (m.runs === 'daily' || k % 2 === 1) events.push({ at: morning(k) + (i + 1) * 300_000, member: id, kind: 'run', ended: true })
+      }
+    }
+    const start = m.rods.length > 0 ? todayRunStart(m.today, nowMs, tz) : undefined
+    if (start !== undefined) events.push({ at: start, member: id, kind: 'run', ended: m.today === 'ended' })
+  })
   events.sort((a, b) => a.at - b.at)
 
   const activeOf = db.prepare('SELECT active FROM members WHERE id = ?').pluck()
@@ -67,10 +105,17 @@ export function seedFishing(seed: DemoSeed): void {
       grantRodIn(db, e.member, kind, e.how, cost, about, atS)
     } else {
       const trueActive = activeOf.get(e.member) as number
+      if (!e.ended) {
+        insertRun.run(e.member, businessDay(e.at, tz), atS, trueActive, null, 0)
+        continue
+      }
       const endS = atS + RUN_MS / 1000
       const profit = rewardUnits(RUN_MS, trueActive)
       insertRun.run(e.member, businessDay(e.at, tz), atS, trueActive, endS, profit)
       moveFish(db, e.member, profit, FISHING_ABOUT, endS)
     }
   }
+  // Rods that ran out since (none today, but the seed must not depend on it), then the levels.
+  expireDueRodsIn(db, unixSeconds(nowMs))
+  for (const id of db.prepare('SELECT id FROM members').pluck().all() as number[]) refreshLevels(db, id)
 }

@@ -10,6 +10,7 @@ import { businessDay, businessYear, unixSeconds } from '../clock.ts'
 import { hashSecret, md5Digest, sha256Hex, type Hasher } from '../passwords.ts'
 import { createSession, endSessions } from '../auth.ts'
 import { createMember, memberByMobile } from './members.ts'
+import { isDemoMobile } from '../demo/members.ts'
 
 // Sign-in lockout: this many wrong passwords for a mobile from one client address within the
 // window lock that pair for LOCK_SECONDS; the owner, signing in from elsewhere, is not locked out.
@@ -276,7 +277,9 @@ export function releaseDevice(
       .prepare('SELECT COUNT(*) FROM device_releases WHERE member_id = ? AND year = ?')
       .pluck()
       .get(member.id, year) as number
-    if (used >= RELEASES_PER_YEAR) return { refused: '本年度解绑次数已用完，每年可解绑三次' }
+    // Demo members are shared by everyone who tries the demo: their releases are not capped.
+    const capped = !(settings.demo && isDemoMobile(member.mobile))
+    if (capped && used >= RELEASES_PER_YEAR) return { refused: '本年度解绑次数已用完，每年可解绑三次' }
     const changed = db.prepare("UPDATE members SET device_id = '' WHERE id = ? AND device_id <> ''").run(member.id).changes
     if (changed !== 1) return { refused: '该账号未绑定设备，请直接登录' }
     db.prepare('INSERT INTO device_releases (member_id, year, released_at) VALUES (?, ?, ?)').run(member.id, year, now)

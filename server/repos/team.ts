@@ -96,10 +96,19 @@ function teamRows(db: Db, people: PersonRow[], tz: string): TeamRow[] {
 
 const PERSON_COLUMNS = 'id, nickname, real_status, mobile, created_at, active'
 
-/** The member's direct referrals, earliest first. */
-export function directReferrals(db: Db, memberId: number, tz: string): TeamRow[] {
+/**
+ * The member's whole downline, the team that `teamSize` counts and `teamFigures` sums: his direct
+ * referrals first, then theirs, and so on; earliest registration first within one depth.
+ */
+export function teamMembers(db: Db, memberId: number, tz: string): TeamRow[] {
   const people = db
-    .prepare(`SELECT ${PERSON_COLUMNS} FROM members WHERE referrer_id = ? ORDER BY created_at, id`)
+    .prepare(
+      `WITH RECURSIVE down(id, depth) AS (
+         SELECT id, 1 FROM members WHERE referrer_id = ?
+         UNION SELECT m.id, d.depth + 1 FROM members m JOIN down d ON m.referrer_id = d.id)
+       SELECT m.id, m.nickname, m.real_status, m.mobile, m.created_at, m.active
+       FROM down d JOIN members m ON m.id = d.id ORDER BY d.depth, m.created_at, m.id`,
+    )
     .all(memberId) as PersonRow[]
   return teamRows(db, people, tz)
 }

@@ -1,8 +1,8 @@
-// The referral team: figures of the whole downline, the direct referrals and the referrer.
+// The referral team: figures and members of the whole downline, and the referrer.
 import type { FastifyInstance } from 'fastify'
 import { form, ok, TOKEN_FIELD } from '../http.ts'
 import { expireDueRods } from '../repos/rods.ts'
-import { directReferrals, referrerRow, teamFigures } from '../repos/team.ts'
+import { teamMembers, referrerRow, teamFigures } from '../repos/team.ts'
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { db, settings, clock, session } = app.ctx
@@ -11,7 +11,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const memberId = request.member.id
     expireDueRods(db, clock())
     const parent = referrerRow(db, memberId, settings.tzDay)
-    return ok('获取成功', directReferrals(db, memberId, settings.tzDay), {
+    return ok('获取成功', teamMembers(db, memberId, settings.tzDay), {
       arr: teamFigures(db, memberId),
       ...(parent ? { parent } : {}),
     })
