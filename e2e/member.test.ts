@@ -410,6 +410,7 @@ describe('merchant certification', () => {
       await page.locator('[data-test=review]').getByText(label).waitFor()
       if (name === 'waiting') {
         await page.getByRole('dialog').waitFor()
+        await settled(page, 'merchant')
         await shot(page, 'member-merchant-notice')
         await page.getByRole('button', { name: '我同意' }).tap()
         assert.equal(await page.getByRole('button', { name: '重新上传' }).count(), 1)
