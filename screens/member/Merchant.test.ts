@@ -105,6 +105,7 @@ describe('the merchant screen', () => {
     expect(wrapper.find('[data-test=review]').exists() ? wrapper.find('[data-test=review]').text() : '').toBe(label)
     expect(submit().exists() ? submit().text() : null).toBe(button)
     expect(notice().exists()).toBe(shown)
+    expect((input('请输入商铺名').element as HTMLInputElement).readOnly).toBe(button === null)
     if (shown) expect(notice().text()).toContain('系统将赠送一个初级鱼竿和增加1的活跃度作为奖励')
   })
 
