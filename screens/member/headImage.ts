@@ -2,10 +2,8 @@
 // device under `photo` first (even when the server holds a newer one), then the server's
 // `headimg`, then the built-in default.
 import type { PersistentStore } from '../../app/platform/storage.ts'
-import type { UserData } from '../../app/api/index.ts'
 import { serverUrl } from '../../app/settings.ts'
 import { img } from '../../app/img.ts'
-import { useAppStore } from '../../app/store.ts'
 
 export const DEFAULT_HEAD = 'head-default.png'
 
@@ -18,14 +16,4 @@ export function serverHeadImage(headimg: string | null | undefined): string {
 export async function chooseHeadImage(store: PersistentStore, headimg: string | null | undefined): Promise<string> {
   const stored = await store.get('photo').catch(() => null)
   return stored || serverHeadImage(headimg)
-}
-
-/**
- * The member record in the store, fetched first when the store holds none yet (the app opened
- * straight on a member screen, before the home screen has filled it).
- */
-export async function loadedUserData(): Promise<Partial<UserData>> {
-  const store = useAppStore()
-  if (!store.userData.mobile) await store.updateUserData()
-  return store.userData
 }
