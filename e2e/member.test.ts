@@ -346,6 +346,10 @@ describe('feedback', () => {
     await toastGone(page)
 
     assert.match(admin('feedback-list'), /13800000002 {2}\(awaits a reply\)/)
+    // A thread longer than the screen: the newest entry is scrolled into view.
+    for (const text of ['您好，已收到您的截图，正在核实。', '核实完毕：您的初级鱼竿将于三天后到期，到期前收益照常发放。'.repeat(3)]) {
+      admin('feedback-reply', '13800000002', text)
+    }
     admin('feedback-reply', '13800000002', '您好，鱼竿到期后可在装备页重新兑换，原鱼竿的收益不受影响。')
     await page.reload()
     const reply = page.locator('[data-test=entry].last .bubble.reply')
