@@ -66,7 +66,7 @@ describe('help centre', () => {
   it('lists categories and the articles of one', async () => {
     const token = await s.signIn(M1)
     const cats = (await s.post('/sysCategory', { token })).data as { id: number; title: string }[]
-    expect(cats.map((c) => c.title)).toEqual(['新手入门', '交易问题', '账号与安全'])
+    expect(cats.map((c) => c.title)).toEqual(['新手入门', '交易问题', '商户认证', '账号与安全'])
     const res = await s.post('/sysmsg', { token, pid: cats[1].id })
     expect(res.code).toBe(200)
     expect((res.data as { title: string }[]).map((a) => a.title)).toEqual(['买入鱼儿的流程', '卖家迟迟不确认收款怎么办？'])
@@ -167,10 +167,11 @@ describe('merchant applications', () => {
   it('answers "none" before an application, then the record with file names and stauts 0', async () => {
     const token = await s.signIn(M3)
     expect(await s.post('/getmerchant', { token })).toMatchObject({ code: 0 })
+    const seeded = files('merchantimg')
     const rec = await apply(token)
     expect(rec).toMatchObject({ user_name: '王渔', mobile: '13800000003', shop_name: '渔火渔具店', stauts: 0 })
     for (const img of [rec.img1, rec.img2, rec.img3]) expect(img).toMatch(/^[0-9a-f]{32}\.jpg$/)
-    expect(files('merchantimg').sort()).toEqual([rec.img1, rec.img2, rec.img3].sort())
+    expect(files('merchantimg').filter((f) => !seeded.includes(f)).sort()).toEqual([rec.img1, rec.img2, rec.img3].sort())
   })
 
   it('takes a resubmission with the full addresses of its own pictures, waiting again', async () => {
@@ -213,17 +214,19 @@ describe('merchant applications', () => {
     ['an id that is not its application', { id: '4242' }, '申请记录不存在，请刷新后重试'],
   ])('refuses %s and writes nothing', async (_n, over, msg) => {
     const token = await s.signIn(M3)
+    const [before, filesBefore] = [count('merchants'), files('merchantimg').sort()]
     expect(await s.post('/merchant', { token, ...form(over) })).toMatchObject({ code: 0, msg })
-    expect(count('merchants')).toBe(0)
-    expect(files('merchantimg')).toEqual([])
+    expect(count('merchants')).toBe(before)
+    expect(files('merchantimg').sort()).toEqual(filesBefore)
   })
 
   it('does not take another member\'s picture by its address', async () => {
     const theirs = await apply(await s.signIn(M2))
+    const before = count('merchants')
     const token = await s.signIn(M3)
     const res = await s.post('/merchant', { token, ...form({ img1: `${s.settings.publicUrl}/merchantimg/${theirs.img1}` }) })
     expect(res).toMatchObject({ code: 0, msg: '商铺营业执照有误，请重新选择图片' })
-    expect(count('merchants')).toBe(1)
+    expect(count('merchants')).toBe(before)
   })
 })
 
@@ -260,5 +263,18 @@ describe('operator commands', () => {
     expect(memberByMobile(s.db, M3)).toMatchObject({ real_status: 0, level: 0 })
     admin('realname-set', M3, 'pass')
     expect(memberByMobile(s.db, M3)).toMatchObject({ real_status: 1, level: 1 })
+  })
+})
+
+describe('demo content', () => {
+  it('holds a certified merchant and an application under review, each with its three photos', async () => {
+    const records = await Promise.all(
+      ['13800000001', '13800000004'].map(async (m) => (await s.post('/getmerchant', { token: await s.signIn(m) })).data as Record<string, unknown>),
+    )
+    expect(records.map((r) => r.stauts)).toEqual([1, 0])
+    expect(memberByMobile(s.db, '13800000001')?.shop).toBe(1)
+    expect(memberByMobile(s.db, '13800000004')?.shop).toBe(0)
+    const stored = files('merchantimg')
+    for (const r of records) for (const k of ['img1', 'img2', 'img3']) expect(stored).toContain(r[k])
   })
 })

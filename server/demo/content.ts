@@ -1,10 +1,13 @@
-// Demo content: notices, the help centre, a feedback thread with a reply, and the demo
-// members' passed real-name checks. Demo members keep no device bound.
+// Demo content: notices, the help centre, a feedback thread with a reply, the demo members'
+// passed real-name checks, and two merchant applications (13800000001 certified, 13800000004 under review).
+// Demo members keep no device bound.
 import type { DemoSeed } from './index.ts'
 import { unixSeconds } from '../clock.ts'
 import { DEMO_MEMBERS } from './members.ts'
 import { addArticle, addCategory, addNotice } from '../repos/content.ts'
 import { idCheckDigit } from '../repos/profile.ts'
+import { savePicture } from '../uploads.ts'
+import { merchantPhotos } from './photos.ts'
 
 const DAY = 86400_000
 
@@ -66,6 +69,21 @@ const HELP: { title: string; articles: { title: string; content: string }[] }[] 
     ],
   },
   {
+    title: '商户认证',
+    articles: [
+      {
+        title: '如何成为认证商户？',
+        content:
+          '<p>在“我的—商户认证”中阅读须知并点击“我同意”，然后：</p><ol><li>填写商铺<strong>联系人姓名</strong>、<strong>联系电话</strong>和<strong>店铺名</strong>；</li><li>选择所在城市，并补全<em>详细地址</em>；</li><li>上传<strong>营业执照</strong>、<strong>门头照片</strong>和<strong>室内照片</strong>各一张。</li></ol><blockquote>提交后请耐心等待审核，审核结果会显示在商户认证页面。</blockquote>',
+      },
+      {
+        title: '审核失败后可以重新提交吗？',
+        content:
+          '<p>可以。审核失败时页面显示“审核失败”，修改资料后点击<strong>重新上传</strong>即可再次提交；已上传的照片会随申请一并提交。</p>',
+      },
+    ],
+  },
+  {
     title: '账号与安全',
     articles: [
       {
@@ -115,4 +133,28 @@ export function seedContent(seed: DemoSeed): void {
   const t0 = unixSeconds(nowMs - 3 * DAY)
   insertFeedback.run(second, 1, '昨天收杆后鱼儿没有到账，页面显示的今日收益和余额对不上，麻烦帮忙看一下。', '', t0)
   insertFeedback.run(second, 2, '您好，已为您核实：收益会在收杆时入账，您昨天的收益已在鱼儿明细中显示为“垂钓收益”。如仍有疑问请随时联系我们。', '', t0 + 2 * 3600)
+
+  seedMerchants(seed)
+}
+
+/** Merchant applications: 13800000001 is a certified merchant, 13800000004 awaits review. */
+const MERCHANTS = [
+  { member: 0, stauts: 1, user_name: '林海', mobile: '13800000001', shop_name: '海风渔具行', address: '浙江省杭州市西湖区文三路88号', daysAgo: 12 },
+  { member: 3, stauts: 0, user_name: '赵汐', mobile: '13800000004', shop_name: '潮汐垂钓用品', address: '广东省深圳市南山区海德三道166号', daysAgo: 1 },
+]
+
+function seedMerchants(seed: DemoSeed): void {
+  const { db, settings, nowMs, members } = seed
+  const insert = db.prepare(
+    `INSERT INTO merchants (member_id, user_name, mobile, shop_name, address, img1, img2, img3, stauts, created_at, updated_at, reviewed_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const photos = merchantPhotos()
+  for (const m of MERCHANTS) {
+    const [img1, img2, img3] = photos.map((p) => savePicture(settings.dataDir, 'merchantimg', p))
+    const at = unixSeconds(nowMs - m.daysAgo * DAY)
+    const reviewed = m.stauts === 1 ? at + 3600 : null
+    insert.run(members[m.member], m.user_name, m.mobile, m.shop_name, m.address, img1, img2, img3, m.stauts, at, at, reviewed)
+    if (m.stauts === 1) db.prepare('UPDATE members SET shop = 1 WHERE id = ?').run(members[m.member])
+  }
 }
