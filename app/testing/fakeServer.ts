@@ -7,6 +7,8 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import type { Component } from 'vue'
 import { routes } from '../routes.ts'
 import { registerComponents } from '../components/register.ts'
+import { useAppStore } from '../store.ts'
+import type { UserData } from '../api/types.ts'
 
 export interface Sent {
   path: string
@@ -40,12 +42,20 @@ export function fakeServer(table: Record<string, Handler>) {
   }
 }
 
-/** Mounts a screen at its route with a fresh store and the real route table (memory history). */
-export async function mountScreen(screen: Component, path: string) {
+/**
+ * Mounts a screen at its route with a fresh store and the real route table (memory history);
+ * `userData` is in the store before the screen is created, `state` goes with the route.
+ */
+export async function mountScreen(
+  screen: Component,
+  path: string,
+  opts: { userData?: Partial<UserData>; state?: Record<string, unknown> } = {},
+) {
   const pinia = createPinia()
   setActivePinia(pinia)
+  if (opts.userData) useAppStore().UPDATEUSERDATA(opts.userData)
   const router: Router = createRouter({ history: createMemoryHistory(), routes })
-  await router.push(path)
+  await router.push({ path, state: opts.state as never })
   const wrapper = mount(screen, { global: { plugins: [pinia, router, { install: registerComponents }] }, attachTo: document.body })
   return { wrapper, router }
 }
