@@ -55,7 +55,8 @@ export async function mountScreen(
   setActivePinia(pinia)
   if (opts.userData) useAppStore().UPDATEUSERDATA(opts.userData)
   const router: Router = createRouter({ history: createMemoryHistory(), routes })
-  await router.push({ path, state: opts.state as never })
+  const { query, hash } = router.resolve(path)
+  await router.push({ path: path.replace(/[?#].*$/, ''), query, hash, state: opts.state as never })
   const wrapper = mount(screen, { global: { plugins: [pinia, router, { install: registerComponents }] }, attachTo: document.body })
   return { wrapper, router }
 }
