@@ -70,6 +70,15 @@ describe('my trades', () => {
     if (!path) expect(wrapper.find('.empty-state').exists()).toBe(true)
   })
 
+  it('reached again with another idx, the screen opens that tab', async () => {
+    const server = fakeServer({ '/notOrder': OK([], { nowtime: NOW }), '/finish': finished(1, 1) })
+    await open(2)
+    await router.push('/mine/moneyorder?idx=3')
+    await settle()
+    expect(activeTab()).toEqual(['已完成'])
+    expect(server.sent.map((s) => s.path)).toEqual(['/notOrder', '/finish'])
+  })
+
   it('trades under way count down once a second: 29：05 and 00：59 beside 已过期, and 申诉中', async () => {
     fakeServer({
       '/notOrder': OK(
