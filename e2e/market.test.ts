@@ -44,14 +44,21 @@ async function phone(mobile: string): Promise<Phone> {
   return { context, page, token }
 }
 
+/** Waits until no screen is sliding in or out. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
+}
+
 /** Opens a screen by its address and waits until it is the one shown. */
 async function open(page: Page, hashPath: string, screen: string): Promise<void> {
   await page.goto(`${lab.server.url}/#${hashPath}`)
   await page.locator(`[data-test=${screen}]`).waitFor()
+  await settled(page)
 }
 
 /** The phone screenshot, and the same screen at desktop width (the app is a 540 px column there). */
 async function shotBoth(page: Page, name: string): Promise<void> {
+  await settled(page)
   await shot(page, name)
   const phoneSize = page.viewportSize() ?? { width: 375, height: 812 }
   await page.setViewportSize({ width: 1280, height: 800 })
@@ -150,7 +157,7 @@ describe('the life of a trade', () => {
     const { page } = seller
     await open(page, '/market', 'market')
     await page.locator('[data-test=order-row]').first().waitFor()
-    await page.waitForFunction(() => !!document.querySelector('[data-test=trend-chart] canvas'))
+    await page.locator('[data-test=trend-chart][data-shown=true]').waitFor()
     await shotBoth(page, 'market-buy-orders')
     await page.getByRole('button', { name: '100以上' }).tap()
     await page.locator('[data-test=order-row]').first().waitFor()
