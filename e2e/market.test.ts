@@ -2,15 +2,15 @@
 // in demo mode, every step through the screens: a sell order placed and taken, the screenshot
 // uploaded through the picker, receipt confirmed, balances moved by exactly the quantity and the
 // fee; a second trade appealed and decided by the operator's tool; orders cancelled from the
-// market and from My trades.
+// market and from My trades; fish sent by scanning a receive code with Chromium's fake camera.
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import type { BrowserContext, Page } from 'playwright-core'
-import { phoneContext, shot } from './browser.ts'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, phoneContext, shot } from './browser.ts'
 import { signInContext, useLab } from './harness.ts'
 import { receiptPng } from '../server/demo/market.ts'
 import { FEE_PERCENT } from '../server/repos/levels.ts'
@@ -37,8 +37,8 @@ interface Phone {
   token: string
 }
 
-async function phone(mobile: string): Promise<Phone> {
-  const context = await phoneContext(lab.browser, lab.server.url)
+async function phone(mobile: string, browser: Browser = lab.browser): Promise<Phone> {
+  const context = await phoneContext(browser, lab.server.url)
   const token = await signInContext(lab.server, context, mobile)
   const page = await context.newPage()
   return { context, page, token }
@@ -317,5 +317,88 @@ describe('cancelling an open order', () => {
     await member.page.getByRole('button', { name: '返回交易记录' }).tap()
     await member.page.locator('[data-test=my-trades]').waitFor()
     await member.context.close()
+  })
+})
+
+describe('scan to transfer', () => {
+  const RECEIVER = '13800000002'
+  const SENDER = '13800000004'
+  let cameraBrowser: Browser
+  let receiver: Phone
+  let sender: Phone
+
+  before(async () => {
+    receiver = await phone(RECEIVER)
+    // A shows his receive code; its picture, as the server draws it, is what B's camera films.
+    const code = await receiver.page.goto(`${lab.server.url}/receiveShare?mobile=${RECEIVER}`)
+    assert.equal(code?.status(), 200)
+    await shot(receiver.page, 'receive-code')
+    const png = path.join(tmp, 'receive.png')
+    const y4m = path.join(tmp, 'receive.y4m')
+    writeFileSync(png, (await code?.body()) ?? Buffer.alloc(0))
+    execFileSync('ffmpeg', [
+      '-loglevel', 'error', '-y', '-loop', '1', '-i', png,
+      '-vf', 'scale=320:320,pad=640:480:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p',
+      '-r', '10', '-frames:v', '10', y4m,
+    ])
+    cameraBrowser = await launchBrowser([
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${y4m}`,
+    ])
+    sender = await phone(SENDER, cameraBrowser)
+    await sender.context.grantPermissions(['camera'], { origin: lab.server.url })
+  })
+  after(async () => {
+    await receiver?.context.close()
+    await cameraBrowser?.close()
+  })
+
+  it('B’s scanner reads A’s receive code and B sends him fish, once for a double tap', async () => {
+    const receiverBefore = await fishOf(receiver.token)
+    const senderBefore = await fishOf(sender.token)
+    const { page } = sender
+    await open(page, '/market', 'market')
+    await page.evaluate(() => {
+      location.hash = '#/mine/scanner'
+    })
+    await page.locator('[data-test=transfer-form]').waitFor()
+    assert.equal(await page.getByPlaceholder('请输入对方账号').inputValue(), RECEIVER)
+    assert.equal(await page.locator('video[data-scanner]').count(), 0, 'the camera is given back once the code is read')
+    await page.getByRole('button', { name: '确认转账' }).tap()
+    assert.equal(await toastText(page), '转账数量必须大于0')
+    await page.getByPlaceholder('请输入转入数量').fill('.5')
+    await page.getByPlaceholder('请输入支付密码').fill('123456')
+    await shotBoth(page, 'scanner-transfer-form')
+    await page.getByRole('button', { name: '确认转账' }).dblclick()
+    await toastText(page)
+    assert.equal(await page.getByPlaceholder('请输入转入数量').inputValue(), '')
+    assert.equal(await page.getByPlaceholder('请输入对方账号').inputValue(), RECEIVER)
+    sameFish(await fishOf(receiver.token), receiverBefore + 0.5, 'the receiver')
+    sameFish(await fishOf(sender.token), senderBefore - 0.5, 'the sender (one transfer for a double tap)')
+
+    // The form's arrow scans anew; the phone's back key then leaves with the page opaque again.
+    await page.locator('.title-bar .back').tap()
+    await page.locator('[data-test=transfer-form]').waitFor()
+    await page.goBack()
+    await page.locator('[data-test=market]').waitFor()
+    await settled(page)
+    assert.equal(await page.locator('video[data-scanner]').count(), 0)
+    assert.equal(await page.evaluate(() => document.documentElement.classList.contains('scanner-see-through')), false)
+  })
+
+  it('without a camera the scan view stays; its arrow leaves with the page opaque again', async () => {
+    const { page } = receiver
+    await open(page, '/market', 'market')
+    await page.evaluate(() => {
+      location.hash = '#/mine/scanner'
+    })
+    await page.locator('[data-test=scan-view]').waitFor()
+    await settled(page)
+    await shotBoth(page, 'scanner-scan-view')
+    await page.locator('[data-test=scan-view] .back').tap()
+    await page.locator('[data-test=market]').waitFor()
+    await settled(page)
+    assert.equal(await page.evaluate(() => document.documentElement.classList.contains('scanner-see-through')), false)
   })
 })
