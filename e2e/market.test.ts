@@ -52,7 +52,9 @@ async function settled(page: Page): Promise<void> {
 /** Opens a screen by its address and waits until it is the one shown. */
 async function open(page: Page, hashPath: string, screen: string): Promise<void> {
   await page.goto(`${lab.server.url}/#${hashPath}`)
-  await page.locator(`[data-test=${screen}]`).waitFor()
+  await page.waitForFunction((p) => location.hash === `#${p}`, hashPath)
+  await settled(page)
+  await page.locator(`[data-test=${screen}]`).last().waitFor()
   await settled(page)
 }
 
@@ -192,6 +194,7 @@ describe('the life of a trade', () => {
     assert.match(await b.locator('[data-test=countdown]').innerText(), /^(30|29)：\d\d$/)
     await shotBoth(b, 'detail-buyer-step1')
     await b.getByRole('button', { name: '上传截图' }).tap()
+    await shot(b, 'detail-buyer-upload-empty')
     await b.getByRole('button', { name: '上传', exact: true }).tap()
     assert.equal(await toastText(b), '支付截图不能为空')
     await pickPicture(b, '.picture')
@@ -400,5 +403,26 @@ describe('scan to transfer', () => {
     await page.locator('[data-test=market]').waitFor()
     await settled(page)
     assert.equal(await page.evaluate(() => document.documentElement.classList.contains('scanner-see-through')), false)
+  })
+})
+
+describe('placeholders', () => {
+  it('business and shop show the banner over the coming-soon picture; shop orders marks the tab of idx', async () => {
+    const member = await phone('13800000003')
+    const { page } = member
+    for (const [address, name] of [
+      ['/business', 'business'],
+      ['/shop', 'shop'],
+    ]) {
+      await open(page, address, 'shop-banner')
+      await page.locator('[data-test=foot]').waitFor()
+      await shotBoth(page, name)
+    }
+    await open(page, '/mine/order?idx=3', 'shop-orders')
+    assert.equal(await page.getByRole('tab', { selected: true }).innerText(), '待收货')
+    await page.getByRole('tab', { name: '已完成' }).tap()
+    assert.equal(await page.getByRole('tab', { selected: true }).innerText(), '已完成')
+    await shotBoth(page, 'shop-orders')
+    await member.context.close()
   })
 })
