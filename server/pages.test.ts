@@ -125,8 +125,9 @@ describe('registration page', () => {
   })
 
   it('refuses a mobile that is already taken', async () => {
+    const before = s.db.prepare('SELECT COUNT(*) FROM members').pluck().get()
     expect((await register({ inviter: M1, mobile: '13800000002', code: '000000', pass: md5Digest('x') })).code).toBe(0)
-    expect(s.db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(4)
+    expect(s.db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(before)
   })
 })
 
