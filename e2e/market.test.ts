@@ -188,6 +188,12 @@ describe('the life of a trade', () => {
 
     await takeSellOrder(buyer.page, QUANTITY, 'market-take-dialog')
 
+    // A, the seller, at step 1: no screenshot yet and nothing to do but wait.
+    await openTrade(seller.page, 2, ['待付款', `数量 ${QUANTITY}`, '卖出'])
+    assert.equal(await seller.page.locator('.actions button').count(), 0)
+    assert.equal(await seller.page.locator('[data-test=screenshot]').count(), 0)
+    await shotBoth(seller.page, 'detail-seller-step1')
+
     // B, the buyer: step 1, the countdown running, the screenshot chosen through the picker.
     await openTrade(buyer.page, 2, ['待付款', `数量 ${QUANTITY}`, '买入'], 'mytrades-under-way')
     const { page: b } = buyer
