@@ -135,6 +135,24 @@ async function pickPicture(page: Page, target: string): Promise<void> {
   await chooser.setFiles(screenshotFile)
 }
 
+/** Drags the list up with one finger, as far as the screen allows, through Chromium's touch input. */
+async function dragUp(page: Page, times: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const box = await page.locator('.list').boundingBox()
+  assert.ok(box)
+  const x = box.x + box.width / 2
+  for (let i = 0; i < times; i++) {
+    const from = box.y + box.height - 10
+    const to = box.y + 10
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] })
+    for (let step = 1; step <= 8; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + ((to - from) * step) / 8 }] })
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
+  await cdp.detach()
+}
+
 function admin(...args: string[]): string {
   return execFileSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
     env: { ...process.env, DATA_DIR: lab.server.dataDir },
@@ -161,6 +179,12 @@ describe('the life of a trade', () => {
     await page.locator('[data-test=order-row]').first().waitFor()
     await page.locator('[data-test=trend-chart][data-shown=true]').waitFor()
     await shotBoth(page, 'market-buy-orders')
+    // Pulled up past the end of page 1, the list grows by the second page.
+    const firstPage = await page.locator('[data-test=order-row]').count()
+    assert.equal(firstPage, 20)
+    await dragUp(page, 6)
+    await page.waitForFunction((n) => document.querySelectorAll('[data-test=order-row]').length > n, firstPage)
+    await shot(page, 'market-second-page')
     await page.getByRole('button', { name: '100以上' }).tap()
     await page.locator('[data-test=order-row]').first().waitFor()
     await shot(page, 'market-band-100')
