@@ -79,6 +79,17 @@ describe('my trades', () => {
     expect(server.sent.map((s) => s.path)).toEqual(['/notOrder', '/finish'])
   })
 
+  it('opened without the member record (a reload), it fetches the record and tells the parts by it', async () => {
+    const server = fakeServer({
+      '/notOrder': OK([trade(1)], { nowtime: NOW }),
+      '/userdata': OK({ id: 7, mobile: '13800000002' }),
+    })
+    ;({ wrapper, router } = await mountScreen(MyTrades, '/mine/moneyorder?idx=2'))
+    await settle()
+    expect(server.to('/userdata')).toHaveLength(1)
+    expect(rows()[0].find('.status').text()).toContain('买入')
+  })
+
   it('trades under way count down once a second: 29：05 and 00：59 beside 已过期, and 申诉中', async () => {
     fakeServer({
       '/notOrder': OK(

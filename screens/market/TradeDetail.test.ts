@@ -96,6 +96,14 @@ describe('trade detail', () => {
     expect(wrapper.find('[data-test=upload-view]').text()).toContain('确认申诉')
   })
 
+  it('opened after a reload, without the member record: fetches it, then shows the buyer’s button', async () => {
+    const server = fakeServer({ '/userdata': { code: 200, msg: '', data: { id: 7, mobile: BUYER } } })
+    ;({ wrapper, router } = await mountScreen(TradeDetail, '/mine/moneyorder/money_order_des', { state: { detail: record() } }))
+    await settle()
+    expect(server.to('/userdata')).toHaveLength(1)
+    expect(texts()).toEqual(['上传截图'])
+  })
+
   it('a record without buytime shows its addtime as the start', async () => {
     fakeServer({})
     await open(BUYER, record({ buytime: '', type: 3 }))
