@@ -125,9 +125,10 @@ describe('registration page', () => {
   })
 
   it('refuses a mobile that is already taken', async () => {
-    const before = s.db.prepare('SELECT COUNT(*) FROM members').pluck().get()
+    const count = () => s.db.prepare('SELECT COUNT(*) FROM members').pluck().get()
+    const before = count()
     expect((await register({ inviter: M1, mobile: '13800000002', code: '000000', pass: md5Digest('x') })).code).toBe(0)
-    expect(s.db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(before)
+    expect(count()).toBe(before)
   })
 })
 

@@ -88,8 +88,9 @@ const TRADER_NICKNAMES = [
 export const TRADER_MOBILE_BASE = 13800000100
 
 /**
- * Members who only fill the order book (each one buy and one sell order). They have no password
- * (an empty hash never verifies), so nobody signs in as them.
+ * Members who only fill the order book (each one buy and one sell order): real name verified,
+ * no team, so level 1 by the level rule. They have no password (an empty hash never verifies),
+ * so nobody signs in as them.
  */
 function seedTraders(db: DemoSeed['db'], nowMs: number): number[] {
   const created = unixSeconds(nowMs) - 15 * 86400
@@ -97,10 +98,10 @@ function seedTraders(db: DemoSeed['db'], nowMs: number): number[] {
     const mobile = String(TRADER_MOBILE_BASE + i)
     const info = db
       .prepare(
-        `INSERT INTO members (mobile, pass_hash, nickname, address, level, level_locked, real_status, realname, alipay, created_at)
-         VALUES (?, '', ?, ?, ?, 1, 1, ?, ?, ?)`,
+        `INSERT INTO members (mobile, pass_hash, nickname, address, level, real_status, realname, alipay, created_at)
+         VALUES (?, '', ?, ?, 1, 1, ?, ?, ?)`,
       )
-      .run(mobile, nickname, newWalletAddress(), 1 + (i % 3), `交易员${i + 1}`, `trader${i + 1}@example.com`, created)
+      .run(mobile, nickname, newWalletAddress(), `交易员${i + 1}`, `trader${i + 1}@example.com`, created)
     const id = Number(info.lastInsertRowid)
     moveFish(db, id, 2000n * FISH_SCALE, '系统赠送', created)
     return id
