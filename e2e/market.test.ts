@@ -195,6 +195,7 @@ describe('the life of a trade', () => {
     assert.equal(await page.getByRole('alert').innerText(), '价格不能为空')
     await shotBoth(page, 'market-order-form-check')
     await page.getByRole('button', { name: '取消' }).tap()
+    await page.getByRole('alert').waitFor({ state: 'detached' })
     await page.getByPlaceholder('请输入搜索手机号码').fill('19999999999')
     await page.getByRole('button', { name: '搜索' }).tap()
     await page.locator('.empty-state').waitFor()
