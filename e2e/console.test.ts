@@ -188,7 +188,7 @@ describe('the operators console', () => {
     await card.getByRole('button', { name: '通过' }).click()
     await page.getByPlaceholder('备注（选填，记入操作日志）').fill('三张照片清晰，信息一致')
     await page.locator('.el-message-box').getByRole('button', { name: '通过' }).click()
-    await page.getByText('没有待审核的商户申请').waitFor()
+    await card.waitFor({ state: 'detached' })
     const record = await lab.server.post('/getmerchant', { token: await memberToken(MERCHANT_MEMBER) })
     assert.equal((record.data as { stauts: number }).stauts, 1)
     const user = await lab.server.post('/userdata', { token: await memberToken(MERCHANT_MEMBER) })

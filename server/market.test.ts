@@ -153,7 +153,7 @@ describe('placing orders', () => {
   })
 
   it('a buy order holds nothing', async () => {
-    const res = await seller.post('/addbuyorder', { num: '10', price: '0.45', pass: PAY_DIGEST })
+    const res = await seller.post('/addbuyorder', { num: '10', price: '.45', pass: PAY_DIGEST })
     expect(res.code).toBe(200)
     expect(fishOf(ts, seller.id)).toBe(fish(100))
     expect((await seller.post('/myOrder', { type: 1 })).data).toMatchObject({ price: 0.45, num: 10 })
@@ -344,7 +344,7 @@ describe('demo market', () => {
     // Escrow held matches the open sell orders and the trades under way.
     expect(one("SELECT COUNT(*) FROM orders WHERE (status = 'open' AND side = 2) <> (escrow > 0)")).toBe(0)
     expect(one("SELECT COUNT(*) FROM trades WHERE (status = 'active') <> (escrow = num + fee)")).toBe(0)
-    expect(one("SELECT COUNT(*) FROM trades WHERE status = 'active' AND step = 1")).toBe(1)
+    expect(one("SELECT COUNT(*) FROM trades WHERE status = 'active' AND step = 1")).toBe(2)
     expect(one("SELECT COUNT(*) FROM trades WHERE status = 'active' AND step = 2 AND appeal = 0")).toBe(1)
     expect(one("SELECT COUNT(*) FROM trades WHERE status = 'active' AND appeal = 1")).toBe(1)
     expect(one("SELECT COUNT(*) FROM trades WHERE status = 'done'")).toBeGreaterThanOrEqual(1)
@@ -362,8 +362,14 @@ describe('demo market', () => {
     const sells = ((await m2.post('/orderList', { type: 2, mobile: '', num: 0, page: 1 })).data as { data: { price: number }[] }).data
     expect(sells.length).toBeGreaterThanOrEqual(2)
     expect(sells.every((o) => o.price >= min && o.price <= max)).toBe(true)
+    // Trades awaiting payment are struck as the demo is seeded: the whole window is still to run.
     const active = (await m2.post('/notOrder')).data as { type: number; buytime: number }[]
-    expect(active.some((t) => t.type === 1 && t.buytime > Math.floor(ts.clock.now / 1000) - 30 * 60)).toBe(true)
+    expect(active.filter((t) => t.type === 1).map((t) => t.buytime)).toEqual([Math.floor(ts.clock.now / 1000)])
+    // More than one page of other members' orders on both sides.
+    for (const type of [1, 2]) {
+      const page = (await m2.post('/orderList', { type, mobile: '', num: 0, page: 1 })).data as { last_page: number }
+      expect(page.last_page).toBeGreaterThanOrEqual(2)
+    }
   })
 })
 

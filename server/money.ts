@@ -5,15 +5,16 @@ export const FISH_SCALE = 100_000_000n
 export const PRICE_SCALE = 10_000n
 
 /**
- * Parses decimal text ("12", "0.5", "3.14") into an integer of 10^-scaleDigits units.
- * Returns null for anything else: signs, exponents, more decimals than maxDecimals, blanks.
+ * Parses decimal text ("12", "0.5", ".5", "3.14") into an integer of 10^-scaleDigits units.
+ * Returns null for anything else: signs, exponents, more decimals than maxDecimals, blanks, ".".
  */
 export function parseDecimal(text: string, scaleDigits: number, maxDecimals = scaleDigits): bigint | null {
-  const m = /^(\d{1,15})(?:\.(\d+))?$/.exec(text.trim())
+  // The whole part may be left out (".5" is 0.5), but not together with the fraction.
+  const m = /^(?:(\d{1,15})(?:\.(\d+))?|\.(\d+))$/.exec(text.trim())
   if (!m) return null
-  const frac = m[2] ?? ''
+  const frac = m[2] ?? m[3] ?? ''
   if (frac.length > maxDecimals) return null
-  return BigInt(m[1]) * 10n ** BigInt(scaleDigits) + BigInt(frac.padEnd(scaleDigits, '0') || '0')
+  return BigInt(m[1] ?? '0') * 10n ** BigInt(scaleDigits) + BigInt(frac.padEnd(scaleDigits, '0') || '0')
 }
 
 /** Fish text → units of 1e-8 (at most maxDecimals decimals). */

@@ -306,6 +306,9 @@ describe('the operator', () => {
     expect(fishOf(ts, buyer.id)).toBe(fish(15))
     expect(moneyInPlay(ts)).toBe(start - fish(3))
     expect(currentPrice(ts.db)).toBe(5200n)
+    // The decision ends the appeal: both parties see a completed trade, not one under appeal.
+    for (const party of [buyer, seller]) expect((await party.post('/finish', { page: '1' })).data).toMatchObject({ data: [{ id, type: 3, appeal: 0 }] })
+    expect(tradeById(ts.db, id)).toMatchObject({ appeal: 0, appeal_reason: '金额不符' })
     expect(() => admin('appeal-decide', String(id), 'seller')).toThrow(/not awaiting a decision/)
   })
 
@@ -313,6 +316,7 @@ describe('the operator', () => {
     await seller.post('/appealOrder', { orderid: id, describe: '金额不符', img: JPEG_URL })
     const start = moneyInPlay(ts)
     expect(admin('appeal-decide', String(id), 'seller')).toMatch(/13 fish \(quantity 10 \+ fee 3\) returned/)
+    expect(tradeById(ts.db, id)).toMatchObject({ status: 'cancelled', appeal: 0 })
     expect(fishOf(ts, seller.id)).toBe(fish(100))
     expect(moneyInPlay(ts)).toBe(start)
     expect(ledgersBalance(ts)).toBe(true)

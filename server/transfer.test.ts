@@ -31,6 +31,12 @@ describe('transfer by scan', () => {
     expect(ledgersBalance(ts)).toBe(true)
   })
 
+  it('takes an amount typed without its leading zero (".5" is 0.5)', async () => {
+    expect(await from.post('/scanPay', { mobile: '13900000002', num: '.5', pass: PAY_DIGEST })).toMatchObject({ code: 200 })
+    expect(fishOf(ts, to.id)).toBe(fish('1.5'))
+    expect(await from.post('/scanPay', { mobile: '13900000002', num: '.', pass: PAY_DIGEST })).toMatchObject({ code: 0, msg: '请输入正确的转账数量' })
+  })
+
   it.each([
     ['to oneself', { mobile: '13900000001', num: '1' }, '不能转账给自己'],
     ['to a code that is no mobile', { mobile: "13900000002' OR '1'='1", num: '1' }, '收款账号有误，请扫描对方的收款码'],

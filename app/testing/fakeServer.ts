@@ -43,15 +43,20 @@ export function fakeServer(table: Record<string, Handler>) {
 }
 
 /**
- * Mounts a screen at its route with a fresh store and the real route table (memory history).
- * `userData` is the member record the store already holds, as an earlier screen left it.
+ * Mounts a screen at its route with a fresh store and the real route table (memory history);
+ * `userData` is in the store before the screen is created, `state` goes with the route.
  */
-export async function mountScreen(screen: Component, path: string, opts: { userData?: Partial<UserData> } = {}) {
+export async function mountScreen(
+  screen: Component,
+  path: string,
+  opts: { userData?: Partial<UserData>; state?: Record<string, unknown> } = {},
+) {
   const pinia = createPinia()
   setActivePinia(pinia)
   if (opts.userData) useAppStore().UPDATEUSERDATA(opts.userData)
   const router: Router = createRouter({ history: createMemoryHistory(), routes, ...exactPaths })
-  await router.push(path)
+  const { query, hash } = router.resolve(path)
+  await router.push({ path: path.replace(/[?#].*$/, ''), query, hash, state: opts.state as never })
   const wrapper = mount(screen, { global: { plugins: [pinia, router, { install: registerComponents }] }, attachTo: document.body })
   return { wrapper, router }
 }

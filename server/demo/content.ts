@@ -3,9 +3,8 @@
 // Demo members keep no device bound.
 import type { DemoSeed } from './index.ts'
 import { unixSeconds } from '../clock.ts'
-import { DEMO_MEMBERS } from './members.ts'
+import { DEMO_MEMBERS, recordPassedCheck } from './members.ts'
 import { addArticle, addCategory, addNotice } from '../repos/content.ts'
-import { idCheckDigit } from '../repos/profile.ts'
 import { savePicture } from '../uploads.ts'
 import { merchantPhotos } from './photos.ts'
 
@@ -119,13 +118,7 @@ export function seedContent(seed: DemoSeed): void {
 
   // Every demo member has passed the real-name check.
   const checked = unixSeconds(nowMs - 19 * DAY)
-  const insertCheck = db.prepare(
-    'INSERT INTO realname_checks (member_id, realname, idcard, status, created_at, updated_at) VALUES (?, ?, ?, 1, ?, ?)',
-  )
-  DEMO_MEMBERS.forEach((m, i) => {
-    const base = DEMO_ID_BASES[i % DEMO_ID_BASES.length]
-    insertCheck.run(members[i], m.realname, base + idCheckDigit(base), checked, checked)
-  })
+  DEMO_MEMBERS.forEach((m, i) => recordPassedCheck(db, members[i], m.realname, DEMO_ID_BASES[i % DEMO_ID_BASES.length], checked))
 
   // A feedback thread of 13800000002 with the operator's reply.
   const second = members[1]

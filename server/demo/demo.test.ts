@@ -7,6 +7,7 @@ import { businessDay, startOfBusinessDay, unixSeconds } from '../clock.ts'
 import { levelFor, teamActivity } from '../repos/levels.ts'
 import { DEMO_MEMBERS, DEMO_TEAM, isDemoMobile } from './members.ts'
 import { todayRunStart } from './fishing.ts'
+import { TRADER_COUNT } from './market.ts'
 
 let t: TestServer
 afterEach(async () => t?.close())
@@ -56,7 +57,7 @@ describe('demo data', () => {
       real_status: number
       level_locked: number
     }[]
-    expect(people).toHaveLength(DEMO_MEMBERS.length + DEMO_TEAM.length)
+    expect(people).toHaveLength(DEMO_MEMBERS.length + DEMO_TEAM.length + TRADER_COUNT)
     for (const p of people) {
       const fromRods = t.db.prepare('SELECT COALESCE(SUM(active), 0) FROM rods WHERE member_id = ? AND expired = 0').pluck().get(p.id)
       expect(p.active).toBe(fromRods)

@@ -1,6 +1,8 @@
-// Demo market: a 30-day price history, open buy and sell orders of several members, and one
-// trade in each step between the demo members, all made through the market's own rules so that
-// escrow and ledger rows are what real use would leave.
+// Demo market: a 30-day price history, an order book of more than one page on each side, and
+// trades in every step between the demo members, all made through the market's own rules so
+// that escrow and ledger rows are what real use would leave. Every time is relative to the
+// moment of seeding: trades awaiting payment are struck at that moment, so their 30-minute
+// window runs from the first start (a fresh demo starts again with a new data directory).
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
 import path from 'node:path'
@@ -11,6 +13,10 @@ import { uploadDir } from '../uploads.ts'
 import { BUY, SELL, type Side, addPricePoint, currentPrice, placeOrder } from '../repos/market.ts'
 import { appealTrade, confirmReceipt, submitPayment, takeOrder } from '../repos/trades.ts'
 import { FISH_SCALE } from '../money.ts'
+import { newWalletAddress } from '../repos/members.ts'
+import { recordPassedCheck } from './members.ts'
+import { moveFish } from '../ledger.ts'
+import { unixSeconds } from '../clock.ts'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -74,6 +80,37 @@ function priceWalk(days: number): number[] {
   return out
 }
 
+/** Nicknames of the order book's other traders, 13800000100 onwards. */
+const TRADER_NICKNAMES = [
+  '钓鱼翁', '江上客', '白鹭', '听涛', '渔歌', '蓑笠翁', '青鲤', '月下舟', '远帆', '海鸥',
+  '垂纶', '沧浪', '鲸落', '潮声', '长风', '银鳞', '小渔村', '浮标', '晚渡', '碧波',
+  '老船长', '追浪', '鱼跃', '清溪',
+]
+export const TRADER_MOBILE_BASE = 13800000100
+export const TRADER_COUNT = TRADER_NICKNAMES.length
+
+/**
+ * Members who only fill the order book (each one buy and one sell order): real name verified,
+ * no team, so level 1 by the level rule. They have no password (an empty hash never verifies),
+ * so nobody signs in as them.
+ */
+function seedTraders(db: DemoSeed['db'], nowMs: number): number[] {
+  const created = unixSeconds(nowMs) - 15 * 86400
+  return TRADER_NICKNAMES.map((nickname, i) => {
+    const mobile = String(TRADER_MOBILE_BASE + i)
+    const info = db
+      .prepare(
+        `INSERT INTO members (mobile, pass_hash, nickname, address, level, real_status, realname, alipay, created_at)
+         VALUES (?, '', ?, ?, 1, 1, ?, ?, ?)`,
+      )
+      .run(mobile, nickname, newWalletAddress(), `交易员${i + 1}`, `trader${i + 1}@example.com`, created)
+    const id = Number(info.lastInsertRowid)
+    recordPassedCheck(db, id, `交易员${i + 1}`, `4403051991${String(1 + (i % 12)).padStart(2, '0')}${String(1 + (i % 28)).padStart(2, '0')}${String(200 + i)}`, created)
+    moveFish(db, id, 2000n * FISH_SCALE, '系统赠送', created)
+    return id
+  })
+}
+
 export function seedMarket(seed: DemoSeed): void {
   const { db, settings, nowMs, members } = seed
   const [m1, m2, m3, m4] = members
@@ -111,15 +148,16 @@ export function seedMarket(seed: DemoSeed): void {
   appealTrade(db, m1, t3, '买家上传的截图金额与订单不符，支付宝未收到该笔款项。', picture([200, 60, 60]), appealed + 50 * MINUTE)
 
   // Awaiting confirmation: 13800000003 bought 15 fish from 13800000002 and uploaded the screenshot.
-  const paid = nowMs - 25 * MINUTE
+  const paid = nowMs - 10 * MINUTE
   const t4 = takeOrder(db, m3, place(m2, SELL, 15, 1, paid - 30 * MINUTE), SELL, paid)
-  submitPayment(db, m3, t4, picture(blue), paid + 9 * MINUTE)
+  submitPayment(db, m3, t4, picture(blue), paid + 4 * MINUTE)
 
-  // Awaiting payment: 13800000002 bought 25 fish from 13800000001 five minutes ago.
-  const struck = nowMs - 5 * MINUTE
-  takeOrder(db, m2, place(m1, SELL, 25, 2, struck - 40 * MINUTE), SELL, struck)
+  // Awaiting payment, struck as the demo is seeded: 13800000002 bought 25 fish from
+  // 13800000001, and 13800000001 bought 6 fish from 13800000004.
+  takeOrder(db, m2, place(m1, SELL, 25, 2, nowMs - 40 * MINUTE), SELL, nowMs)
+  takeOrder(db, m1, place(m4, SELL, 6, 1, nowMs - 30 * MINUTE), SELL, nowMs)
 
-  // The open order book: three buy orders and three sell orders of different members, inside the band.
+  // The demo members' own open orders (13800000002 keeps his sell side free to place one).
   const open = nowMs - 90 * MINUTE
   place(m1, BUY, 50, -1, open)
   place(m2, BUY, 12, -2, open + 7 * MINUTE)
@@ -127,4 +165,13 @@ export function seedMarket(seed: DemoSeed): void {
   place(m3, SELL, 8, 1, open + 22 * MINUTE)
   place(m4, SELL, 5, 2, open + 31 * MINUTE)
   place(m1, SELL, 120, 3, open + 44 * MINUTE)
+
+  // The rest of the book: one buy and one sell order from each trader, in every quantity band,
+  // enough for a second page on both sides.
+  const quantities = [3, 8, 15, 26, 40, 55, 70, 88, 120, 200, 6, 30]
+  seedTraders(db, nowMs).forEach((trader, i) => {
+    const when = nowMs - (6 * HOUR - i * 11 * MINUTE)
+    place(trader, BUY, quantities[i % quantities.length], -(i % 4), when)
+    place(trader, SELL, quantities[(i + 5) % quantities.length], 1 + (i % 4), when + 3 * MINUTE)
+  })
 }

@@ -111,6 +111,17 @@ export function isDemoMobile(mobile: string): boolean {
 
 const DAY_MS = 86400_000
 
+/** Records a passed real-name check for a member; `base` is the ID number's first 17 digits. */
+export function recordPassedCheck(db: Db, memberId: number, realname: string, base: string, atS: number): void {
+  db.prepare('INSERT INTO realname_checks (member_id, realname, idcard, status, created_at, updated_at) VALUES (?, ?, ?, 1, ?, ?)').run(
+    memberId,
+    realname,
+    base + idCheckDigit(base),
+    atS,
+    atS,
+  )
+}
+
 /**
  * Creates every demo member with the payment password, verified real names (a passed check on
  * record) and an opening balance; returns the ids of DEMO_MEMBERS in order.
@@ -120,9 +131,6 @@ export function seedMembers(db: Db, settings: Settings, nowMs: number): number[]
   const payHash = hashSecret(digest, settings.pepper)
   const ids = new Map<string, number>()
   const verify = db.prepare(`UPDATE members SET pay_hash = ?, level = 1, real_status = 1, realname = ?, alipay = ?, wechat = ? WHERE id = ?`)
-  const check = db.prepare(
-    'INSERT INTO realname_checks (member_id, realname, idcard, status, created_at, updated_at) VALUES (?, ?, ?, 1, ?, ?)',
-  )
   const opening = unixSeconds(nowMs) - 19 * 86400
   for (const m of DEMO_MEMBERS) {
     const id = createMember(
@@ -143,7 +151,7 @@ export function seedMembers(db: Db, settings: Settings, nowMs: number): number[]
     if (m.realname) {
       verify.run(payHash, m.realname, `${m.mobile}@example.com`, '', id)
       const base = `3302031990${String(1 + (i % 12)).padStart(2, '0')}${String(1 + (i % 28)).padStart(2, '0')}${String(100 + i).slice(-3)}`
-      check.run(id, m.realname, base + idCheckDigit(base), joinedS + 3600, joinedS + 3600)
+      recordPassedCheck(db, id, m.realname, base, joinedS + 3600)
     } else {
       db.prepare('UPDATE members SET pay_hash = ? WHERE id = ?').run(payHash, id)
     }

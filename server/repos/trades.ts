@@ -294,6 +294,9 @@ export function decideTrade(db: Db, tradeId: number, winner: 'buyer' | 'seller',
     } else if (!cancelTrade(db, trade, 'operator-seller', `交易#${tradeId}申诉裁定退回`, nowMs, 'AND step = 2')) {
       throw new OperatorError(`trade #${tradeId} changed meanwhile`, '交易状态已变化，请刷新')
     }
+    // The decision ends the appeal: the parties see the outcome, not "under appeal", from now on.
+    // The reason, picture and time of the appeal stay on the record.
+    db.prepare('UPDATE trades SET appeal = 0 WHERE id = ?').run(tradeId)
     return tradeById(db, tradeId) as TradeRow
   })
 }

@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest'
+import {
+  appealError,
+  countdownText,
+  detailAmounts,
+  detailParty,
+  partById,
+  partByMobile,
+  rowCountdown,
+  stepName,
+  tradeActions,
+  transferAmountOk,
+  type Party,
+} from './trade.ts'
+
+const BUYTIME = 1_766_000_000
+const at = (msLeft: number): number => BUYTIME * 1000 + 1_800_000 - msLeft
+
+describe('countdown of the payment window', () => {
+  it.each([
+    [1_800_000, '30：00'],
+    [29 * 60_000 + 5_000, '29：05'],
+    [59_000, '00：59'],
+    [999, '00：00'],
+    [0, '00：00'],
+    [-1, '已过期'],
+  ])('%i ms left → %s', (left, text) => {
+    expect(countdownText(at(left), BUYTIME)).toBe(text)
+  })
+
+  it('a trade under appeal reads 申诉中 whatever its clock; buytime may come as text', () => {
+    expect(rowCountdown({ appeal: 1, buytime: BUYTIME }, at(60_000))).toBe('申诉中')
+    expect(rowCountdown({ appeal: 0, buytime: String(BUYTIME) as never }, at(60_000))).toBe('01：00')
+  })
+})
+
+describe('the member’s part', () => {
+  it.each([
+    [7, 7, '买入'],
+    ['7', 7, '买入'],
+    [8, 7, '卖出'],
+    [undefined, 7, '卖出'],
+  ])('by id: member %j, buyer %j → %s', (id, buyUid, part) => {
+    expect(partById(id, { buy_uid: buyUid })).toBe(part)
+  })
+
+  it.each([
+    ['13800000002', '13800000002', '买入'],
+    ['13800000003', '13800000002', '卖出'],
+    [undefined, '13800000002', '卖出'],
+  ])('by mobile: member %j, buyer %j → %s', (mobile, buyMobile, part) => {
+    expect(partByMobile(mobile, { buy_mobile: buyMobile })).toBe(part)
+  })
+
+  it.each([
+    ['13800000002', 'buyer'],
+    ['13800000003', 'seller'],
+    ['13800000009', 'none'],
+    [undefined, 'none'],
+  ])('in the detail: %j is the %s', (mobile, party) => {
+    expect(detailParty(mobile, { buy_mobile: '13800000002', sell_mobile: '13800000003' })).toBe(party)
+  })
+})
+
+describe('steps and actions', () => {
+  it.each([
+    [0, 1, '待付款'],
+    [0, 2, '待确认'],
+    [0, 3, '已完成'],
+    [0, 7, '待付款'],
+    [1, 1, '申诉中'],
+    [1, 2, '申诉中'],
+  ])('appeal %i, type %i → %s', (appeal, type, name) => {
+    expect(stepName({ appeal, type })).toBe(name)
+  })
+
+  const cases: [appeal: number, type: number, party: Party, actions: string[]][] = [
+    [0, 1, 'buyer', ['upload']],
+    [0, 1, 'seller', []],
+    [0, 2, 'buyer', []],
+    [0, 2, 'seller', ['confirm', 'appeal']],
+    [0, 3, 'buyer', []],
+    [0, 3, 'seller', []],
+    [1, 1, 'buyer', ['upload']],
+    [1, 2, 'seller', []],
+    [0, 2, 'none', []],
+    [0, 1, 'none', []],
+  ]
+  it.each(cases)('appeal %i, type %i, the %s sees %o', (appeal, type, party, actions) => {
+    expect(tradeActions({ appeal, type }, party)).toEqual(actions)
+  })
+})
+
+describe('amounts and checks', () => {
+  it.each([
+    [0.35, 100, '35', '245'],
+    [12.349, 3, '37.047', '259.329'],
+    [0.5, 0, '0', '0'],
+  ])('detail amounts of %s × %s: $%s, CNY %s (not floored)', (price, num, usd, cny) => {
+    expect(detailAmounts(price, num)).toEqual({ usd, cny })
+  })
+
+  it.each([
+    ['', '', '申诉理由不能为空'],
+    ['', 'data:image/jpeg;base64,AA', '申诉理由不能为空'],
+    ['未收到款', '', '申诉截图不能为空'],
+    ['未收到款', 'data:image/jpeg;base64,AA', ''],
+  ])('appeal reason %j with picture %j → %j', (reason, photo, message) => {
+    expect(appealError(reason, photo)).toBe(message)
+  })
+
+  it.each([
+    ['0', false],
+    ['', false],
+    ['-1', false],
+    ['abc', false],
+    ['0.01', true],
+    ['.5', true],
+    ['3', true],
+  ])('transfer amount %j passes: %s', (num, ok) => {
+    expect(transferAmountOk(num)).toBe(ok)
+  })
+})

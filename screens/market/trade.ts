@@ -1,0 +1,100 @@
+// A trade as My trades and the trade detail show it: the payment window's countdown, the member's
+// part, the step, the actions each party may take, the amounts and the local checks.
+import type { Trade } from '../../app/api/types.ts'
+
+/** The buyer pays and uploads the screenshot within 30 minutes of `buytime`. */
+export const PAY_WINDOW_MS = 1_800_000
+export const EXPIRED = '已过期'
+export const UNDER_APPEAL = '申诉中'
+
+const two = (n: number): string => (n < 10 ? `0${n}` : String(n))
+
+/** Milliseconds left of the payment window at the clock `nowMs` for a trade struck at `buytime` (s). */
+export function remainingMs(nowMs: number, buytime: number | string): number {
+  return PAY_WINDOW_MS - (nowMs - Number(buytime) * 1000)
+}
+
+/** "29：05" (full-width colon), or "已过期" once the window has passed. */
+export function countdownText(nowMs: number, buytime: number | string): string {
+  const rest = remainingMs(nowMs, buytime)
+  if (rest < 0) return EXPIRED
+  return `${two(Math.floor(rest / 60_000))}：${two(Math.floor((rest % 60_000) / 1000))}`
+}
+
+/** My trades' countdown of one row: "申诉中" under appeal, else the countdown. */
+export function rowCountdown(trade: Pick<Trade, 'appeal' | 'buytime'>, nowMs: number): string {
+  return Number(trade.appeal) === 1 ? UNDER_APPEAL : countdownText(nowMs, trade.buytime)
+}
+
+/** The member's part in a trade under way, told by his member id. */
+export function partById(memberId: unknown, trade: Pick<Trade, 'buy_uid'>): '买入' | '卖出' {
+  return memberId !== undefined && String(memberId) === String(trade.buy_uid) ? '买入' : '卖出'
+}
+
+/** The member's part in a completed trade, told by his phone number. */
+export function partByMobile(mobile: unknown, trade: Pick<Trade, 'buy_mobile'>): '买入' | '卖出' {
+  return mobile !== undefined && String(mobile) === String(trade.buy_mobile) ? '买入' : '卖出'
+}
+
+export type Party = 'buyer' | 'seller' | 'none'
+
+/** Who the member looking at the trade detail is, by his phone number. */
+export function detailParty(mobile: unknown, trade: Pick<Trade, 'buy_mobile' | 'sell_mobile'>): Party {
+  if (mobile === undefined || mobile === '') return 'none'
+  if (String(mobile) === String(trade.buy_mobile)) return 'buyer'
+  if (String(mobile) === String(trade.sell_mobile)) return 'seller'
+  return 'none'
+}
+
+export type StepName = '待付款' | '待确认' | '已完成' | '申诉中'
+
+export function stepName(trade: Pick<Trade, 'type' | 'appeal'>): StepName {
+  if (Number(trade.appeal) === 1) return UNDER_APPEAL
+  if (Number(trade.type) === 2) return '待确认'
+  if (Number(trade.type) === 3) return '已完成'
+  return '待付款'
+}
+
+/** Whether the trade clock runs: not once the trade is completed or under appeal. */
+export function clockRuns(trade: Pick<Trade, 'type' | 'appeal'>): boolean {
+  const name = stepName(trade)
+  return name !== '已完成' && name !== UNDER_APPEAL
+}
+
+export type TradeAction = 'upload' | 'confirm' | 'appeal'
+
+/** The buttons the member sees: the buyer uploads at step 1, the seller confirms or appeals at step 2. */
+export function tradeActions(trade: Pick<Trade, 'type' | 'appeal'>, party: Party): TradeAction[] {
+  if (party === 'buyer' && Number(trade.type) === 1) return ['upload']
+  if (party === 'seller' && Number(trade.appeal) === 0 && Number(trade.type) === 2) return ['confirm', 'appeal']
+  return []
+}
+
+/**
+ * The detail's amounts, neither floored nor rounded: 100 × price × quantity ÷ 100 dollars and
+ * 100 × price × quantity × 7 ÷ 100 yuan. The binary noise of the products (12.349 × 3 gives
+ * 37.047000000000004) is dropped: twelve significant digits hold every real amount exactly.
+ */
+export function detailAmounts(price: number | string, num: number | string): { usd: string; cny: string } {
+  const p = Number(price)
+  const n = Number(num)
+  const exact = (v: number): string => String(Number(v.toPrecision(12)))
+  return { usd: exact((100 * p * n) / 100), cny: exact((100 * p * n * 7) / 100) }
+}
+
+/** The appeal form's first problem, the reason tested first; '' when it may be sent. */
+export function appealError(reason: string, photo: string): string {
+  if (!reason) return '申诉理由不能为空'
+  if (!photo) return '申诉截图不能为空'
+  return ''
+}
+
+/** The scanner's amount check: the amount read as a number must be greater than 0. */
+export function transferAmountOk(num: string): boolean {
+  return Number(num) > 0
+}
+
+/** The picked picture as a data URL, as the server takes it. */
+export function jpegDataUrl(base64: string): string {
+  return `data:image/jpeg;base64,${base64}`
+}
