@@ -240,10 +240,12 @@ describe('a day of fishing', () => {
     await page.locator('[data-test=rod]', { hasText: '中级鱼竿' }).getByRole('button', { name: '兑换' }).tap()
     const dialog = page.getByRole('dialog')
     assert.match(await dialog.innerText(), /确认要兑换2级鱼竿？需要消耗鱼儿100条/)
+    await settled(page)
     await shot(page, 'fishing-equipment-confirm')
     await dialog.getByRole('button', { name: '确定' }).tap()
     await dialog.getByText('请输入交易密码？').waitFor()
     await dialog.locator('input[type=password]').fill('123456')
+    await settled(page)
     await shot(page, 'fishing-equipment-password')
     // The confirm button takes one tap per 2 s: tap until the answer shows.
     for (let i = 0; i < 40 && !(await toast(page).isVisible()); i++) {
@@ -297,6 +299,7 @@ describe('a day of fishing', () => {
 
     await page.getByText('皮肤', { exact: true }).tap()
     await page.getByRole('dialog').getByText('暂未开放，敬请期待！').waitFor()
+    await settled(page)
     await shot(page, 'fishing-home-dialog')
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap()
     await page.getByRole('dialog').waitFor({ state: 'detached' })
