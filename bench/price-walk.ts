@@ -8,9 +8,9 @@ import { openDb, tx } from '../server/db.ts'
 import { moveFish } from '../server/ledger.ts'
 import { FISH_SCALE, formatUnits } from '../server/money.ts'
 import { hashSecret, md5Digest } from '../server/passwords.ts'
-import { addPricePoint, priceLimits, referencePrice } from '../server/repos/market.ts'
+import { addPricePoint, priceLimits, referencePrice } from '../server/repos/price.ts'
 import { createMember } from '../server/repos/members.ts'
-import { pngBytes } from '../server/testPictures.ts'
+import { pngBytes } from '../server/testing/pictures.ts'
 import { startBenchServer } from './server.ts'
 
 const TRADES = 30

@@ -10,8 +10,9 @@ import type {
   searchMembers,
   tradeDetail,
 } from '../server/console/views.ts'
-import type { MerchantListRow, NoticeItem } from '../server/repos/content.ts'
-import type { CheckListRow } from '../server/repos/profile.ts'
+import type { MerchantListRow } from '../server/repos/merchants.ts'
+import type { NoticeItem } from '../server/repos/content.ts'
+import type { CheckListRow } from '../server/repos/realname.ts'
 
 type Item<T extends (...args: never[]) => unknown[]> = ReturnType<T>[number]
 

@@ -8,7 +8,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { phoneContext, shot } from './browser.ts'
 import { signInContext, useLab } from './harness.ts'
 import { md5Digest } from '../server/passwords.ts'
-import { idCheckDigit } from '../server/repos/profile.ts'
+import { idCheckDigit } from '../server/repos/realname.ts'
 import { merchantPhotos } from '../server/demo/photos.ts'
 
 const lab = useLab()

@@ -1,6 +1,6 @@
 // Sign-in, device binding and release, SMS codes and password reset, over HTTP.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from './testing.ts'
+import { startTestServer, type TestServer } from './testing/server.ts'
 import { md5Digest } from './passwords.ts'
 import type { Envelope } from './http.ts'
 

@@ -2,11 +2,11 @@
 import { existsSync, readdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from './testing.ts'
+import { startTestServer, type TestServer } from './testing/server.ts'
 import { memberByMobile } from './repos/members.ts'
 import { contentCommands } from './admin/content.ts'
 import { uploadDir, type UploadKind } from './uploads.ts'
-import { JPEG_URL as JPEG } from './testPictures.ts'
+import { JPEG_URL as JPEG } from './testing/pictures.ts'
 
 const M1 = '13800000001'
 const M2 = '13800000002'

@@ -4,7 +4,7 @@ import type { Settings } from './settings.ts'
 import type { Clock } from './clock.ts'
 import type { SmsGateway } from './sms.ts'
 import type { Hasher } from './passwords.ts'
-import type { PayCheck } from './repos/market.ts'
+import type { PayCheck } from './repos/payPassword.ts'
 import type { preHandlerAsyncHookHandler } from 'fastify'
 
 export interface ServerContext {

@@ -1,6 +1,6 @@
 // Fishing runs over HTTP with the clock moved, and the two ledgers.
 import { afterEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from './testing.ts'
+import { startTestServer, type TestServer } from './testing/server.ts'
 import { createSession } from './auth.ts'
 import { createMember } from './repos/members.ts'
 import { moveActive, moveFish } from './ledger.ts'

@@ -6,17 +6,17 @@ import path from 'node:path'
 import QRCode from 'qrcode'
 import sharp from 'sharp'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { startTestServer, type TestServer } from './testing.ts'
+import { startTestServer, type TestServer } from './testing/server.ts'
 import { buildApp, DB_FILE, TOO_FAST_MSG } from './app.ts'
 import { PEPPER_FILE, readSettings, type Settings } from './settings.ts'
 import { BUSY_MSG, md5Digest } from './passwords.ts'
 import { createMember } from './repos/members.ts'
-import { PAY_DIGEST, addMember } from './repos/marketFixtures.ts'
-import { idCheckDigit } from './repos/profile.ts'
+import { PAY_DIGEST, addMember } from './testing/market.ts'
+import { idCheckDigit } from './repos/realname.ts'
 import { reportSignature } from './routes/pages.ts'
 import { contentCommands } from './admin/content.ts'
 import { uploadDir } from './uploads.ts'
-import { dataUrl, FAKE_PNG_URL, jpegBytes, pngBytes, PNG_URL } from './testPictures.ts'
+import { dataUrl, FAKE_PNG_URL, jpegBytes, pngBytes, PNG_URL } from './testing/pictures.ts'
 
 const PASS = md5Digest('123456')
 const MIN = 60_000
@@ -138,7 +138,7 @@ describe('lockouts count number and address together', () => {
     member('13900000001')
     const guesses = await Promise.all(Array.from({ length: 12 }, (_, i) => login(STRANGER, '13900000001', md5Digest(`g${i}`))))
     expect(guesses.filter((g) => g.msg === '账号或密码错误').length).toBeLessThanOrEqual(4)
-    expect(count('login_failures')).toBeLessThanOrEqual(5)
+    expect(count("secret_failures WHERE kind = 'login'")).toBeLessThanOrEqual(5)
   })
 
   it('the payment password: per member and address, with a limit per address', async () => {
@@ -361,11 +361,11 @@ describe('smaller levers', () => {
       await t.postFrom(`10.0.1.${i}`, '/login', { user: `1370000${String(i).padStart(4, '0')}`, pass: PASS })
       await t.postFrom(`10.0.1.${i}`, '/sendPass', { mobile: `1370000${String(i).padStart(4, '0')}` })
     }
-    expect([count('login_failures'), count('sms_sends')]).toEqual([20, 20])
+    expect([count("secret_failures WHERE kind = 'login'"), count('sms_sends')]).toEqual([20, 20])
     t.clock.now += 3 * DAY
     await t.post('/login', { user: '13700009999', pass: PASS })
     await t.post('/sendPass', { mobile: '13700009999' })
-    expect([count('login_failures'), count('sms_sends')]).toEqual([1, 1])
+    expect([count("secret_failures WHERE kind = 'login'"), count('sms_sends')]).toEqual([1, 1])
   })
 
   it.each([

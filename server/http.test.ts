@@ -1,6 +1,6 @@
 // Field checks shared by every endpoint, driven over HTTP.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from './testing.ts'
+import { startTestServer, type TestServer } from './testing/server.ts'
 
 let t: TestServer
 let token: string

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
-import { startTestServer, type TestServer } from './testing.ts'
+import { startTestServer, type TestServer } from './testing/server.ts'
 import {
   PAY_DIGEST,
   addMember,
@@ -13,9 +13,10 @@ import {
   moneyInPlay,
   setPrice,
   type TestMember,
-} from './repos/marketFixtures.ts'
+} from './testing/market.ts'
 import { md5Digest } from './passwords.ts'
-import { BUY, SELL, placeOrder, priceLimits } from './repos/market.ts'
+import { BUY, SELL, placeOrder } from './repos/orders.ts'
+import { priceLimits } from './repos/price.ts'
 import { confirmReceipt, submitPayment, takeOrder } from './repos/trades.ts'
 import { uploadDir } from './uploads.ts'
 import { tradeCommands } from './admin/trades.ts'

@@ -2,10 +2,10 @@
 import vm from 'node:vm'
 import QRCode from 'qrcode'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from './testing.ts'
+import { startTestServer, type TestServer } from './testing/server.ts'
 import { md5Digest } from './passwords.ts'
 import { memberByMobile } from './repos/members.ts'
-import { validIdCard } from './repos/profile.ts'
+import { validIdCard } from './repos/realname.ts'
 import { PAGE_ASSETS } from './pages/html.ts'
 
 const M1 = '13800000001'

@@ -1,6 +1,6 @@
 // Rods over HTTP: the starter claim, exchanges and their refusals, limits, expiry, concurrency.
 import { afterEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from './testing.ts'
+import { startTestServer, type TestServer } from './testing/server.ts'
 import { createSession } from './auth.ts'
 import { createMember } from './repos/members.ts'
 import { moveFish } from './ledger.ts'

@@ -1,6 +1,6 @@
 // The team screen's figures and rows over a small referral tree.
 import { afterEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from './testing.ts'
+import { startTestServer, type TestServer } from './testing/server.ts'
 import { createSession } from './auth.ts'
 import { createMember } from './repos/members.ts'
 import { moveActive } from './ledger.ts'

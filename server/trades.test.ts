@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readdirSync } from 'node:fs'
-import { startTestServer, type TestServer } from './testing.ts'
+import { startTestServer, type TestServer } from './testing/server.ts'
 import {
   JPEG_URL,
   PAY_DIGEST,
@@ -12,8 +12,9 @@ import {
   moneyInPlay,
   setPrice,
   type TestMember,
-} from './repos/marketFixtures.ts'
-import { BUY, SELL, currentPrice, placeOrder } from './repos/market.ts'
+} from './testing/market.ts'
+import { BUY, SELL, placeOrder } from './repos/orders.ts'
+import { currentPrice } from './repos/price.ts'
 import { expireOverdueTrades, tradeById } from './repos/trades.ts'
 import { uploadDir } from './uploads.ts'
 import { tradeCommands } from './admin/trades.ts'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from './testing.ts'
-import { PAY_DIGEST, addMember, fish, fishOf, ledgersBalance, marketRows, moneyInPlay, type TestMember } from './repos/marketFixtures.ts'
+import { startTestServer, type TestServer } from './testing/server.ts'
+import { PAY_DIGEST, addMember, fish, fishOf, ledgersBalance, marketRows, moneyInPlay, type TestMember } from './testing/market.ts'
 import { md5Digest } from './passwords.ts'
 
 let ts: TestServer

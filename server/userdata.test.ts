@@ -1,6 +1,6 @@
 // The member record, the session rules of this area and the operator commands.
 import { afterEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from './testing.ts'
+import { startTestServer, type TestServer } from './testing/server.ts'
 import { createSession } from './auth.ts'
 import { createMember } from './repos/members.ts'
 import { hashSecret, md5Digest } from './passwords.ts'

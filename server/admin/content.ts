@@ -3,8 +3,9 @@
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import type { AdminCommand } from './command.ts'
 import { localDateTime } from '../clock.ts'
-import { listFeedback, listMerchants } from '../repos/content.ts'
-import { listChecks } from '../repos/profile.ts'
+import { listFeedback } from '../repos/content.ts'
+import { listMerchants } from '../repos/merchants.ts'
+import { listChecks } from '../repos/realname.ts'
 import {
   addHelpArticle,
   addHelpCategory,

@@ -2,9 +2,10 @@
 // Chinese `msg`. Reads come from views.ts, every change from the operator actions.
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import { Refusal } from '../http.ts'
-import { listMerchants, listNotices, listCategories, listArticles } from '../repos/content.ts'
-import { listChecks } from '../repos/profile.ts'
-import { currentPrice } from '../repos/market.ts'
+import { listMerchants } from '../repos/merchants.ts'
+import { listNotices, listCategories, listArticles } from '../repos/content.ts'
+import { listChecks } from '../repos/realname.ts'
+import { currentPrice } from '../repos/price.ts'
 import { priceNumber } from '../money.ts'
 import { OperatorError } from '../operator/errors.ts'
 import { auditPage, AUDIT_PAGE_SIZE, writeAudit } from '../operator/audit.ts'

@@ -11,7 +11,7 @@ import { teamActivity } from '../repos/levels.ts'
 import { teamFigures } from '../repos/team.ts'
 import { CONFIRM_OVERDUE_SECONDS, attentionTrades, expireOverdueTrades, tradeById, type TradeRow } from '../repos/trades.ts'
 import { listFeedback } from '../repos/content.ts'
-import { maskIdCard } from '../repos/profile.ts'
+import { maskIdCard } from '../repos/realname.ts'
 import { OperatorError } from '../operator/errors.ts'
 import { auditPage } from '../operator/audit.ts'
 

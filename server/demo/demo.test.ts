@@ -1,7 +1,7 @@
 // The demo community: the four known members, their team below them, rods, runs, ledgers that
 // page, levels by the level rule, and a member in each home state.
 import { afterEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing.ts'
+import { startTestServer, type TestServer } from '../testing/server.ts'
 import { createSession } from '../auth.ts'
 import { businessDay, startOfBusinessDay, unixSeconds } from '../clock.ts'
 import { levelFor, teamActivity } from '../repos/levels.ts'

@@ -4,7 +4,7 @@
 import type { Db } from '../db.ts'
 import type { Settings } from '../settings.ts'
 import { createMember } from '../repos/members.ts'
-import { idCheckDigit } from '../repos/profile.ts'
+import { idCheckDigit } from '../repos/realname.ts'
 import { hashSecret, md5Digest } from '../passwords.ts'
 import { moveFish } from '../ledger.ts'
 import { unixSeconds } from '../clock.ts'

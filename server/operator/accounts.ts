@@ -8,13 +8,9 @@ import type { Settings } from '../settings.ts'
 import { unixSeconds } from '../clock.ts'
 import { hashSecret, md5Digest, sha256Hex, type Hasher } from '../passwords.ts'
 import { OperatorError } from './errors.ts'
+import { LOCK_MINUTES, lockState, recordFailure, type LockoutRule } from '../repos/lockout.ts'
 
 export const OPERATOR_NAME = /^[a-z][a-z0-9_.-]{1,31}$/
-/** Wrong passwords or codes for one name within the window lock it for the rest of the window. */
-const SIGN_IN_FAILURES = 5
-/** Wrong tries from one address within the window, across names. */
-const ADDRESS_FAILURES = 20
-const FAILURE_WINDOW_SECONDS = 15 * 60
 /** A session ends after this long without a request, and in any case after SESSION_MAX_SECONDS. */
 export const SESSION_IDLE_SECONDS = 30 * 60
 export const SESSION_MAX_SECONDS = 12 * 3600
@@ -122,16 +118,16 @@ export function endOperatorSessions(db: Db, operatorId: number): void {
 // ---------------------------------------------------------------- signing in
 
 const SIGN_IN_REFUSED = '账号、密码或动态码有误'
-const LOCKED = '错误次数过多，请15分钟后再试'
+const LOCKED = `错误次数过多，请${LOCK_MINUTES}分钟后再试`
 
-function lockedOut(db: Db, name: string, address: string, nowS: number): boolean {
-  const since = nowS - FAILURE_WINDOW_SECONDS
-  const byName = db.prepare('SELECT COUNT(*) FROM operator_failures WHERE name = ? AND failed_at > ?').pluck().get(name, since) as number
-  const byAddress = db
-    .prepare('SELECT COUNT(*) FROM operator_failures WHERE address = ? AND failed_at > ?')
-    .pluck()
-    .get(address, since) as number
-  return byName >= SIGN_IN_FAILURES || byAddress >= ADDRESS_FAILURES
+/** Wrong passwords or codes for one name lock it, from every address; an address is bounded across names. */
+const SIGN_IN_LOCK: LockoutRule = {
+  kind: 'operator',
+  max: 5,
+  perAddress: false,
+  addressMax: 20,
+  lockedMsg: LOCKED,
+  addressLockedMsg: LOCKED,
 }
 
 const dummyHashes = new WeakMap<Hasher, Promise<string>>()
@@ -169,7 +165,8 @@ export interface NewSession {
 export async function signInOperator(db: Db, settings: Settings, hasher: Hasher, form: SignIn, nowMs: number): Promise<NewSession> {
   const nowS = unixSeconds(nowMs)
   const name = form.name.trim().toLowerCase()
-  if (lockedOut(db, name, form.address, nowS)) throw new OperatorError('Locked out', LOCKED)
+  const who = { subject: name, addr: form.address }
+  if (lockState(db, SIGN_IN_LOCK, who, nowS).locked) throw new OperatorError('Locked out', LOCKED)
   const row = db.prepare('SELECT * FROM operators WHERE name = ?').get(name) as
     | (OperatorRow & { pass_hash: string; totp_secret: string; totp_last_step: number })
     | undefined
@@ -179,7 +176,7 @@ export async function signInOperator(db: Db, settings: Settings, hasher: Hasher,
   const taken =
     row && step !== null && db.prepare('UPDATE operators SET totp_last_step = ? WHERE id = ? AND totp_last_step < ?').run(step, row.id, step).changes === 1
   if (!row || !taken) {
-    db.prepare('INSERT INTO operator_failures (name, address, failed_at) VALUES (?, ?, ?)').run(name, form.address, nowS)
+    recordFailure(db, SIGN_IN_LOCK, who, nowS)
     throw new OperatorError('Sign-in refused', SIGN_IN_REFUSED)
   }
   if (row.disabled) throw new OperatorError('Operator disabled', '该操作员已停用')

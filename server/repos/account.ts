@@ -11,14 +11,13 @@ import { hashSecret, md5Digest, sha256Hex, type Hasher } from '../passwords.ts'
 import { createSession, endSessions } from '../auth.ts'
 import { createMember, memberByMobile } from './members.ts'
 import { isDemoMobile } from '../demo/members.ts'
+import { LOCK_MINUTES, clearFailures, lockState, recordFailure, type LockoutRule } from './lockout.ts'
 
 // Sign-in lockout: this many wrong passwords for a mobile from one client address within the
-// window lock that pair for LOCK_SECONDS; the owner, signing in from elsewhere, is not locked out.
-// An address with Settings.addressFailureLimit wrong passwords within the window, across every
-// number, is refused for LOCK_SECONDS too: guessing stays bounded.
+// window lock that pair; the owner, signing in from elsewhere, is not locked out. An address with
+// Settings.addressFailureLimit wrong passwords within the window, across every number, is
+// refused too: guessing stays bounded.
 export const LOGIN_MAX_FAILURES = 5
-export const LOGIN_WINDOW_SECONDS = 15 * 60
-export const LOGIN_LOCK_SECONDS = 15 * 60
 
 // SMS codes.
 export const CODE_VALID_SECONDS = 5 * 60
@@ -33,17 +32,19 @@ export const RESET_WINDOW_SECONDS = 10 * 60
 /** A session older than this cannot bind a device: binding follows the sign-in at once. */
 export const BIND_FRESH_SECONDS = 10 * 60
 export const RELEASES_PER_YEAR = 3
+/** Small counts as the texts write them. */
+const CHINESE_NUMERALS = '零一二三四五六七八九十'
 
 /** The digest of the empty text: a password typed as nothing. */
 export const EMPTY_DIGEST = md5Digest('')
 
 export const MSG = {
   badLogin: '账号或密码错误',
-  locked: '密码错误次数过多，请15分钟后再试',
-  addressLocked: '尝试次数过多，请15分钟后再试',
+  locked: `密码错误次数过多，请${LOCK_MINUTES}分钟后再试`,
+  addressLocked: `尝试次数过多，请${LOCK_MINUTES}分钟后再试`,
   badCode: '验证码错误或已失效',
   codeSent: '验证码已发送，请注意查收',
-  tooSoon: '发送过于频繁，请60秒后再试',
+  tooSoon: `发送过于频繁，请${SMS_INTERVAL_SECONDS}秒后再试`,
   dayLimit: '今日验证码发送次数已达上限，请明天再试',
   emptyPass: '密码不能为空',
   badMobile: '请输入正确的手机号',
@@ -61,31 +62,15 @@ const DUMMY_HASH = hashSecret('0'.repeat(32), 'no-member')
 
 // ---------------------------------------------------------------- sign-in
 
-/**
- * Unix second until which a lock holds, or 0: the last moment at which `max` of the failure
- * times fell within the window, plus the lock. `times` ascending.
- */
-function lockEnd(times: number[], max: number, now: number): number {
-  let until = 0
-  for (let i = max - 1; i < times.length; i++) {
-    if (times[i] - times[i - max + 1] < LOGIN_WINDOW_SECONDS) until = Math.max(until, times[i] + LOGIN_LOCK_SECONDS)
+function loginRule(settings: Settings): LockoutRule {
+  return {
+    kind: 'login',
+    max: LOGIN_MAX_FAILURES,
+    perAddress: true,
+    addressMax: settings.addressFailureLimit,
+    lockedMsg: MSG.locked,
+    addressLockedMsg: MSG.addressLocked,
   }
-  return until > now ? until : 0
-}
-
-/** The refusal for a locked sign-in from this address (for this mobile or for every one), or null. */
-function loginLock(db: Db, settings: Settings, mobile: string, addr: string, now: number): string | null {
-  const since = now - LOGIN_WINDOW_SECONDS - LOGIN_LOCK_SECONDS
-  const pair = db
-    .prepare('SELECT failed_at FROM login_failures WHERE mobile = ? AND addr = ? AND failed_at > ? ORDER BY failed_at, id')
-    .pluck()
-    .all(mobile, addr, since) as number[]
-  if (lockEnd(pair, LOGIN_MAX_FAILURES, now)) return MSG.locked
-  const fromAddr = db
-    .prepare('SELECT failed_at FROM login_failures WHERE addr = ? AND failed_at > ? ORDER BY failed_at, id')
-    .pluck()
-    .all(addr, since) as number[]
-  return lockEnd(fromAddr, settings.addressFailureLimit, now) ? MSG.addressLocked : null
 }
 
 export interface LoginResult {
@@ -108,23 +93,23 @@ export async function login(
 ): Promise<LoginResult> {
   const { mobile, addr } = req
   const now = unixSeconds(nowMs)
-  const early = loginLock(db, settings, mobile, addr, now)
-  if (early) throw new Refusal(early)
+  const rule = loginRule(settings)
+  const who = { subject: mobile, addr }
+  const early = lockState(db, rule, who, now)
+  if (early.locked) throw new Refusal(early.msg)
   const member = memberByMobile(db, mobile)
   const right = (await hasher.verify(req.digest, member?.pass_hash ?? DUMMY_HASH)) && member !== undefined
   const outcome = tx(db, (): { refused: string } | { ok: LoginResult } => {
-    const locked = loginLock(db, settings, mobile, addr, now)
-    if (locked) return { refused: locked }
+    const state = lockState(db, rule, who, now)
+    if (state.locked) return { refused: state.msg }
     if (!right || !member) {
-      // Rows past every window serve no lock: forget them, so unknown numbers add nothing lasting.
-      db.prepare('DELETE FROM login_failures WHERE failed_at <= ?').run(now - LOGIN_WINDOW_SECONDS - LOGIN_LOCK_SECONDS)
-      db.prepare('INSERT INTO login_failures (mobile, addr, failed_at) VALUES (?, ?, ?)').run(mobile, addr, now)
-      return { refused: loginLock(db, settings, mobile, addr, now) ?? MSG.badLogin }
+      const after = recordFailure(db, rule, who, now)
+      return { refused: after.locked ? after.msg : MSG.badLogin }
     }
     // A password reset while the hash was checked ends what the old password could open.
     const current = db.prepare('SELECT pass_hash FROM members WHERE id = ?').pluck().get(member.id)
     if (current !== member.pass_hash) return { refused: MSG.badLogin }
-    db.prepare('DELETE FROM login_failures WHERE mobile = ? AND addr = ?').run(mobile, addr)
+    clearFailures(db, 'login', mobile, addr)
     return { ok: { token: createSession(db, member.id, nowMs), device_id: member.device_id } }
   })
   if ('refused' in outcome) throw new Refusal(outcome.refused)
@@ -244,7 +229,7 @@ export async function resetPassword(db: Db, hasher: Hasher, mobile: string, dige
     const member = memberByMobile(db, mobile)
     if (!member) throw new Refusal('该手机号未注册')
     db.prepare('UPDATE members SET pass_hash = ? WHERE id = ?').run(hash, member.id)
-    db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile)
+    clearFailures(db, 'login', mobile)
     endSessions(db, member.id)
   })
 }
@@ -279,7 +264,7 @@ export function releaseDevice(
       .get(member.id, year) as number
     // Demo members are shared by everyone who tries the demo: their releases are not capped.
     const capped = !(settings.demo && isDemoMobile(member.mobile))
-    if (capped && used >= RELEASES_PER_YEAR) return { refused: '本年度解绑次数已用完，每年可解绑三次' }
+    if (capped && used >= RELEASES_PER_YEAR) return { refused: `本年度解绑次数已用完，每年可解绑${CHINESE_NUMERALS[RELEASES_PER_YEAR]}次` }
     const changed = db.prepare("UPDATE members SET device_id = '' WHERE id = ? AND device_id <> ''").run(member.id).changes
     if (changed !== 1) return { refused: '该账号未绑定设备，请直接登录' }
     db.prepare('INSERT INTO device_releases (member_id, year, released_at) VALUES (?, ?, ?)').run(member.id, year, now)

@@ -7,7 +7,7 @@ import { InsufficientFunds, moveActive, moveFish } from '../ledger.ts'
 import { FISH_SCALE } from '../money.ts'
 import { Refusal } from '../http.ts'
 import { refreshLevels } from './levels.ts'
-import { checkPayPassword, type PayCheck, type Payer } from './market.ts'
+import { checkPayPassword, type PayCheck, type Payer } from './payPassword.ts'
 
 export interface RodKind {
   level: number

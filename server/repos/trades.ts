@@ -9,21 +9,10 @@ import { Refusal } from '../http.ts'
 import { moveFish } from '../ledger.ts'
 import { fishNumber, priceNumber } from '../money.ts'
 import { localDateTime, unixSeconds } from '../clock.ts'
-import {
-  BUY,
-  SELL,
-  type Side,
-  addPricePoint,
-  assertCanSell,
-  assertCanTrade,
-  feeFor,
-  holdEscrow,
-  orderById,
-  pageRecord,
-  releaseEscrow,
-  traderById,
-  type PageRecord,
-} from './market.ts'
+import { BUY, SELL, type Side, assertCanSell, assertCanTrade, feeFor, orderById, traderById } from './orders.ts'
+import { addPricePoint } from './price.ts'
+import { holdEscrow, releaseEscrow } from './escrow.ts'
+import { pageRecord, type PageRecord } from './paging.ts'
 
 /** The buyer pays and uploads the screenshot within this many seconds of the take. */
 export const PAY_WINDOW_SECONDS = 30 * 60

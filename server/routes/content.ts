@@ -1,16 +1,8 @@
 // Notices, help centre, feedback and merchant certification (session required).
 import type { FastifyInstance } from 'fastify'
 import { PICTURE_FIELD, Refusal, TOKEN_FIELD, form, int, oneOf, ok, refuse, text } from '../http.ts'
-import {
-  FEEDBACK_MAX,
-  addFeedback,
-  feedbackThread,
-  listArticles,
-  listCategories,
-  listNotices,
-  merchantApplication,
-  submitMerchant,
-} from '../repos/content.ts'
+import { FEEDBACK_MAX, addFeedback, feedbackThread, listArticles, listCategories, listNotices } from '../repos/content.ts'
+import { merchantApplication, submitMerchant } from '../repos/merchants.ts'
 import { MAX_PICTURES_PER_FORM, pictureBodyLimit } from '../uploads.ts'
 
 type Body = Record<string, string>

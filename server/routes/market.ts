@@ -1,24 +1,10 @@
 // The market: price trend, the order book, placing and cancelling orders, the member's open orders.
 import type { FastifyInstance } from 'fastify'
 import { form, int, ok, oneOf, text, PAGE_FIELD, TOKEN_FIELD } from '../http.ts'
-import {
-  BUY,
-  SELL,
-  type Side,
-  assertCanSell,
-  assertCanTrade,
-  cancelOrder,
-  checkPayPassword,
-  orderBook,
-  ownOpenOrder,
-  parseOrderNum,
-  parseOrderPrice,
-  placeOrder,
-  priceLimits,
-  referencePrice,
-  traderById,
-  trend,
-} from '../repos/market.ts'
+import { BUY, SELL, type Side, assertCanSell, assertCanTrade, cancelOrder, parseOrderNum, parseOrderPrice, placeOrder, traderById } from '../repos/orders.ts'
+import { checkPayPassword } from '../repos/payPassword.ts'
+import { orderBook, ownOpenOrder } from '../repos/orderBook.ts'
+import { priceLimits, referencePrice, trend } from '../repos/price.ts'
 import { expireOverdueTrades } from '../repos/trades.ts'
 
 const SIDE_FIELD = oneOf('订单类型有误', [BUY, SELL])

@@ -2,7 +2,8 @@
 // The session is checked before the fields, so a missing or expired token always answers 204.
 import type { FastifyInstance } from 'fastify'
 import { PICTURE_FIELD, TOKEN_FIELD, form, oneOf, ok, text } from '../http.ts'
-import { bindAccount, changePassword, checkInfo, createCheckOrder, editCard } from '../repos/profile.ts'
+import { bindAccount, changePassword, editCard } from '../repos/profile.ts'
+import { checkInfo, createCheckOrder } from '../repos/realname.ts'
 
 type Body = Record<string, string>
 

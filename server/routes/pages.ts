@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import QRCode from 'qrcode'
 import { DIGEST_FIELD, MOBILE_FIELD, PRE_SESSION, form, ok, refuse, text } from '../http.ts'
 import { MSG, normalMobile, register, sendRegistrationCode } from '../repos/account.ts'
-import { feeOrder, payCheckOrder } from '../repos/profile.ts'
+import { feeOrder, payCheckOrder } from '../repos/realname.ts'
 import { PAGE_ASSETS, messagePage, payPage, payResultPage, registerPage } from '../pages/html.ts'
 
 const MOBILE = /^1\d{10}$/

@@ -6,7 +6,8 @@ import path from 'node:path'
 import { form, int, ok, text, PAGE_FIELD, PICTURE_FIELD, Refusal, TOKEN_FIELD } from '../http.ts'
 import { savePicture, uploadDir } from '../uploads.ts'
 import { unixSeconds } from '../clock.ts'
-import { BUY, SELL, type Side, checkPayPassword, recordPayFailure } from '../repos/market.ts'
+import { BUY, SELL, type Side } from '../repos/orders.ts'
+import { checkPayPassword, recordPayFailure } from '../repos/payPassword.ts'
 import {
   activeTrades,
   appealTrade,
@@ -18,7 +19,7 @@ import {
   submitPayment,
   takeOrder,
 } from '../repos/trades.ts'
-import { UNKNOWN_RECEIVER, parseTransferAmount, transferFish, transferReceiver } from '../repos/transfer.ts'
+import { UNKNOWN_RECEIVER, parseTransferAmount, transferFish, transferReceiver } from '../repos/transfers.ts'
 import { PAY_FIELD } from './market.ts'
 
 /** How often unpaid trades past their window are cancelled without waiting for a request. */
@@ -152,7 +153,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const payer = { memberId, addr: request.ip }
       await checkPayPassword(db, payCheck, payer, body.pass, nowMs)
       if (!transferReceiver(db, memberId, body.mobile)) {
-        recordPayFailure(db, payer, nowMs)
+        recordPayFailure(db, payCheck, payer, nowMs)
         throw new Refusal(UNKNOWN_RECEIVER)
       }
       transferFish(db, memberId, body.mobile, amount, nowMs)

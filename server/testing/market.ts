@@ -1,11 +1,11 @@
 // Test fixtures of the market: members made to measure, the price, and the money invariant.
-import type { TestServer } from '../testing.ts'
+import type { TestServer } from './server.ts'
 import { createSession } from '../auth.ts'
-import { createMember } from './members.ts'
+import { createMember } from '../repos/members.ts'
 import { hashSecret, md5Digest } from '../passwords.ts'
 import { moveFish } from '../ledger.ts'
 import { FISH_SCALE } from '../money.ts'
-import { addPricePoint } from './market.ts'
+import { addPricePoint } from '../repos/price.ts'
 import { tx } from '../db.ts'
 
 export const PAY = '123456'
@@ -106,4 +106,4 @@ export function marketRows(ts: TestServer): Record<string, number> {
 }
 
 /** A tiny valid JPEG (its first bytes are what the upload check reads) as a data URL. */
-export { JPEG_URL } from '../testPictures.ts'
+export { JPEG_URL } from './pictures.ts'
