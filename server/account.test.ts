@@ -317,7 +317,7 @@ describe('/cleanBind', () => {
     const code = await codeFor(M1)
     const wrong = code === '123123' ? '321321' : '123123'
     expect(await post('/cleanBind', { token: '', mobile: M1, code: wrong, device_id: id })).toMatchObject({ code: 0 })
-    expect(s.db.prepare('SELECT tries FROM sms_codes WHERE mobile = ?').pluck().get(M1)).toBe(1)
+    expect(s.db.prepare("SELECT COUNT(*) FROM secret_failures WHERE kind = 'sms' AND subject = ?").pluck().get(M1)).toBe(1)
     expect((await login()).data).toMatchObject({ device_id: id })
     expect(count('device_releases')).toBe(0)
   })

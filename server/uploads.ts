@@ -16,6 +16,7 @@ export const UPLOAD_KINDS = ['headimg', 'orderimg', 'feedbackimg', 'merchantimg'
 export type UploadKind = (typeof UPLOAD_KINDS)[number]
 
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024
+const TOO_LARGE = `图片不能超过${MAX_PICTURE_BYTES / 1024 / 1024}MB`
 /** Pictures of the largest form (the merchant application). */
 export const MAX_PICTURES_PER_FORM = 3
 /** Larger pictures (in pixels) are refused before they are decoded: a small file may unpack huge. */
@@ -53,9 +54,9 @@ export function pictureType(bytes: Buffer): 'jpg' | 'png' | null {
 export function decodePicture(dataUrl: string): { bytes: Buffer; ext: 'jpg' | 'png' } {
   const m = DATA_URL.exec(dataUrl.replace(/\s+/g, ''))
   if (!m) throw new Refusal('图片格式有误，请重新选择图片')
-  if ((m[1].length * 3) / 4 > MAX_PICTURE_BYTES + 3) throw new Refusal('图片不能超过2MB')
+  if ((m[1].length * 3) / 4 > MAX_PICTURE_BYTES + 3) throw new Refusal(TOO_LARGE)
   const bytes = Buffer.from(m[1], 'base64')
-  if (bytes.length > MAX_PICTURE_BYTES) throw new Refusal('图片不能超过2MB')
+  if (bytes.length > MAX_PICTURE_BYTES) throw new Refusal(TOO_LARGE)
   const ext = pictureType(bytes)
   if (!ext) throw new Refusal('只能上传JPG或PNG图片')
   return { bytes, ext }

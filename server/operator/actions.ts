@@ -7,7 +7,7 @@ import type { Settings } from '../settings.ts'
 import { InsufficientFunds, moveFish } from '../ledger.ts'
 import { formatUnits, parseFish, parsePrice } from '../money.ts'
 import { memberByMobile, type MemberRow } from '../repos/members.ts'
-import { refreshLevels } from '../repos/levels.ts'
+import { TOP_LEVEL, refreshLevels } from '../repos/levels.ts'
 import { addArticle, addCategory, addNotice, replyFeedback } from '../repos/content.ts'
 import { reviewMerchant } from '../repos/merchants.ts'
 import { setCheckResult } from '../repos/realname.ts'
@@ -130,8 +130,8 @@ export function setRealnameResult(ctx: ActionContext, mobile: string, passed: bo
 export function setMemberLevel(ctx: ActionContext, mobile: string | undefined, value: string | undefined): { before: number; after: number; locked: boolean } {
   const m = findMember(ctx.db, mobile)
   const auto = value === 'auto'
-  if (!auto && (!value || !/^[0-7]$/.test(value))) {
-    throw new OperatorError('The level must be a whole number from 0 to 7, or "auto"', '等级须为0到7，或自动')
+  if (!auto && (!value || !/^\d$/.test(value) || Number(value) > TOP_LEVEL)) {
+    throw new OperatorError(`The level must be a whole number from 0 to ${TOP_LEVEL}, or "auto"`, `等级须为0到${TOP_LEVEL}，或自动`)
   }
   return audited(ctx, () => {
     const before = levelState(ctx.db, m.id)
@@ -163,6 +163,9 @@ export function setMemberFrozen(ctx: ActionContext, mobile: string | undefined, 
   })
 }
 
+/** Longest reason of an adjustment: the ledger entry the member reads. */
+const REASON_MAX = 60
+
 /** Credits or debits fish (signed, up to 8 decimals) with a ledger row carrying the reason. */
 export function adjustFish(ctx: ActionContext, mobile: string | undefined, amountText: string | undefined, reasonText: string): { amount: bigint; balance: bigint; member: MemberRow } {
   const m = findMember(ctx.db, mobile)
@@ -173,7 +176,7 @@ export function adjustFish(ctx: ActionContext, mobile: string | undefined, amoun
   }
   const reason = reasonText.trim()
   if (!reason) throw new OperatorError('Give a reason; it is the ledger entry the member reads', '请填写原因，会员在明细中看到它')
-  if (reason.length > 60) throw new OperatorError('The reason is at most 60 characters', '原因不能超过60字')
+  if (reason.length > REASON_MAX) throw new OperatorError(`The reason is at most ${REASON_MAX} characters`, `原因不能超过${REASON_MAX}字`)
   const amount = match[1] === '-' ? -units : units
   const fishOf = () => ctx.db.prepare('SELECT fish FROM members WHERE id = ?').safeIntegers(true).pluck().get(m.id) as bigint
   try {

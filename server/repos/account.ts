@@ -57,6 +57,16 @@ export function normalMobile(raw: unknown): string {
   return mobile
 }
 
+/** A code dies after CODE_MAX_TRIES wrong tries; a new code starts afresh. */
+const CODE_LOCK: LockoutRule = {
+  kind: 'sms',
+  max: CODE_MAX_TRIES,
+  perAddress: false,
+  addressMax: null,
+  lockedMsg: MSG.badCode,
+  addressLockedMsg: MSG.badCode,
+}
+
 /** A hash to verify against when the mobile is unknown, so both cases cost the same time. */
 const DUMMY_HASH = hashSecret('0'.repeat(32), 'no-member')
 
@@ -163,11 +173,12 @@ function issueCode(db: Db, settings: Settings, sms: SmsGateway, mobile: string, 
     if (!deliver) return
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     db.prepare(
-      `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, tries, used, verified_at)
-       VALUES (?, ?, ?, ?, 0, 0, NULL)
+      `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, used, verified_at)
+       VALUES (?, ?, ?, ?, 0, NULL)
        ON CONFLICT(mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-         expires_at = excluded.expires_at, tries = 0, used = 0, verified_at = NULL`,
+         expires_at = excluded.expires_at, used = 0, verified_at = NULL`,
     ).run(mobile, codeHash(mobile, code, settings.pepper), now, now + CODE_VALID_SECONDS)
+    clearFailures(db, 'sms', mobile)
     sms.send(mobile, code, nowMs)
   })
 }
@@ -185,9 +196,7 @@ export function sendRegistrationCode(db: Db, settings: Settings, sms: SmsGateway
 interface CodeRow {
   code_hash: string
   expires_at: number
-  tries: number
   used: number
-  verified_at: number | null
 }
 
 /**
@@ -195,11 +204,13 @@ interface CodeRow {
  * Call inside tx() and do not throw after a 'wrong' in the same transaction (the try must stay counted).
  */
 function matchCode(db: Db, settings: Settings, mobile: string, code: string, now: number): 'ok' | 'wrong' | 'dead' {
-  const row = db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as CodeRow | undefined
-  if (!row || row.used || row.expires_at <= now || row.tries >= CODE_MAX_TRIES) return 'dead'
+  const row = db.prepare('SELECT code_hash, expires_at, used FROM sms_codes WHERE mobile = ?').get(mobile) as CodeRow | undefined
+  if (!row || row.used || row.expires_at <= now) return 'dead'
+  const who = { subject: mobile, addr: '' }
+  if (lockState(db, CODE_LOCK, who, now).locked) return 'dead'
   const given = Buffer.from(codeHash(mobile, code, settings.pepper), 'hex')
   if (/^\d{6}$/.test(code) && timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) return 'ok'
-  db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE mobile = ? AND tries < ?').run(mobile, CODE_MAX_TRIES)
+  recordFailure(db, CODE_LOCK, who, now)
   return 'wrong'
 }
 

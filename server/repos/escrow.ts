@@ -6,7 +6,6 @@ import { InsufficientFunds, moveFish } from '../ledger.ts'
 import { formatUnits } from '../money.ts'
 import { unixSeconds } from '../clock.ts'
 
-
 const fishText = (units: bigint): string => formatUnits(units, 8)
 
 /**

@@ -10,6 +10,9 @@ export const LEVEL_THRESHOLDS: [level: number, teamActive: number][] = [
   [2, 100],
 ]
 
+/** The highest level; 6 and above only the operator sets. */
+export const TOP_LEVEL = 7
+
 /** Trade fee of each level 0..7 in percent of the quantity sold; null: cannot trade. */
 export const FEE_PERCENT: (number | null)[] = [null, 50, 35, 30, 28, 25, 20, 20]
 

@@ -1,5 +1,6 @@
 // Lockouts of every secret a person types: the login password, the payment password, the old
-// login password on the password form, and the operator's password with its one-time code.
+// login password on the password form, the SMS code, and the operator's password with its
+// one-time code.
 // Each wrong try is a row in storage, so every server process sees the same count. A subject
 // (a mobile, a member, an operator's name) is locked once `max` of its wrong tries fall within
 // the window, for LOCK_SECONDS after the try that filled it; a rule may count the subject per
@@ -7,7 +8,7 @@
 // address across every subject (then guessing across numbers stays bounded).
 import type { Db } from '../db.ts'
 
-export type SecretKind = 'login' | 'pay' | 'oldpass' | 'operator'
+export type SecretKind = 'login' | 'pay' | 'oldpass' | 'sms' | 'operator'
 
 /** Wrong tries count towards a lock within this many seconds of each other. */
 export const LOCK_WINDOW_SECONDS = 15 * 60
