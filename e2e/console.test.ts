@@ -1,8 +1,10 @@
 // The operators' console at /admin/ in a desktop Chromium against the reference server in demo
 // mode: an operator made with the command-line tool signs in with password and one-time code,
 // decides the demo appeal with both pictures in view, approves a merchant application, answers
-// a feedback message, and finds the three actions in the audit log. What the members' apps read
-// afterwards is checked through the endpoints they call. Every console page is photographed.
+// a feedback message, and finds the three actions in the audit log. The two parties of the appeal
+// watch it on their phones: under appeal in My trades before, completed after, in the list and in
+// the trade's detail; the other outcomes are checked through the endpoints the members' apps call.
+// Every console page is photographed.
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { execFileSync } from 'node:child_process'
@@ -11,8 +13,8 @@ import path from 'node:path'
 import jpeg from 'jpeg-js'
 import { generateSync } from 'otplib'
 import type { BrowserContext, Page } from 'playwright-core'
-import { shot } from './browser.ts'
-import { useLab } from './harness.ts'
+import { phoneContext, shot } from './browser.ts'
+import { signInContext, useLab } from './harness.ts'
 import { md5Digest } from '../server/passwords.ts'
 
 const lab = useLab()
@@ -59,6 +61,26 @@ async function picturesShown(page: Page, selector: string, count: number): Promi
     [selector, count] as const,
   )
 }
+
+/** A member's phone on the hub, signed in as the app would have been. */
+async function memberPhone(mobile: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(lab.browser, lab.server.url)
+  await signInContext(lab.server, context, mobile)
+  const page = await context.newPage()
+  await page.goto(`${lab.server.url}/#/mine`)
+  await page.locator('[data-test=hub]').waitFor()
+  return { context, page }
+}
+
+/** Waits until no screen is sliding in or out. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
+}
+
+/** The demo appeal's trade: 30 fish, and no other trade of the two parties has that quantity. */
+const APPEALED_QUANTITY = /数量 30(?!\d)/
+/** Their other trade under way: 6 fish, awaiting payment since the demo was seeded. */
+const OTHER_QUANTITY = /数量 6(?!\d)/
 
 async function openPage(page: Page, menu: string, heading: string): Promise<void> {
   await page.locator('.el-menu-item', { hasText: menu }).click()
@@ -161,6 +183,19 @@ describe('the operators console', () => {
     const seller = /卖家：(\d{11})/.exec(await page.locator('.el-card__header', { hasText: '卖家：' }).textContent() ?? '')![1]
     await shot(page, 'console-appeal')
 
+    // Both parties find the trade under appeal among the trades under way, from the hub's entry.
+    const phones = await Promise.all(
+      [
+        [buyer, '买入'],
+        [seller, '卖出'],
+      ].map(async ([mobile, part]) => ({ mobile, part, ...(await memberPhone(mobile)) })),
+    )
+    for (const { page: phonePage, part } of phones) {
+      await phonePage.locator('[data-test=hub]').getByRole('button', { name: '交易中', exact: true }).tap()
+      await phonePage.locator('[data-test=my-trades]').waitFor()
+      await phonePage.locator('[data-test=trade-row]', { hasText: `申诉中 ${part}` }).filter({ hasText: APPEALED_QUANTITY }).waitFor()
+    }
+
     await page.locator('[data-test=winner-buyer]').click()
     await page.getByPlaceholder('裁定依据，记入操作日志').fill('支付宝流水显示已到账')
     await page.getByRole('button', { name: '提交裁定' }).click()
@@ -176,6 +211,25 @@ describe('the operators console', () => {
       assert.ok(!active.some((t) => t.id === id), `${mobile}: no longer under way`)
       const done = (await lab.server.post('/finish', { token, page: '1' })).data as { data: { id: number; type: number }[] }
       assert.ok(done.data.some((t) => t.id === id && t.type === 3), `${mobile}: among the completed trades`)
+    }
+
+    // On both phones the trade has left the trades under way and is listed, and detailed, as completed.
+    for (const { mobile, part, page: phonePage, context } of phones) {
+      await phonePage.getByRole('tab', { name: '交易中' }).tap()
+      await phonePage.locator('[data-test=trade-row]').filter({ hasText: OTHER_QUANTITY }).waitFor()
+      assert.equal(await phonePage.locator('[data-test=trade-row]').filter({ hasText: APPEALED_QUANTITY }).count(), 0, `${mobile}: no longer under way`)
+      await phonePage.getByRole('tab', { name: '已完成' }).tap()
+      const row = phonePage.locator('[data-test=trade-row]', { hasText: `已完成（${part}）` }).filter({ hasText: APPEALED_QUANTITY })
+      await row.waitFor()
+      await settled(phonePage)
+      await shot(phonePage, `console-appeal-decided-mytrades-${part === '买入' ? 'buyer' : 'seller'}`)
+      await row.tap()
+      await phonePage.locator('[data-test=step]', { hasText: '已完成' }).waitFor()
+      assert.match(await phonePage.locator('[data-test=detail-main]').innerText(), /30/, `${mobile}: the detail of the appealed trade`)
+      assert.equal(await phonePage.locator('.actions button').count(), 0, `${mobile}: nothing left to do`)
+      await settled(phonePage)
+      await shot(phonePage, `console-appeal-decided-detail-${part === '买入' ? 'buyer' : 'seller'}`)
+      await context.close()
     }
   })
 

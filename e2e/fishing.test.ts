@@ -1,6 +1,7 @@
 // The fishing screens on phones against the reference server in demo mode: a day's run from
 // start to the fish ledger (the server's clock moved on by the test), a rod exchanged with the
-// payment password, every screen opened from its control, and the team's home states.
+// payment password, every screen opened from its control (team and grades from the member hub),
+// and the team's home states.
 // The server's clock stands at 09:00 of today (Shanghai), so that every demo home state exists;
 // the day of fishing moves it on last.
 import { before, describe, it } from 'node:test'
@@ -103,16 +104,26 @@ describe('empty lists and the inner views', () => {
     const context = await phoneContext(lab.browser, lab.server.url)
     await signInContext(lab.server, context, '13800000018')
     const page = await context.newPage()
-    await openAt(page, '/mains/equipment')
+    await openAt(page, '/mains')
+    await page.getByText('装备', { exact: true }).tap()
+    await to(page, '/mains/equipment')
     await page.getByRole('button', { name: '过期装备' }).tap()
     await page.locator('.empty-state img').waitFor()
     await shot(page, 'fishing-equipment-empty')
-    await openAt(page, '/mine/team')
+    await page.getByRole('button', { name: '返回' }).tap()
+    await to(page, '/mains')
+    await page.locator('[data-test=foot]').getByRole('button', { name: '我的', exact: true }).tap()
+    await to(page, '/mine')
+    await page.getByRole('button', { name: '我的团队', exact: true }).tap()
+    await to(page, '/mine/team')
     await page.locator('[data-test=member]').first().waitFor()
     assert.equal(await page.locator('[data-test=member]').count(), 1)
     assert.deepEqual(await page.locator('[data-test=figures] b').allInnerTexts(), ['0', '0.0', '0.0', '0.0'])
     await shot(page, 'fishing-team-leaf')
-    await openAt(page, '/mine/grade')
+    await page.getByRole('button', { name: '返回' }).tap()
+    await to(page, '/mine')
+    await page.getByRole('button', { name: '我的身份', exact: true }).tap()
+    await to(page, '/mine/grade')
     await page.getByText('无', { exact: true }).waitFor()
     await shot(page, 'fishing-grades-main')
     await context.close()
@@ -229,10 +240,12 @@ describe('a day of fishing', () => {
     await page.locator('[data-test=rod]', { hasText: '中级鱼竿' }).getByRole('button', { name: '兑换' }).tap()
     const dialog = page.getByRole('dialog')
     assert.match(await dialog.innerText(), /确认要兑换2级鱼竿？需要消耗鱼儿100条/)
+    await settled(page)
     await shot(page, 'fishing-equipment-confirm')
     await dialog.getByRole('button', { name: '确定' }).tap()
     await dialog.getByText('请输入交易密码？').waitFor()
     await dialog.locator('input[type=password]').fill('123456')
+    await settled(page)
     await shot(page, 'fishing-equipment-password')
     // The confirm button takes one tap per 2 s: tap until the answer shows.
     for (let i = 0; i < 40 && !(await toast(page).isVisible()); i++) {
@@ -286,6 +299,7 @@ describe('a day of fishing', () => {
 
     await page.getByText('皮肤', { exact: true }).tap()
     await page.getByRole('dialog').getByText('暂未开放，敬请期待！').waitFor()
+    await settled(page)
     await shot(page, 'fishing-home-dialog')
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap()
     await page.getByRole('dialog').waitFor({ state: 'detached' })
@@ -301,8 +315,17 @@ describe('a day of fishing', () => {
     await shot(page, 'fishing-share')
   })
 
-  it('the team lists the whole downline with the figures, the grades explain the stars', async () => {
-    await openAt(page, '/mine/team')
+  it('from the hub, the team lists the whole downline with the figures, the grades explain the stars', async () => {
+    await page.getByRole('button', { name: '返回' }).tap()
+    await to(page, '/mains')
+    await page.locator('[data-test=foot]').getByRole('button', { name: '我的', exact: true }).tap()
+    await to(page, '/mine')
+    const hub = page.locator('[data-test=hub]')
+    // The hub counts the team that the team screen lists.
+    await hub.locator('.figure', { hasText: '团队' }).filter({ hasText: /(^|\D)29(\D|$)/ }).waitFor()
+
+    await hub.getByRole('button', { name: '我的团队', exact: true }).tap()
+    await to(page, '/mine/team')
     await page.locator('[data-test=member]').first().waitFor()
     const figures = await page.locator('[data-test=figures] b').allInnerTexts()
     assert.equal(figures[0], String(await page.locator('[data-test=member]').count()))
@@ -311,12 +334,26 @@ describe('a day of fishing', () => {
     await shot(page, 'fishing-team')
     await page.getByRole('button', { name: '招募' }).tap()
     await to(page, '/mine/share')
+    await page.getByRole('button', { name: '返回' }).tap()
+    await to(page, '/mine/team')
+    await page.getByRole('button', { name: '返回' }).tap()
+    await to(page, '/mine')
 
-    await openAt(page, '/mine/grade')
+    await hub.locator('.figure', { hasText: '团队' }).tap()
+    await to(page, '/mine/team')
+    await page.locator('[data-test=member]').first().waitFor()
+    await page.getByRole('button', { name: '返回' }).tap()
+    await to(page, '/mine')
+
+    await hub.getByRole('button', { name: '我的身份', exact: true }).tap()
+    await to(page, '/mine/grade')
     await page.getByText('垂钓星级').tap()
     await page.getByRole('heading', { name: '垂钓专家' }).waitFor()
     await shot(page, 'fishing-grades')
     await page.getByRole('button', { name: '返回' }).tap()
     await page.getByText('无', { exact: true }).waitFor()
+    await page.getByRole('button', { name: '返回' }).tap()
+    await to(page, '/mine')
+    assert.equal(await page.locator('[data-test=foot] [aria-current=page]').getAttribute('aria-label'), '我的')
   })
 })

@@ -110,11 +110,13 @@ describe('the member hub', () => {
       ...figures.map(([name, hash]) => [figure(name), hash] as const),
       ...entries.map(([name, hash]) => [entry(name), hash] as const),
     ]) {
+      // Each screen's own back arrow leads back to the hub, whose bar marks 我的 again.
       await target.tap()
       await hashIs(page, hash)
-      await page.goBack()
+      await page.getByRole('button', { name: '返回', exact: true }).tap()
       await hashIs(page, '#/mine')
       await page.locator('[data-test=hub]').waitFor()
+      assert.equal(await page.locator('[data-test=foot] [aria-current=page]').getAttribute('aria-label'), '我的', `back from ${hash}`)
     }
 
     await page.getByRole('button', { name: '扫一扫' }).tap()

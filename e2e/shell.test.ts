@@ -1,4 +1,5 @@
-// The shell in a phone: routing fallback, the bar on its five screens, its active item, and the
+// The shell in a phone: routing fallback, the bar on its five screens, its active item (after a
+// tap and after the phone's back key), and the
 // dialogs blocking taps beneath.
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
@@ -79,6 +80,15 @@ describe('the bottom bar', () => {
     assert.equal(await active(), '我的')
     await page.waitForTimeout(700) // the slide transition
     await shot(page, 'shell-bar')
+    // The phone's back key from one bar screen to another: the bar marks the screen it lands on.
+    const marks = (label: string) =>
+      page.waitForFunction((l) => document.querySelector('[data-test=foot] [aria-current=page]')?.getAttribute('aria-label') === l, label)
+    await page.goBack()
+    await page.locator('[data-test=market]').waitFor()
+    await marks('市场')
+    await page.goBack()
+    await page.locator('[data-test=home]').waitFor()
+    await marks('首页')
     // Reached by its address: the bar is created on the shop page itself.
     await open(page, '/shop')
     await page.reload()
