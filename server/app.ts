@@ -76,7 +76,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   installSecurityHeaders(app)
   installPictureCleaning(app)
 
-  for (const area of [account, member, content, fishing, team, market, trades, pages]) await app.register(area)
+  await app.register(publicRoutes)
+  await app.register(sessionRoutes, { session: ctx.session })
   // The operators' console: its API here, its pages (built into dist/admin/) with the app's files.
   await app.register(consoleRoutes, { prefix: '/admin/api' })
   app.get('/admin', async (_request, reply) => reply.redirect('/admin/'))
@@ -93,6 +94,20 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (!opts.db) db.close()
   })
   return app
+}
+
+/** Served before a session exists: sign-in, SMS codes, device binding, pages and pictures. */
+async function publicRoutes(scope: FastifyInstance): Promise<void> {
+  for (const area of [account, pages]) await scope.register(area)
+}
+
+/**
+ * Every route registered here needs a session: the check runs once for all of them, before the
+ * fields are checked, so a request without a valid token is answered 204 whatever it carries.
+ */
+async function sessionRoutes(scope: FastifyInstance, opts: { session: ServerContext['session'] }): Promise<void> {
+  scope.addHook('preValidation', opts.session)
+  for (const area of [member, content, fishing, team, market, trades]) await scope.register(area)
 }
 
 /** The app page: no referrer, and a policy that loads only our own code and pictures. */

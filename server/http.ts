@@ -83,43 +83,5 @@ function validationMessage(error: FastifyError, bodySchema: unknown): string {
   return props[field]?.description ?? '请求参数有误，请检查后重试'
 }
 
-// Small builders for form-field schemas. Every value on the wire is text; ajv coerces numbers.
-type Json = Record<string, unknown>
-
-/** A body schema: named fields, the listed ones required, nothing else kept. */
-export function form(properties: Record<string, Json>, required: string[] = Object.keys(properties)): Json {
-  return { type: 'object', properties, required, additionalProperties: true }
-}
-
-/** A text field. `msg` is what the member reads when the field is missing or malformed. */
-export function text(msg: string, opts: { max?: number; min?: number; pattern?: string } = {}): Json {
-  return {
-    type: 'string',
-    description: msg,
-    maxLength: opts.max ?? 200,
-    ...(opts.min !== undefined ? { minLength: opts.min } : {}),
-    ...(opts.pattern ? { pattern: opts.pattern } : {}),
-  }
-}
-
-/** A whole-number field within [min, max]. */
-export function int(msg: string, min = 0, max = 2_000_000_000): Json {
-  // Coercion turns "Infinity" and "1e400" into an infinite number, which the range keywords
-  // let through; refuse it here so that it never reaches a query.
-  return { type: 'integer', description: msg, minimum: min, maximum: max, not: { enum: [Infinity, -Infinity] } }
-}
-
-/** A choice among fixed values (compared after coercion to integer). */
-export function oneOf(msg: string, values: number[]): Json {
-  return { type: 'integer', description: msg, enum: values }
-}
-
 /** Route options of an endpoint served without a session: limited per client address. */
 export const PRE_SESSION = { config: { rateLimit: {} } }
-
-export const TOKEN_FIELD = text('登录已过期，请重新登录', { max: 128 })
-export const MOBILE_FIELD = text('请输入正确的手机号', { pattern: '^1\\d{10}$', max: 11 })
-export const DIGEST_FIELD = text('密码格式有误', { pattern: '^[0-9a-f]{32}$', max: 32 })
-export const PAGE_FIELD = int('页码有误', 1, 100000)
-/** A picture as a data URL, at most 2 MB decoded (checked again by content in uploads.ts). */
-export const PICTURE_FIELD = text('请上传图片', { max: 2_900_000 })

@@ -2,7 +2,7 @@
 // with the decoded envelope, or fails with an ApiFailure (no answer within 15 s, an error status,
 // a body that is not a JSON envelope). Every answer passes the response hook first.
 import type { SessionStore } from '../platform/storage.ts'
-import { endpoints, type DataOf, type Endpoint, type EndpointName, type ExtraOf, type FieldValue, type RequestOf } from './endpoints.ts'
+import { endpointList, type DataOf, type Endpoint, type EndpointName, type ExtraOf, type FieldValue, type RequestOf } from './endpoints.ts'
 import { digest } from './md5.ts'
 import type { Envelope } from './types.ts'
 
@@ -43,7 +43,7 @@ export function isOk(envelope: { code: number | string }): boolean {
  * order; an absent field is left out, an empty one sent empty; password fields as digests.
  */
 export function encodeForm(
-  def: Endpoint<unknown, unknown, unknown>,
+  def: Endpoint,
   request: Record<string, FieldValue>,
   sessionToken: string | null,
 ): string {
@@ -53,7 +53,7 @@ export function encodeForm(
   for (const name of def.fields) {
     const value = request[name]
     if (value === undefined) continue
-    const isDigest = (def.digests as readonly string[]).includes(name) && typeof value === 'string'
+    const isDigest = def.digests.includes(name) && typeof value === 'string'
     body.append(name, isDigest ? digest(value) : String(value))
   }
   return body.toString()
@@ -66,7 +66,7 @@ function isEnvelope(value: unknown): value is Envelope {
 export function createApiClient(deps: ClientDeps): ApiClient {
   const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS
 
-  async function send(def: Endpoint<unknown, unknown, unknown>, request: Record<string, FieldValue>): Promise<Envelope> {
+  async function send(def: Endpoint, request: Record<string, FieldValue>): Promise<Envelope> {
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), timeoutMs)
     let response: Response
@@ -97,8 +97,8 @@ export function createApiClient(deps: ClientDeps): ApiClient {
   }
 
   const client = {} as Record<string, (request?: Record<string, FieldValue>) => Promise<Envelope>>
-  for (const [name, def] of Object.entries(endpoints)) {
-    client[name] = (request = {}) => send(def as Endpoint<unknown, unknown, unknown>, request)
+  for (const [name, def] of endpointList) {
+    client[name] = (request = {}) => send(def, request)
   }
   return client as unknown as ApiClient
 }

@@ -5,7 +5,7 @@ import Feedback from './Feedback.vue'
 import { fakeServer, type Answer } from '../../app/testing/fakeServer.ts'
 import { pickPicture } from '../../app/platform/picker.ts'
 import { threadEntries } from './feedback.ts'
-import { buttonOf, open, tick, toastOf } from './testing.ts'
+import { buttonOf, open, tick, toastOf } from '../../app/testing/memberScreens.ts'
 
 const scrolledTo = vi.hoisted(() => vi.fn())
 vi.mock('../../app/platform/picker.ts', () => ({ pickPicture: vi.fn() }))

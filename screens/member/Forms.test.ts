@@ -7,7 +7,7 @@ import { fakeServer, type Answer } from '../../app/testing/fakeServer.ts'
 import { digest } from '../../app/api/md5.ts'
 import { pickPicture } from '../../app/platform/picker.ts'
 import { openOutside } from '../../app/platform/outside.ts'
-import { buttonOf, open, tick, toastOf, userAnswer } from './testing.ts'
+import { buttonOf, open, tick, toastOf, userAnswer } from '../../app/testing/memberScreens.ts'
 
 const CROPPED = 'data:image/png;base64,UE5HMTAw'
 

@@ -5,7 +5,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import Help from './Help.vue'
 import { fakeServer, type Answer } from '../../app/testing/fakeServer.ts'
-import { open, tick } from './testing.ts'
+import { open, tick } from '../../app/testing/memberScreens.ts'
 
 let wrapper: VueWrapper
 let router: Router

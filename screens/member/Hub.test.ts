@@ -4,7 +4,7 @@ import type { Router } from 'vue-router'
 import Hub from './Hub.vue'
 import { fakeServer } from '../../app/testing/fakeServer.ts'
 import { img } from '../../app/img.ts'
-import { buttonOf, open, tick, userAnswer } from './testing.ts'
+import { buttonOf, open, tick, userAnswer } from '../../app/testing/memberScreens.ts'
 
 let wrapper: VueWrapper
 let router: Router

@@ -5,7 +5,7 @@ import { fakeServer, type Answer } from '../../app/testing/fakeServer.ts'
 import { pickPicture } from '../../app/platform/picker.ts'
 import type { RegionChoice } from '../../app/platform/region.ts'
 import { firstFailedCheck, regionLabel } from './merchant.ts'
-import { buttonOf, open, tick, toastOf } from './testing.ts'
+import { buttonOf, open, tick, toastOf } from '../../app/testing/memberScreens.ts'
 
 vi.mock('../../app/platform/picker.ts', () => ({ pickPicture: vi.fn() }))
 

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import Settings from './Settings.vue'
 import { useAppStore } from '../../app/store.ts'
-import { MEMBER, buttonOf, open, tick } from './testing.ts'
+import { MEMBER, buttonOf, open, tick } from '../../app/testing/memberScreens.ts'
 
 let wrapper: VueWrapper
 let router: Router

@@ -11,6 +11,7 @@ import { hashSecret, md5Digest, sha256Hex, type Hasher } from '../passwords.ts'
 import { createSession, endSessions } from '../auth.ts'
 import { createMember, memberByMobile } from './members.ts'
 import { isDemoMobile } from '../demo/members.ts'
+import { chineseCount } from '../numerals.ts'
 import { LOCK_MINUTES, clearFailures, lockState, recordFailure, type LockoutRule } from './lockout.ts'
 
 // Sign-in lockout: this many wrong passwords for a mobile from one client address within the
@@ -32,8 +33,6 @@ export const RESET_WINDOW_SECONDS = 10 * 60
 /** A session older than this cannot bind a device: binding follows the sign-in at once. */
 export const BIND_FRESH_SECONDS = 10 * 60
 export const RELEASES_PER_YEAR = 3
-/** Small counts as the texts write them. */
-const CHINESE_NUMERALS = '零一二三四五六七八九十'
 
 /** The digest of the empty text: a password typed as nothing. */
 export const EMPTY_DIGEST = md5Digest('')
@@ -275,7 +274,7 @@ export function releaseDevice(
       .get(member.id, year) as number
     // Demo members are shared by everyone who tries the demo: their releases are not capped.
     const capped = !(settings.demo && isDemoMobile(member.mobile))
-    if (capped && used >= RELEASES_PER_YEAR) return { refused: `本年度解绑次数已用完，每年可解绑${CHINESE_NUMERALS[RELEASES_PER_YEAR]}次` }
+    if (capped && used >= RELEASES_PER_YEAR) return { refused: `本年度解绑次数已用完，每年可解绑${chineseCount(RELEASES_PER_YEAR)}次` }
     const changed = db.prepare("UPDATE members SET device_id = '' WHERE id = ? AND device_id <> ''").run(member.id).changes
     if (changed !== 1) return { refused: '该账号未绑定设备，请直接登录' }
     db.prepare('INSERT INTO device_releases (member_id, year, released_at) VALUES (?, ?, ?)').run(member.id, year, now)

@@ -5,6 +5,7 @@ import type { Db } from '../db.ts'
 import { tx } from '../db.ts'
 import type { Settings } from '../settings.ts'
 import { Refusal } from '../http.ts'
+import { FEEDBACK_MAX } from '../../contract/requests.ts'
 import { localDateTime, startOfBusinessDay, unixSeconds } from '../clock.ts'
 import { decodePicture, savePicture } from '../uploads.ts'
 
@@ -72,7 +73,6 @@ export function listArticles(db: Db, categoryId: number): { id: number; title: s
 
 // ---------------------------------------------------------------- feedback
 
-export const FEEDBACK_MAX = 500
 /** Messages a member may write in one business day (each may carry a 2 MB picture). */
 export const FEEDBACK_PER_DAY = 20
 

@@ -1,7 +1,8 @@
 // Merchant applications: the member's application with its three photos, resubmissions, and
 // the operator's review, whose approval gives the reward rod.
 import { OperatorError } from '../operator/errors.ts'
-import type { MerchantApplication } from '../../app/api/types.ts'
+import type { MerchantApplication } from '../../contract/answers.ts'
+import { MERCHANT_TEXT_MAX } from '../../contract/requests.ts'
 import type { Db } from '../db.ts'
 import { tx } from '../db.ts'
 import type { Settings } from '../settings.ts'
@@ -10,8 +11,8 @@ import { unixSeconds } from '../clock.ts'
 import { decodePicture, removePicture, savePicture } from '../uploads.ts'
 import { grantRodIn, rodKind } from './rods.ts'
 
-/** Longest text of each field of the form, in characters. */
-export const MERCHANT_TEXT_MAX = { user_name: 30, mobile: 20, shop_name: 50, address: 200 } as const
+/** A contact phone: digits with spaces or dashes, an optional leading +. */
+const CONTACT_PHONE = new RegExp(`^\\+?[\\d\\s-]{5,${MERCHANT_TEXT_MAX.mobile}}$`)
 
 /** The answer's record is the one the app reads. */
 export type MerchantRecord = MerchantApplication
@@ -93,7 +94,7 @@ export function submitMerchant(db: Db, settings: Settings, memberId: number, for
   if (own?.stauts === 1) throw new Refusal('商户认证已通过，无需重复提交')
   const user_name = checkedText(form.user_name, '商铺联系人姓名', MERCHANT_TEXT_MAX.user_name)
   const mobile = checkedText(form.mobile, '商铺联系人电话', MERCHANT_TEXT_MAX.mobile)
-  if (!/^\+?[\d\s-]{5,20}$/.test(mobile)) throw new Refusal('商铺联系人电话格式有误')
+  if (!CONTACT_PHONE.test(mobile)) throw new Refusal('商铺联系人电话格式有误')
   const shop_name = checkedText(form.shop_name, '商铺名', MERCHANT_TEXT_MAX.shop_name)
   const address = checkedText(form.address, '商铺地址', MERCHANT_TEXT_MAX.address)
   const choices = [form.img1, form.img2, form.img3].map((v, i) => pictureChoice(v, PHOTO_LABELS[i], own))

@@ -7,9 +7,9 @@ import { unixSeconds } from '../clock.ts'
 import { FEE_PERCENT } from './levels.ts'
 import { CENT, type PriceLimits } from './price.ts'
 import { holdEscrow, releaseEscrow } from './escrow.ts'
+import { BUY, SELL } from '../../contract/requests.ts'
 
-export const BUY = 1
-export const SELL = 2
+export { BUY, SELL }
 export type Side = typeof BUY | typeof SELL
 
 /** Largest quantity of one order, in whole fish. */

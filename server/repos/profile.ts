@@ -7,13 +7,13 @@ import { unixSeconds } from '../clock.ts'
 import { endSessions } from '../auth.ts'
 import { decodePicture, removePicture, savePicture } from '../uploads.ts'
 import { memberById } from './members.ts'
+import { ACCOUNT_MAX, NICK_MAX } from '../../contract/requests.ts'
 import { EMPTY_DIGEST } from './account.ts'
 import { checkPayPassword, type PayCheck } from './payPassword.ts'
 import { LOCK_MINUTES, clearFailures, lockState, recordFailure, type LockoutRule } from './lockout.ts'
 
-export const NICK_MAX = 16
 /** A WeChat id or an Alipay account (a phone number or an e-mail address). */
-const ACCOUNT_PATTERN = /^[A-Za-z0-9_.@+-]{3,50}$/
+const ACCOUNT_PATTERN = new RegExp(`^[A-Za-z0-9_.@+-]{3,${ACCOUNT_MAX}}$`)
 const DIGEST = /^[0-9a-f]{32}$/
 
 /** /editPass lockout of the login password: wrong old passwords of one member. */

@@ -3,8 +3,8 @@
 import { vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { mountScreen, settle } from '../../app/testing/fakeServer.ts'
-import type { UserData } from '../../app/api/index.ts'
+import { mountScreen, settle } from './fakeServer.ts'
+import type { UserData } from '../api/index.ts'
 
 export const MEMBER: UserData = {
   id: 7,
