@@ -8,7 +8,6 @@ import { pageRecord, type PageRecord } from './paging.ts'
 
 export const ORDER_PAGE_SIZE = 20
 
-
 /**
  * Quantity bands of the order list, in whole fish, each including its lower edge:
  * 1 "1~10": 1 to 9; 2 "10~50": 10 to 49; 3 "50~100": 50 to 99; 4 "100以上": 100 and more.

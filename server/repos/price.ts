@@ -16,7 +16,6 @@ export const CENT = 100n
 export const MAX_PRICE = 100_000n * 10_000n
 const DEFAULT_BAND_PERCENT = 10
 
-
 /** The latest point: last completed trade, operator setting or seeded history. */
 export function currentPrice(db: Db): bigint | null {
   const price = db
