@@ -1,0 +1,45 @@
+// PostgreSQL storage (DATABASE_URL=postgres://…): a pool of connections and the schema from
+// migrations/postgres/, applied in order. Instances that start together take one advisory lock
+// for it, so each file is applied once, all of them in one transaction.
+import { readdirSync, readFileSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import pg from 'pg'
+
+const MIGRATIONS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations', 'postgres')
+/** The advisory lock key of migrations: any number, the same in every instance. */
+const MIGRATION_LOCK = 72_531_401
+
+export function openPostgres(url: string, connections = 20): pg.Pool {
+  return new pg.Pool({ connectionString: url, max: connections })
+}
+
+/** The names of the migration files, in the order they apply. */
+export function postgresMigrations(): string[] {
+  return readdirSync(MIGRATIONS)
+    .filter((f) => f.endsWith('.sql'))
+    .sort()
+}
+
+/** Applies every migration not applied yet. */
+export async function migratePostgres(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect()
+  try {
+    await client.query('BEGIN')
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK])
+    await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)')
+    const applied = await client.query<{ name: string }>('SELECT name FROM schema_migrations')
+    const done = new Set(applied.rows.map((r) => r.name))
+    for (const file of postgresMigrations()) {
+      if (done.has(file)) continue
+      await client.query(readFileSync(path.join(MIGRATIONS, file), 'utf8'))
+      await client.query('INSERT INTO schema_migrations (name, applied_at) VALUES ($1, $2)', [file, Math.floor(Date.now() / 1000)])
+    }
+    await client.query('COMMIT')
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => undefined)
+    throw err
+  } finally {
+    client.release()
+  }
+}
