@@ -13,6 +13,7 @@ import { outboxGateway, type SmsGateway } from './sms.ts'
 import { requireSession } from './auth.ts'
 import { Refusal, installErrorEnvelope } from './http.ts'
 import { createHasher } from './passwords.ts'
+import { storedRateLimits } from './rateLimits.ts'
 import { UPLOAD_KINDS, ownerOnlyDir, uploadDir, PICTURE_BODY_LIMIT, installPictureCleaning } from './uploads.ts'
 import type { ServerContext } from './context.ts'
 import account from './routes/account.ts'
@@ -69,6 +70,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // Endpoints served without a session opt in with `config: { rateLimit: {} }` (PRE_SESSION).
   await app.register(rateLimit, {
     global: false,
+    store: storedRateLimits(db, clock),
     max: settings.rateLimitPerMinute,
     timeWindow: 60_000,
     errorResponseBuilder: () => Object.assign(new Refusal(TOO_FAST_MSG), { statusCode: 429 }),

@@ -92,6 +92,27 @@ describe('sign-in floods', () => {
     expect(shares.map((r) => r.statusCode)).toEqual([200, 200, 200, 429])
   })
 
+  it('counts the limit once for every server process on one database, window by window', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'linxi-instances-'))
+    const settings = readSettings({}, { dataDir, appDir: '', rateLimitPerMinute: 3 })
+    const clock = { now: Date.UTC(2026, 11, 22, 2, 0, 0) }
+    // Two processes: each its own connection to the one database file.
+    const apps = [await buildApp({ settings, clock: () => clock.now }), await buildApp({ settings, clock: () => clock.now })]
+    try {
+      const send = (i: number) =>
+        apps[i % 2]
+          .inject({ method: 'POST', url: '/sendPass', payload: `mobile=1390000000${i}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+          .then((r) => r.json().msg as string)
+      const answers = await Promise.all([0, 1, 2, 3, 4, 5].map(send))
+      expect(answers.filter((m) => m === TOO_FAST_MSG)).toHaveLength(3)
+      clock.now += MIN
+      expect(await send(6)).not.toBe(TOO_FAST_MSG)
+    } finally {
+      for (const app of apps) await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
   it('keeps defaults that members and the browser tests never reach', () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'linxi-settings-'))
     try {
