@@ -1,5 +1,7 @@
 // The wire contract against the running server: every endpoint answers what its entry says,
 // session endpoints answer 204 without a valid session, and the checks keep the wire order.
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { Type, type TObject } from 'typebox'
 import { Value } from 'typebox/value'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -10,6 +12,7 @@ import { startTestServer, type TestServer } from './testing.ts'
 import { createSession } from './auth.ts'
 import { md5Digest } from './passwords.ts'
 import { PNG_URL } from './testPictures.ts'
+import { uploadDir } from './uploads.ts'
 
 const names = Object.keys(endpoints) as EndpointName[]
 const sessionNames = names.filter((n) => endpoints[n].access === 'session')
@@ -87,6 +90,8 @@ describe('every endpoint of the contract', () => {
 
   it.each(names)('%s answers its envelope', async (name) => {
     const def = endpoints[name]
+    // A missing route would answer a refusal, which the envelope alone lets through.
+    expect(t.app.hasRoute({ method: 'POST', url: def.path })).toBe(true)
     const body = def.access === 'session' ? { token, ...samples[name] } : samples[name]
     const answer = await t.post(def.path, body)
     const errors = [...Value.Errors(envelopeOf(name), answer)].map((e) => `${e.instancePath} ${e.message}`)
@@ -127,6 +132,28 @@ describe('the session check', () => {
 
   it.each(publicNames)('%s never answers 204 for an empty token', async (name) => {
     expect((await t.post(endpoints[name].path, samples[name])).code).not.toBe(204)
+  })
+})
+
+describe('served without a session', () => {
+  let t: TestServer
+  beforeAll(async () => {
+    t = await startTestServer({ demo: true })
+  })
+  afterAll(() => t.close())
+
+  it('gives back an uploaded picture at its address, to a request that carries no token', async () => {
+    const token = await t.signIn(ME)
+    expect((await t.post(endpoints.editUser.path, { token, img: PNG_URL })).code).toBe(200)
+    const { headimg } = (await t.post(endpoints.userData.path, { token })).data as { headimg: string }
+    const res = await t.app.inject({ method: 'GET', url: `/headimg/${headimg}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.rawPayload.equals(readFileSync(path.join(uploadDir(t.settings.dataDir, 'headimg'), headimg)))).toBe(true)
+  })
+
+  it.each([`/share?mobile=${ME}`, `/receiveShare?mobile=${ME}`, `/register?inviter=${ME}`])('serves %s', async (url) => {
+    expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(200)
   })
 })
 
