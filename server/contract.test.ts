@@ -2,11 +2,11 @@
 // session endpoints answer 204 without a valid session, and the checks keep the wire order.
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
-import { Type, type TObject } from 'typebox'
+import { Type } from 'typebox'
 import { Value } from 'typebox/value'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints, type EndpointName } from '../contract/endpoints.ts'
-import { answers } from '../contract/answers.ts'
+import { Refused, answers, successOf } from '../contract/answers.ts'
 import { requests } from '../contract/requests.ts'
 import { startTestServer, type TestServer } from './testing.ts'
 import { createSession } from './auth.ts'
@@ -66,15 +66,7 @@ const samples: { [N in EndpointName]: Record<string, string | number> } = {
 }
 
 /** The envelope an endpoint may answer: its success, or a refusal with no data. */
-function envelopeOf(name: EndpointName) {
-  const { data, extra } = answers[name]
-  const success = Type.Object(
-    { code: Type.Literal(200), msg: Type.String(), data, ...(extra as TObject).properties },
-    { additionalProperties: false },
-  )
-  const refusal = Type.Object({ code: Type.Literal(0), msg: Type.String({ minLength: 1 }), data: Type.Null() }, { additionalProperties: false })
-  return Type.Union([success, refusal])
-}
+const envelopeOf = (name: EndpointName) => Type.Union([successOf(name), Refused])
 
 /** Endpoints whose success carries a record: the sample must succeed, so that the record is checked. */
 const reads = names.filter((n) => (answers[n].data as { type?: string }).type !== 'null' && n !== 'addQueryOrder')
