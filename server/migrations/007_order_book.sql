@@ -1,9 +1,11 @@
 -- The order book as /orderList reads it.
 --
--- One index a side over its open orders, in the order the book lists them: buy orders by price
+-- One index a side over the open orders, in the order the book lists them: buy orders by price
 -- high to low, sell orders low to high, then oldest first. A page is read straight off its index.
-CREATE INDEX orders_open_buy ON orders(price DESC, created_at, id) WHERE side = 1 AND status = 'open';
-CREATE INDEX orders_open_sell ON orders(price, created_at, id) WHERE side = 2 AND status = 'open';
+-- The side leads each index rather than narrowing it: a statement that compares a column of a
+-- partial index's condition with a bound value is compiled anew on every run.
+CREATE INDEX orders_open_buy ON orders(side, price DESC, created_at, id) WHERE status = 'open';
+CREATE INDEX orders_open_sell ON orders(side, price, created_at, id) WHERE status = 'open';
 DROP INDEX orders_book;
 
 -- The open orders of each side by quantity band (1: 1 to 9 fish, 2: 10 to 49, 3: 50 to 99,

@@ -464,15 +464,13 @@ interface BookRow {
 }
 
 function orderRecord(side: Side, row: BookRow, tz: string): Record<string, unknown> {
-  const base = {
-    id: Number(row.id),
-    price: priceNumber(row.price),
-    num: fishNumber(row.num),
-    addtime: localDateTime(Number(row.created_at) * 1000, tz),
-  }
+  const id = Number(row.id)
+  const price = priceNumber(row.price)
+  const num = fishNumber(row.num)
+  const addtime = localDateTime(Number(row.created_at) * 1000, tz)
   return side === BUY
-    ? { ...base, buy_nickname: row.nickname, buy_headimg: row.headimg }
-    : { ...base, sell_nickname: row.nickname, sell_headimg: row.headimg, sell_alipay: row.alipay }
+    ? { id, price, num, addtime, buy_nickname: row.nickname, buy_headimg: row.headimg }
+    : { id, price, num, addtime, sell_nickname: row.nickname, sell_headimg: row.headimg, sell_alipay: row.alipay }
 }
 
 /** What each side's list shows, and its order, which its index (orders_open_buy, orders_open_sell) follows. */
@@ -513,9 +511,8 @@ export function orderBook(
 ): { page: PageRecord<Record<string, unknown>>; own: Record<string, unknown> | null } {
   if (q.mobile && !/^\d{1,11}$/.test(q.mobile)) throw new Refusal('请输入正确的手机号码')
   const side: Side = q.side === BUY ? BUY : SELL
-  // The side is written into the text (never a parameter) so that its partial index applies.
-  const where = [`o.side = ${side}`, "o.status = 'open'", 'o.member_id <> ?']
-  const args: (number | bigint | string)[] = [memberId]
+  const where = ['o.side = ?', "o.status = 'open'", 'o.member_id <> ?']
+  const args: (number | bigint | string)[] = [side, memberId]
   if (q.mobile) {
     where.push("m.mobile LIKE ?")
     args.push(`%${q.mobile}%`) // digits only: no wildcard can reach the pattern
