@@ -1,7 +1,7 @@
 // What the server answers: the records of every endpoint's `data` and its top-level extras.
 // The app takes its types from here (types only); the server's answer test checks every answer
 // against these schemas.
-import { Type, type Static, type TObject, type TSchema } from 'typebox'
+import { Type, type Static, type TLiteral, type TObject, type TProperties, type TSchema, type TString } from 'typebox'
 import type { EndpointName } from './endpoints.ts'
 
 const Int = Type.Integer()
@@ -147,7 +147,7 @@ interface Answer {
 }
 
 const answer = <D extends TSchema, E extends TObject = typeof NoExtra>(data: D, extra?: E) =>
-  ({ data, extra: extra ?? NoExtra }) as { data: D; extra: E }
+  ({ data, extra: extra ?? NoExtra }) as { data: D; extra: NoInfer<E> }
 const done = answer(None)
 
 export const answers = {
@@ -203,3 +203,24 @@ export const answers = {
 export type Answers = typeof answers
 export type DataOf<N extends EndpointName> = Static<Answers[N]['data']>
 export type ExtraOf<N extends EndpointName> = Static<Answers[N]['extra']>
+
+type SuccessProperties<N extends EndpointName> = {
+  code: TLiteral<200>
+  msg: TString
+  data: Answers[N]['data']
+} & Answers[N]['extra']['properties']
+
+/** The whole answer of a success: code 200, the message, `data` and the top-level extras, nothing else. */
+export type SuccessOf<N extends EndpointName> = SuccessProperties<N> extends infer P extends TProperties ? TObject<P> : never
+
+export function successOf<N extends EndpointName>(name: N): SuccessOf<N> {
+  const { data, extra } = answers[name]
+  const properties = { code: Type.Literal(200), msg: Str, data, ...extra.properties }
+  return Type.Object(properties, { additionalProperties: false }) as unknown as SuccessOf<N>
+}
+
+/** A refusal: code 0 with the message the member reads, and no data. */
+export const Refused = Type.Object(
+  { code: Type.Literal(0), msg: Type.String({ minLength: 1 }), data: Type.Null() },
+  { additionalProperties: false },
+)

@@ -78,17 +78,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   installSecurityHeaders(app)
   installPictureCleaning(app)
 
-  await app.register(publicRoutes)
+  await app.register(publicRoutes, { dataDir: settings.dataDir })
   await app.register(sessionRoutes, { session: ctx.session })
   // The operators' console: its API here, its pages (built into dist/admin/) with the app's files.
   await app.register(consoleRoutes, { prefix: '/admin/api' })
   app.get('/admin', async (_request, reply) => reply.redirect('/admin/'))
 
-  for (const kind of UPLOAD_KINDS) {
-    const dir = uploadDir(settings.dataDir, kind)
-    ownerOnlyDir(dir)
-    await app.register(fastifyStatic, { root: dir, prefix: `/${kind}/`, decorateReply: false, index: false })
-  }
   if (settings.appDir && existsSync(settings.appDir)) {
     await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', decorateReply: false })
   }
@@ -99,8 +94,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 }
 
 /** Served before a session exists: sign-in, SMS codes, device binding, pages and pictures. */
-async function publicRoutes(scope: FastifyInstance): Promise<void> {
+async function publicRoutes(scope: FastifyInstance, opts: { dataDir: string }): Promise<void> {
   for (const area of [account, pages]) await scope.register(area)
+  for (const kind of UPLOAD_KINDS) {
+    const dir = uploadDir(opts.dataDir, kind)
+    ownerOnlyDir(dir)
+    await scope.register(fastifyStatic, { root: dir, prefix: `/${kind}/`, decorateReply: false, index: false })
+  }
 }
 
 /**

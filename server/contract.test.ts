@@ -1,15 +1,18 @@
 // The wire contract against the running server: every endpoint answers what its entry says,
 // session endpoints answer 204 without a valid session, and the checks keep the wire order.
-import { Type, type TObject } from 'typebox'
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { Type } from 'typebox'
 import { Value } from 'typebox/value'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints, type EndpointName } from '../contract/endpoints.ts'
-import { answers } from '../contract/answers.ts'
+import { Refused, answers, successOf } from '../contract/answers.ts'
 import { requests } from '../contract/requests.ts'
 import { startTestServer, type TestServer } from './testing/server.ts'
 import { createSession } from './auth.ts'
 import { md5Digest } from './passwords.ts'
 import { PNG_URL } from './testing/pictures.ts'
+import { uploadDir } from './uploads.ts'
 
 const names = Object.keys(endpoints) as EndpointName[]
 const sessionNames = names.filter((n) => endpoints[n].access === 'session')
@@ -63,15 +66,7 @@ const samples: { [N in EndpointName]: Record<string, string | number> } = {
 }
 
 /** The envelope an endpoint may answer: its success, or a refusal with no data. */
-function envelopeOf(name: EndpointName) {
-  const { data, extra } = answers[name]
-  const success = Type.Object(
-    { code: Type.Literal(200), msg: Type.String(), data, ...(extra as TObject).properties },
-    { additionalProperties: false },
-  )
-  const refusal = Type.Object({ code: Type.Literal(0), msg: Type.String({ minLength: 1 }), data: Type.Null() }, { additionalProperties: false })
-  return Type.Union([success, refusal])
-}
+const envelopeOf = (name: EndpointName) => Type.Union([successOf(name), Refused])
 
 /** Endpoints whose success carries a record: the sample must succeed, so that the record is checked. */
 const reads = names.filter((n) => (answers[n].data as { type?: string }).type !== 'null' && n !== 'addQueryOrder')
@@ -87,6 +82,8 @@ describe('every endpoint of the contract', () => {
 
   it.each(names)('%s answers its envelope', async (name) => {
     const def = endpoints[name]
+    // A missing route would answer a refusal, which the envelope alone lets through.
+    expect(t.app.hasRoute({ method: 'POST', url: def.path })).toBe(true)
     const body = def.access === 'session' ? { token, ...samples[name] } : samples[name]
     const answer = await t.post(def.path, body)
     const errors = [...Value.Errors(envelopeOf(name), answer)].map((e) => `${e.instancePath} ${e.message}`)
@@ -127,6 +124,28 @@ describe('the session check', () => {
 
   it.each(publicNames)('%s never answers 204 for an empty token', async (name) => {
     expect((await t.post(endpoints[name].path, samples[name])).code).not.toBe(204)
+  })
+})
+
+describe('served without a session', () => {
+  let t: TestServer
+  beforeAll(async () => {
+    t = await startTestServer({ demo: true })
+  })
+  afterAll(() => t.close())
+
+  it('gives back an uploaded picture at its address, to a request that carries no token', async () => {
+    const token = await t.signIn(ME)
+    expect((await t.post(endpoints.editUser.path, { token, img: PNG_URL })).code).toBe(200)
+    const { headimg } = (await t.post(endpoints.userData.path, { token })).data as { headimg: string }
+    const res = await t.app.inject({ method: 'GET', url: `/headimg/${headimg}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.rawPayload.equals(readFileSync(path.join(uploadDir(t.settings.dataDir, 'headimg'), headimg)))).toBe(true)
+  })
+
+  it.each([`/share?mobile=${ME}`, `/receiveShare?mobile=${ME}`, `/register?inviter=${ME}`])('serves %s', async (url) => {
+    expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(200)
   })
 })
 

@@ -9,26 +9,19 @@ export interface Envelope {
 }
 
 /** Success: code 200, the member-facing message, data and any top-level extras. */
-export function ok(msg: string, data: unknown = null, extra: Record<string, unknown> = {}): Envelope {
-  return { code: 200, msg, data, ...extra }
+export function ok<D = null, E extends object = object>(msg: string, data?: D, extra?: E): { code: 200; msg: string; data: D } & E {
+  return { code: 200, msg, data: data ?? null, ...extra } as { code: 200; msg: string; data: D } & E
 }
 
 /** A refusal the member can act on: code 0 with a Chinese message. */
-export function refuse(msg: string, data: unknown = null, extra: Record<string, unknown> = {}): Envelope {
-  return { code: 0, msg, data, ...extra }
+export function refuse(msg: string): { code: 0; msg: string; data: null } {
+  return { code: 0, msg, data: null }
 }
 
 export const SESSION_EXPIRED: Envelope = { code: 204, msg: '登录已过期，请重新登录', data: null }
 
 /** Throw from a handler (or a repository) to answer a refusal with this message. */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly data: unknown = null,
-  ) {
-    super(message)
-  }
-}
+export class Refusal extends Error {}
 
 interface FieldSchema {
   description?: string
@@ -48,7 +41,7 @@ export function installErrorEnvelope(app: FastifyInstance): void {
       return
     }
     if (error instanceof Refusal) {
-      reply.code(200).send(refuse(error.message, error.data))
+      reply.code(200).send(refuse(error.message))
       return
     }
     if (error.validation) {

@@ -38,8 +38,10 @@ function sqliteShape(): Shape {
     const unique = lists
       .filter((i) => i.unique === 1)
       .map((i) => (db.pragma(`index_info(${i.name})`) as { name: string }[]).map((c) => c.name).join(',') + (i.partial ? ' partial' : ''))
-    const pk = info.filter((c) => c.pk > 0 && c.type === 'INTEGER').map((c) => c.name)
-    shape.unique[t] = [...unique, ...(pk.length ? [pk.join(',')] : [])].sort()
+    // A lone INTEGER PRIMARY KEY is the row id, which has no index of its own to list.
+    const pk = info.filter((c) => c.pk > 0)
+    const rowid = pk.length === 1 && pk[0].type === 'INTEGER' ? [pk[0].name] : []
+    shape.unique[t] = [...unique, ...rowid].sort()
   }
   shape.indexes = (
     db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL").pluck().all() as string[]
@@ -119,6 +121,33 @@ describe('the schema on PostgreSQL', () => {
     )
     expect(BigInt(row.rows[0].fish)).toBe(big)
     await expect(pool.query("UPDATE members SET fish = -1 WHERE mobile = '13800000001'")).rejects.toThrow(/check constraint/)
+  })
+})
+
+describe('the order book on PostgreSQL', () => {
+  it('keeps the open orders of each side by quantity band as orders open, change and close', async () => {
+    const counts = async () =>
+      (await pool.query<{ side: string; band: string; open: string }>('SELECT side, band, open FROM order_book_counts WHERE open <> 0 ORDER BY side, band'))
+        .rows.map((r) => [Number(r.side), Number(r.band), Number(r.open)])
+    const members = await pool.query<{ id: string }>(
+      "INSERT INTO members (mobile, pass_hash, address, created_at) VALUES ('13800000008', 'h', 'book8', 0), ('13800000009', 'h', 'book9', 0) RETURNING id",
+    )
+    // One open order of a side per member.
+    const place = (who: number, side: number, fish: number) =>
+      pool.query<{ id: string }>(
+        "INSERT INTO orders (side, member_id, price, num, status, created_at) VALUES ($1, $2, 100, $3, 'open', 0) RETURNING id",
+        [side, members.rows[who].id, fish * 100_000_000],
+      )
+    const a = await place(0, 1, 5)
+    const b = await place(0, 2, 50)
+    await place(1, 2, 100)
+    expect(await counts()).toEqual([[1, 1, 1], [2, 3, 1], [2, 4, 1]])
+    await pool.query('UPDATE orders SET num = $1 WHERE id = $2', [10 * 100_000_000, a.rows[0].id])
+    await pool.query("UPDATE orders SET status = 'taken' WHERE id = $1", [b.rows[0].id])
+    expect(await counts()).toEqual([[1, 2, 1], [2, 4, 1]])
+    await pool.query('DELETE FROM orders WHERE id = $1', [a.rows[0].id])
+    await pool.query("UPDATE orders SET price = 200 WHERE status = 'open'")
+    expect(await counts()).toEqual([[2, 4, 1]])
   })
 })
 
