@@ -1,6 +1,10 @@
 // The one lockout of every secret: when a run of wrong tries locks, for how long, and whom.
+import Database from 'better-sqlite3'
+import { readFileSync, readdirSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDb, type Db } from './db.ts'
+import { migrate, openDb, type Db } from './db.ts'
 import { LOCK_SECONDS, LOCK_WINDOW_SECONDS, clearFailures, lockState, recordFailure, type LockoutRule } from './repos/lockout.ts'
 
 const PAIR: LockoutRule = {
@@ -82,4 +86,46 @@ it('forgets tries past every window when a new one is counted', () => {
   failAt(PAIR, OWNER, [0, 1])
   failAt(PAIR, { ...OWNER, addr: '10.0.0.2' }, [LOCK_WINDOW_SECONDS + LOCK_SECONDS + 1])
   expect(db.prepare('SELECT COUNT(*) FROM secret_failures').pluck().get()).toBe(1)
+})
+
+describe('a database from before the one lockout', () => {
+  const folder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
+  const LOCKOUTS = '008_lockouts.sql'
+
+  /** A database as the migrations before the lockouts left it, with these rows in its old tables. */
+  function older(rows: string): Db {
+    const old = new Database(':memory:')
+    old.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+    for (const file of readdirSync(folder).filter((f) => f.endsWith('.sql') && f < LOCKOUTS).sort()) {
+      old.exec(readFileSync(path.join(folder, file), 'utf8'))
+      old.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, 0)').run(file)
+    }
+    old.exec(rows)
+    return old
+  }
+
+  it('keeps every wrong try it had counted, so no lock ends with the upgrade', () => {
+    const tries = (table: string, columns: string, values: string) =>
+      [0, 1, 2, 3, 4].map((i) => `INSERT INTO ${table} (${columns}) VALUES (${values.replace('@', String(T0 + i))});`).join('\n')
+    const old = older(`
+      INSERT INTO members (id, mobile, pass_hash, address, created_at) VALUES (7, '13800000007', 'h', 'a', 0);
+      ${tries('login_failures', 'mobile, addr, failed_at', "'13800000007', '10.0.0.1', @")}
+      ${tries('pay_failures', 'member_id, addr, failed_at', "7, '10.0.0.1', @")}
+      ${tries('pass_failures', 'member_id, kind, failed_at', '7, 1, @')}
+      ${tries('operator_failures', 'name, address, failed_at', "'ops', '10.0.0.1', @")}
+      INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, tries, used) VALUES ('13800000007', 'h', ${T0}, ${T0 + 300}, 5, 0);
+    `)
+    migrate(old)
+    const at = { addr: '10.0.0.1' }
+    const locked = (rule: Partial<LockoutRule>, subject: string) =>
+      lockState(old, { ...PAIR, max: 5, ...rule }, { ...at, subject }, T0 + 10).locked
+    expect([
+      locked({ kind: 'login' }, '13800000007'),
+      locked({ kind: 'pay' }, '7'),
+      locked({ kind: 'oldpass', perAddress: false }, '7'),
+      locked({ kind: 'operator', perAddress: false }, 'ops'),
+      locked({ kind: 'sms', perAddress: false }, '13800000007'),
+    ]).toEqual([true, true, true, true, true])
+    old.close()
+  })
 })
