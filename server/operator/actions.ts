@@ -11,7 +11,8 @@ import { TOP_LEVEL, refreshLevels } from '../repos/levels.ts'
 import { addArticle, addCategory, addNotice, replyFeedback } from '../repos/content.ts'
 import { reviewMerchant } from '../repos/merchants.ts'
 import { setCheckResult } from '../repos/realname.ts'
-import { CENT, MAX_PRICE, addPricePoint, currentPrice } from '../repos/price.ts'
+import { CENT, MAX_PRICE, PRICE_DECIMALS, addPricePoint, currentPrice } from '../repos/price.ts'
+import { chineseCount } from '../numerals.ts'
 import { decideTrade, tradeById, type TradeRow } from '../repos/trades.ts'
 import { endSessions } from '../auth.ts'
 import { writeAudit } from './audit.ts'
@@ -219,13 +220,13 @@ export function decideAppeal(ctx: ActionContext, tradeId: number, winner: string
   })
 }
 
-/** Adds a new current price point (dollars, at most two decimals). */
+/** Adds a new current price point (dollars, at most PRICE_DECIMALS decimals). */
 export function setPrice(ctx: ActionContext, text: string | undefined): { before: bigint | null; after: bigint } {
-  const units = text === undefined ? null : parsePrice(text, 2)
+  const units = text === undefined ? null : parsePrice(text, PRICE_DECIMALS)
   if (units === null || units < CENT || units > MAX_PRICE) {
     throw new OperatorError(
-      `Usage: price-set <price>, a price from 0.01 to ${formatUnits(MAX_PRICE, 4)} with at most two decimals.`,
-      `价格须在0.01到${formatUnits(MAX_PRICE, 4)}之间，最多两位小数`,
+      `Usage: price-set <price>, a price from ${formatUnits(CENT, 4)} to ${formatUnits(MAX_PRICE, 4)} with at most ${PRICE_DECIMALS} decimals.`,
+      `价格须在${formatUnits(CENT, 4)}到${formatUnits(MAX_PRICE, 4)}之间，最多${chineseCount(PRICE_DECIMALS)}位小数`,
     )
   }
   return audited(ctx, () => {

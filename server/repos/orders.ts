@@ -5,13 +5,16 @@ import { Refusal } from '../http.ts'
 import { FISH_SCALE, formatUnits, parseFish, parsePrice } from '../money.ts'
 import { unixSeconds } from '../clock.ts'
 import { FEE_PERCENT } from './levels.ts'
-import { CENT, type PriceLimits } from './price.ts'
+import { CENT, PRICE_DECIMALS, type PriceLimits } from './price.ts'
+import { chineseCount } from '../numerals.ts'
 import { holdEscrow, releaseEscrow } from './escrow.ts'
 import { BUY, SELL } from '../../contract/requests.ts'
 
 export { BUY, SELL }
 export type Side = typeof BUY | typeof SELL
 
+/** Smallest quantity of one order, in whole fish. */
+export const MIN_ORDER_FISH = 1n
 /** Largest quantity of one order, in whole fish. */
 export const MAX_ORDER_FISH = 1_000_000n
 
@@ -25,7 +28,7 @@ export function parseOrderNum(text: string): bigint {
   const units = parseFish(t)
   if (units === null) throw new Refusal('请输入正确的数量')
   if (units % FISH_SCALE !== 0n) throw new Refusal('数量必须是整数')
-  if (units < FISH_SCALE) throw new Refusal('数量不能少于1个鱼儿')
+  if (units < MIN_ORDER_FISH * FISH_SCALE) throw new Refusal(`数量不能少于${MIN_ORDER_FISH}个鱼儿`)
   if (units > MAX_ORDER_FISH * FISH_SCALE) throw new Refusal(`单笔数量不能超过${MAX_ORDER_FISH}个鱼儿`)
   return units
 }
@@ -36,7 +39,7 @@ export function parseOrderPrice(text: string, limits: PriceLimits | null): bigin
   if (!t) throw new Refusal('价格不能为空')
   const units = parsePrice(t)
   if (units === null || units === 0n) throw new Refusal('请输入正确的价格')
-  if (units % CENT !== 0n) throw new Refusal('价格最多保留两位小数')
+  if (units % CENT !== 0n) throw new Refusal(`价格最多保留${chineseCount(PRICE_DECIMALS)}位小数`)
   if (!limits) throw new Refusal('市场暂未开放，请稍后再试')
   if (units < limits.min || units > limits.max) {
     throw new Refusal(`价格须在 $${formatUnits(limits.min, 4)} ~ $${formatUnits(limits.max, 4)} 之间`)

@@ -5,13 +5,15 @@
 // An operator's setting takes effect at once and holds until trades of a whole day replace it.
 // Trades inside a day cannot move that day's band, and the price moves at most one band a day.
 import type { Db } from '../db.ts'
-import { FISH_SCALE, priceNumber } from '../money.ts'
+import { FISH_SCALE, PRICE_SCALE, priceNumber } from '../money.ts'
 import { startOfBusinessDay, businessDay, unixSeconds } from '../clock.ts'
 
 /** Days of the price trend, today included. */
 export const TREND_DAYS = 30
-/** One cent in price units (1e-4 dollars): order prices have at most two decimals. */
-export const CENT = 100n
+/** Decimals of an order price or an operator's setting. */
+export const PRICE_DECIMALS = 2
+/** One cent in price units (1e-4 dollars): the step of prices with PRICE_DECIMALS decimals. */
+export const CENT = PRICE_SCALE / 10n ** BigInt(PRICE_DECIMALS)
 /** Highest price an order or the operator may set, in price units ($100 000). */
 export const MAX_PRICE = 100_000n * 10_000n
 const DEFAULT_BAND_PERCENT = 10

@@ -5,7 +5,10 @@ import { Refusal } from '../http.ts'
 import { InsufficientFunds, moveFish } from '../ledger.ts'
 import { FISH_SCALE, parseFish } from '../money.ts'
 import { unixSeconds } from '../clock.ts'
+import { chineseCount } from '../numerals.ts'
 
+/** Decimals of a transfer's amount. */
+export const TRANSFER_DECIMALS = 2
 /** Largest amount of one transfer, in whole fish. */
 export const MAX_TRANSFER_FISH = 100_000_000n
 
@@ -16,7 +19,7 @@ export function parseTransferAmount(text: string): bigint {
   const units = parseFish(t)
   if (units === null) throw new Refusal('请输入正确的转账数量')
   if (units === 0n) throw new Refusal('转账数量必须大于0')
-  if (units % (FISH_SCALE / 100n) !== 0n) throw new Refusal('转账数量最多保留两位小数')
+  if (units % (FISH_SCALE / 10n ** BigInt(TRANSFER_DECIMALS)) !== 0n) throw new Refusal(`转账数量最多保留${chineseCount(TRANSFER_DECIMALS)}位小数`)
   if (units > MAX_TRANSFER_FISH * FISH_SCALE) throw new Refusal('转账数量过大')
   return units
 }
