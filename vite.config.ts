@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { hotUpdate } from './scripts/hot-update.ts'
+import { precompress } from './scripts/precompress.ts'
 import { endpoints } from './app/api/endpoints.ts'
 
 // `npm run dev` serves the app alone: the API paths and the server's pictures go to the reference
@@ -13,7 +14,7 @@ const serverPaths = [
 const proxy = Object.fromEntries(serverPaths.map((p) => [p, { target: apiTarget, changeOrigin: true }]))
 
 export default defineConfig({
-  plugins: [vue(), hotUpdate()],
+  plugins: [vue(), hotUpdate(), precompress()],
   publicDir: false,
   build: {
     outDir: 'dist',

@@ -15,6 +15,7 @@ import { Refusal, installErrorEnvelope } from './http.ts'
 import { createHasher } from './passwords.ts'
 import { UPLOAD_KINDS, ownerOnlyDir, uploadDir, PICTURE_BODY_LIMIT, installPictureCleaning } from './uploads.ts'
 import type { ServerContext } from './context.ts'
+import { registerAppFiles } from './static.ts'
 import account from './routes/account.ts'
 import member from './routes/member.ts'
 import content from './routes/content.ts'
@@ -86,9 +87,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     ownerOnlyDir(dir)
     await app.register(fastifyStatic, { root: dir, prefix: `/${kind}/`, decorateReply: false, index: false })
   }
-  if (settings.appDir && existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', decorateReply: false })
-  }
+  if (settings.appDir && existsSync(settings.appDir)) await registerAppFiles(app, settings.appDir)
   app.addHook('onClose', async () => {
     if (!opts.db) db.close()
   })
