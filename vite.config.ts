@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { hotUpdate } from './scripts/hot-update.ts'
 import { precompress } from './scripts/precompress.ts'
+import { manifest } from './scripts/manifest.ts'
+import { fileURLToPath } from 'node:url'
 import { endpoints } from './app/api/endpoints.ts'
 
 // `npm run dev` serves the app alone: the API paths and the server's pictures go to the reference
@@ -14,7 +16,7 @@ const serverPaths = [
 const proxy = Object.fromEntries(serverPaths.map((p) => [p, { target: apiTarget, changeOrigin: true }]))
 
 export default defineConfig({
-  plugins: [vue(), hotUpdate(), precompress()],
+  plugins: [vue(), manifest(fileURLToPath(new URL('./static/img', import.meta.url))), hotUpdate(), precompress()],
   publicDir: false,
   build: {
     outDir: 'dist',

@@ -45,6 +45,14 @@ function logo(): string {
   return svg(180, 180, emblem(90, 90, 86, 'l'))
 }
 
+/**
+ * The installed app's icon: the emblem on a full navy square, inside the central 80 % that a
+ * launcher keeps when it cuts the icon to its own shape (circle, rounded square).
+ */
+function appIcon(size: number): () => string {
+  return () => svg(size, size, rect(0, 0, size, size, 0, { fill: C.navy }) + emblem(size / 2, size / 2, size * 0.36, 'a'))
+}
+
 // ---- login header -----------------------------------------------------------------------------
 
 function header(): string {
@@ -321,6 +329,17 @@ export const BRAND: Picture[] = [
     surface: 'light',
     draw: logo,
   },
+  ...[192, 512].map(
+    (size): Picture => ({
+      file: `app-icon-${size}.png`,
+      w: size,
+      h: size,
+      use: 'the web app manifest: the icon of the app installed on a phone',
+      shows: 'the round emblem on a navy square, inside the central 80 % (maskable)',
+      surface: 'dark',
+      draw: appIcon(size),
+    }),
+  ),
   {
     file: 'mains-banner.jpg',
     w: 690,
