@@ -20,7 +20,7 @@ function screen(name: string, foot: boolean) {
   })
 }
 
-async function mountApp() {
+async function mountApp(opts: { navigated: boolean } = { navigated: true }) {
   const pinia = createPinia()
   setActivePinia(pinia)
   const router = createRouter({
@@ -32,7 +32,7 @@ async function mountApp() {
       { path: '/mains/equipment', name: 'equipment', component: screen('equipment', false) },
     ],
   })
-  await router.push('/login')
+  if (opts.navigated) await router.push('/login')
   const wrapper = mount(App, { global: { plugins: [pinia, router], stubs: { transition: false } } })
   await flushPromises()
   return { wrapper, router }
@@ -75,5 +75,15 @@ describe('root view', () => {
     expect(items[0].classes()).not.toContain('active')
     await flushPromises()
     expect(router.currentRoute.value.name).toBe('market')
+  })
+
+  it('shows the first screen at once and slides the later ones in', async () => {
+    const { wrapper, router } = await mountApp({ navigated: false })
+    await router.push('/login')
+    await flushPromises()
+    expect(wrapper.find('.page').classes().join(' ')).not.toMatch(/slide/)
+    await router.push('/mains/equipment')
+    await flushPromises()
+    expect(wrapper.findAll('.page').at(-1)?.classes().join(' ')).toMatch(/slide-left-enter/)
   })
 })
