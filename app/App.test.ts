@@ -10,6 +10,13 @@ vi.mock('./api/index.ts', () => ({ api: { expireProp }, isOk: () => true }))
 const { default: App } = await import('./App.vue')
 const { useAppStore } = await import('./store.ts')
 
+/** Lets a move complete, the bar's code included when the move brings the bar up. */
+async function moved(): Promise<void> {
+  await flushPromises()
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
 function screen(name: string, foot: boolean) {
   return defineComponent({
     name,
@@ -56,7 +63,7 @@ describe('root view', () => {
     const { wrapper, router } = await mountApp()
     expect(wrapper.find('[data-test=foot]').exists()).toBe(false)
     await router.replace('/mains')
-    await flushPromises()
+    await moved()
     expect(wrapper.find('[data-test=foot]').exists()).toBe(true)
     expect(wrapper.findAll('.page').at(-1)?.classes()).toContain('with-foot')
     await router.push('/mains/equipment')
@@ -67,7 +74,7 @@ describe('root view', () => {
   it('a tap on a bar item navigates and marks it at once', async () => {
     const { wrapper, router } = await mountApp()
     await router.replace('/mains')
-    await flushPromises()
+    await moved()
     const items = wrapper.findAll('[data-test=foot] button')
     expect(items[0].classes()).toContain('active')
     await items[1].trigger('click')
