@@ -223,13 +223,27 @@ async function runAxe(browser: Browser, url: string, token: string, deviceId: st
     await page.waitForLoadState('networkidle')
     await page.addScriptTag({ content: axeSource })
     const violations = await page.evaluate(async () => {
-      const axe = (window as unknown as { axe: { run(o: object): Promise<{ violations: { id: string; impact: string; nodes: unknown[] }[] }> } }).axe
+      interface Node {
+        target: string[]
+        any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[]
+      }
+      const axe = (window as unknown as { axe: { run(o: object): Promise<{ violations: { id: string; impact: string; nodes: Node[] }[] }> } }).axe
       // The no-zoom viewport is what the app's design asks for; it is reported by Lighthouse.
       const found = await axe.run({ rules: { 'meta-viewport': { enabled: false } } })
-      return found.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} (${v.impact}, ${v.nodes.length})`)
+      return found.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => ({
+          summary: `${v.id} (${v.impact}, ${v.nodes.length})`,
+          // Where to mend: the first few elements, with their colours when it is about contrast.
+          where: v.nodes.slice(0, 3).map((n) => {
+            const c = n.any.find((a) => a.data?.contrastRatio)?.data
+            return c ? `${n.target.join(' ')} ${c.fgColor} on ${c.bgColor} ${c.contrastRatio}:1` : n.target.join(' ')
+          }),
+        }))
     })
     worst += violations.length
-    lines.push(`  ${label.padEnd(34)} ${violations.join(', ') || 'none'}`)
+    lines.push(`  ${label.padEnd(34)} ${violations.map((v) => v.summary).join(', ') || 'none'}`)
+    for (const v of violations) lines.push(...v.where.map((w) => `      ${w}`))
     await page.close()
   }
   const guest = await phone(browser, { bypassCSP: true })

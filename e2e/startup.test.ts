@@ -66,6 +66,21 @@ describe('the first visit', () => {
     await context.close()
   })
 
+  it('on a wide screen the login screen stays phone-sized and centred', async () => {
+    const context = await lab.browser.newContext({ baseURL: lab.server.url, viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+    const page = await context.newPage()
+    await page.goto('/')
+    const button = page.getByRole('button', { name: '登录', exact: true })
+    await button.waitFor()
+    await page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0))
+    await shot(page, 'startup-login-wide')
+    const card = (await page.locator('[data-test=login]').boundingBox())!
+    assert.ok(card.width <= 540, 'no wider than a large phone')
+    assert.ok(Math.abs(card.x + card.width / 2 - 640) <= 1, 'centred')
+    assert.ok(await button.isVisible())
+    await context.close()
+  })
+
   it('installs from its manifest: name, standalone display and icons of the sizes it names', async () => {
     const context = await phoneContext(lab.browser, lab.server.url)
     const page = await context.newPage()
