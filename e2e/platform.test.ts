@@ -359,6 +359,8 @@ describe('built output', () => {
     const built = await browser.newContext({ baseURL: origin })
     try {
       const p = await built.newPage()
+      const opened = new Set<string>()
+      p.on('request', (r) => opened.add(new URL(r.url()).pathname))
       await p.goto('/')
       assert.equal(await p.evaluate(() => (window as unknown as { registered: Promise<boolean> }).registered), true)
       assert.deepEqual(await p.evaluate(() => (window as unknown as { decode(t: string): Promise<unknown> }).decode('13800000003')), {
@@ -372,7 +374,14 @@ describe('built output', () => {
           const cache = await caches.open(name)
           return (await cache.keys()).map((r) => new URL(r.url).pathname).sort()
         }, CACHE_PREFIX + '2030.01.02-03.04.05')
-      assert.deepEqual(await keptFiles(), ['/'], 'only the page is fetched up front')
+      // The worker fetches only the page up front; it keeps besides what the page itself opened.
+      const upFront = await keptFiles()
+      assert.ok(upFront.includes('/'))
+      assert.deepEqual(
+        upFront.filter((f) => f !== '/' && !opened.has(f)),
+        [],
+        'nothing but the page is fetched up front',
+      )
       // Loaded again under the worker: what the page opens is kept, what it does not open is not.
       await p.reload()
       await p.waitForFunction(
