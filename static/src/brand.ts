@@ -319,6 +319,7 @@ export const BRAND: Picture[] = [
     shows: 'night sea with a gold crescent moon, the name 鳞汐 and its motto, waves with gold fish; the lowest wave is cut out (transparent)',
     surface: 'light',
     draw: header,
+    palette: true,
   },
   {
     file: 'logo.png',
@@ -328,6 +329,7 @@ export const BRAND: Picture[] = [
     shows: 'round emblem: a gold fish leaping over white waves in a sea-blue disc with a white ring',
     surface: 'light',
     draw: logo,
+    palette: true,
   },
   ...[192, 512].map(
     (size): Picture => ({
