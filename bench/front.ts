@@ -190,7 +190,12 @@ function screenChunks(): [string, number][] {
 }
 
 async function runLighthouse(url: string): Promise<string[]> {
-  const chrome = await launchChrome({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'] })
+  // Chromium's sandbox cannot start as root; anyone else keeps it.
+  const asRoot = process.getuid?.() === 0
+  const chrome = await launchChrome({
+    chromePath: chromiumPath(),
+    chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', ...(asRoot ? ['--no-sandbox'] : [])],
+  })
   try {
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] })
     if (!result) return ['Lighthouse gave no result']
