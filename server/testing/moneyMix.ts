@@ -179,7 +179,7 @@ export async function runStep(world: MixWorld, step: Step): Promise<Ack | null> 
     case 'take': {
       const side = step.pick % 2 === 0 ? 2 : 1
       const book = await send(world, who, '/orderList', { type: side, mobile: '', num: 0, page: 1 })
-      const order = at(((book?.data as { data?: { id: number }[] } | null)?.data ?? []), step.pick)
+      const order = at((book?.data as { data?: { id: number }[] } | null)?.data ?? [], Math.floor(step.pick / 2))
       if (!order) return null
       const answer = await send(world, who, side === 2 ? '/purchase' : '/sellorder', { id: order.id })
       return done(answer, { kind: 'take', member: who.id, order: order.id })
