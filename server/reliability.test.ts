@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import type { TestServer } from './testing.ts'
 import type { Envelope } from './http.ts'
-import { MIX_PAY_DIGEST, batchesArb, missingAcks, moneyFaults, moneyTotals, runMix, type Ack } from './testing/moneyMix.ts'
+import { MIX_PAY_DIGEST, batchesArb, missingAcks, moneyFaults, moneyTotals, runMix, sqliteRows, type Ack } from './testing/moneyMix.ts'
 import { mixServer } from './testing/mixServer.ts'
 
 let ts: TestServer | undefined
@@ -20,19 +20,20 @@ describe('a random mix of every money operation', () => {
         const run = await mixServer(6)
         ts = run.ts
         try {
-          const start = moneyTotals(run.ts.db)
+          const start = await moneyTotals(sqliteRows(run.ts.db))
           const acks = await runMix(run.world, batches)
           for (const a of acks) seen.add(a.kind)
           expect(run.faults).toEqual([])
-          expect(moneyFaults(run.ts.db, start)).toEqual([])
-          expect(missingAcks(run.ts.db, acks)).toEqual([])
+          expect(await moneyFaults(sqliteRows(run.ts.db), start)).toEqual([])
+          expect(await missingAcks(sqliteRows(run.ts.db), acks)).toEqual([])
         } finally {
           await run.ts.close()
           ts = undefined
         }
       }),
       // A fixed seed keeps the quick run the same from run to run; MIX_SEED tries another.
-      { numRuns: 3, seed: Number(process.env.MIX_SEED ?? 20261222) },
+      // A failing mix is reported as it is: shrinking hundreds of requests outlasts the test.
+      { numRuns: 3, seed: Number(process.env.MIX_SEED ?? 20261222), endOnFailure: true },
     )
     // The runs reached every kind of write, so the checks above looked at each.
     expect([...seen].sort()).toEqual(['appeal', 'cancel', 'confirm', 'end', 'order', 'pay', 'rod', 'start', 'take', 'transfer'])
@@ -46,7 +47,7 @@ describe('one member racing himself', () => {
     const run = await mixServer(3, 30)
     ts = run.ts
     const [me, friend, other] = run.members
-    const start = moneyTotals(run.ts.db)
+    const start = await moneyTotals(sqliteRows(run.ts.db))
     // A buy order of 12 fish for him to sell to: taking it holds 12 fish plus his fee.
     expect((await run.world.post(other, '/addbuyorder', { num: 12, price: '0.50', pass: MIX_PAY_DIGEST })).code).toBe(200)
     const buyOrder = (await run.world.post(other, '/myOrder', { type: 1 })).data as { id: number }
@@ -77,7 +78,7 @@ describe('one member racing himself', () => {
     expect(fish + held + inTrades + transferred + rodCost).toBe(30n * 100_000_000n)
     expect(transferred).toBe(BigInt(ok(transfers)) * 300_000_000n)
     expect(rodCost).toBe(BigInt(ok(rods)) * 1_000_000_000n)
-    expect(moneyFaults(run.ts.db, start)).toEqual([])
+    expect(await moneyFaults(sqliteRows(run.ts.db), start)).toEqual([])
   })
 
   it.each([
@@ -87,7 +88,7 @@ describe('one member racing himself', () => {
     const run = await mixServer(1)
     ts = run.ts
     const [me] = run.members
-    const start = moneyTotals(run.ts.db)
+    const start = await moneyTotals(sqliteRows(run.ts.db))
     if (ready) {
       expect((await run.world.post(me, '/stratfish')).code).toBe(200)
       run.ts.clock.now += 3 * 3600_000
@@ -97,6 +98,6 @@ describe('one member racing himself', () => {
     expect(ok([answers[1], answers[3]])).toBe(ends)
     expect(run.ts.db.prepare('SELECT COUNT(*) FROM fishing_runs WHERE member_id = ?').pluck().get(me.id)).toBe(1)
     expect(run.ts.db.prepare("SELECT COUNT(*) FROM fish_log WHERE about = '垂钓收益'").pluck().get()).toBe(ends)
-    expect(moneyFaults(run.ts.db, start)).toEqual([])
+    expect(await moneyFaults(sqliteRows(run.ts.db), start)).toEqual([])
   })
 })

@@ -15,7 +15,7 @@ import { decideAppeal } from '../operator/actions.ts'
 import { OperatorError } from '../operator/errors.ts'
 import { uploadDir } from '../uploads.ts'
 import type { Envelope } from '../http.ts'
-import { MIX_PRICE, missingAcks, moneyFaults, moneyTotals, runStep, seedMixMembers, stepArb, type Ack, type MixWorld } from './moneyMix.ts'
+import { MIX_PRICE, missingAcks, moneyFaults, moneyTotals, runStep, seedMixMembers, sqliteRows, stepArb, type Ack, type MixWorld } from './moneyMix.ts'
 
 export interface CrashOptions {
   /** How many times the server is killed. */
@@ -75,7 +75,7 @@ export async function crashRuns(opts: CrashOptions): Promise<{ faults: string[];
   const seedDb = openDb(file)
   tx(seedDb, () => addPricePoint(seedDb, MIX_PRICE, 'operator', Date.now() - 24 * 3600_000))
   const members = seedMixMembers(seedDb, settings.pepper, opts.members ?? 6, Date.now())
-  const startTotals = moneyTotals(seedDb)
+  const startTotals = await moneyTotals(sqliteRows(seedDb))
   seedDb.close()
 
   const faults: string[] = []
@@ -137,7 +137,8 @@ export async function crashRuns(opts: CrashOptions): Promise<{ faults: string[];
       try {
         const integrity = db.pragma('integrity_check', { simple: true })
         if (integrity !== 'ok') faults.push(`round ${round}: integrity ${String(integrity)}`)
-        for (const f of [...moneyFaults(db, startTotals), ...missingAcks(db, acks), ...picturesMissing(db, dataDir)]) faults.push(`round ${round}: ${f}`)
+        const read = sqliteRows(db)
+        for (const f of [...(await moneyFaults(read, startTotals)), ...(await missingAcks(read, acks)), ...picturesMissing(db, dataDir)]) faults.push(`round ${round}: ${f}`)
       } finally {
         db.close()
       }

@@ -247,9 +247,18 @@ export async function runMix(world: MixWorld, batches: Step[][]): Promise<Ack[]>
 }
 
 // ---------------------------------------------------------------------------------------------
-// The checks
+// The checks. They read through `ReadRows`, in SQL both engines speak, so that another engine
+// runs them with a reader of its own.
 
-const sum = (db: Db, sql: string): bigint => (db.prepare(sql).pluck().safeIntegers(true).get() as bigint | null) ?? 0n
+/** Rows of a query with `?` placeholders; integers as bigint. */
+export type ReadRows = (sql: string, args?: unknown[]) => Promise<Record<string, unknown>[]>
+
+export const sqliteRows =
+  (db: Db): ReadRows =>
+  async (sql, args = []) =>
+    db.prepare(sql).safeIntegers(true).all(...args) as Record<string, unknown>[]
+
+const one = async (read: ReadRows, sql: string, args: unknown[] = []): Promise<bigint> => BigInt((Object.values((await read(sql, args))[0] ?? {})[0] as bigint | null) ?? 0)
 
 /** All balances and all escrow; and the money that may change it, each from its own records. */
 export interface MoneyTotals {
@@ -259,91 +268,96 @@ export interface MoneyTotals {
   fees: bigint
 }
 
-export function moneyTotals(db: Db): MoneyTotals {
+export async function moneyTotals(read: ReadRows): Promise<MoneyTotals> {
   return {
     inPlay:
-      sum(db, 'SELECT COALESCE(SUM(fish), 0) FROM members') +
-      sum(db, 'SELECT COALESCE(SUM(escrow), 0) FROM orders') +
-      sum(db, 'SELECT COALESCE(SUM(escrow), 0) FROM trades'),
-    rewards: sum(db, 'SELECT COALESCE(SUM(profit), 0) FROM fishing_runs'),
-    rodCosts: sum(db, 'SELECT COALESCE(SUM(cost), 0) FROM rods'),
-    fees: sum(db, "SELECT COALESCE(SUM(fee), 0) FROM trades WHERE status = 'done'"),
+      (await one(read, 'SELECT COALESCE(SUM(fish), 0) FROM members')) +
+      (await one(read, 'SELECT COALESCE(SUM(escrow), 0) FROM orders')) +
+      (await one(read, 'SELECT COALESCE(SUM(escrow), 0) FROM trades')),
+    rewards: await one(read, 'SELECT COALESCE(SUM(profit), 0) FROM fishing_runs'),
+    rodCosts: await one(read, 'SELECT COALESCE(SUM(cost), 0) FROM rods'),
+    fees: await one(read, "SELECT COALESCE(SUM(fee), 0) FROM trades WHERE status = 'done'"),
   }
 }
+
+const RULES: { label: string; sql: string }[] = [
+  {
+    label: 'balance is not the sum of its ledger',
+    sql: `SELECT m.id, m.fish FROM members m
+      WHERE m.fish <> (SELECT COALESCE(SUM(amount), 0) FROM fish_log l WHERE l.member_id = m.id)`,
+  },
+  {
+    // Activity never goes below 0: a ledger that sums below it leaves 0.
+    label: 'activity is not the sum of its ledger',
+    sql: `SELECT m.id, m.active FROM members m, (SELECT member_id, SUM(amount) AS total FROM active_log GROUP BY member_id) l
+      WHERE l.member_id = m.id AND m.active <> CASE WHEN l.total < 0 THEN 0 ELSE l.total END`,
+  },
+  {
+    label: 'order escrow',
+    sql: `SELECT id, side, status, escrow, num, fee FROM orders
+      WHERE escrow <> CASE WHEN status = 'open' AND side = 2 THEN num + fee ELSE 0 END`,
+  },
+  {
+    label: 'trade escrow',
+    sql: `SELECT id, status, escrow, num, fee FROM trades
+      WHERE escrow <> CASE WHEN status = 'active' THEN num + fee ELSE 0 END`,
+  },
+  {
+    label: 'taken order without its one trade',
+    sql: `SELECT o.id, o.status FROM orders o
+      WHERE (o.status = 'taken' AND (SELECT COUNT(*) FROM trades t WHERE t.order_id = o.id) <> 1)
+         OR (o.status <> 'taken' AND EXISTS (SELECT 1 FROM trades t WHERE t.order_id = o.id))`,
+  },
+  {
+    label: 'completed trade not delivered',
+    sql: `SELECT t.id FROM trades t WHERE t.status = 'done' AND NOT EXISTS
+      (SELECT 1 FROM fish_log l WHERE l.member_id = t.buyer_id AND l.amount = t.num AND l.about LIKE '%交易#' || t.id)`,
+  },
+]
+
+const show = (row: Record<string, unknown>): string => JSON.stringify(row, (_k, v) => (typeof v === 'bigint' ? String(v) : v))
 
 /**
  * Every broken rule of money, as a line each (none when all hold): conservation since `start`,
  * each balance the sum of its ledger rows, each escrow what its order or trade holds, each taken
- * order exactly one trade.
+ * order exactly one trade, each completed trade delivered.
  */
-export function moneyFaults(db: Db, start: MoneyTotals): string[] {
-  const now = moneyTotals(db)
+export async function moneyFaults(read: ReadRows, start: MoneyTotals): Promise<string[]> {
+  const now = await moneyTotals(read)
   const faults: string[] = []
   const expected = start.inPlay + (now.rewards - start.rewards) - (now.rodCosts - start.rodCosts) - (now.fees - start.fees)
   if (now.inPlay !== expected) faults.push(`balances + escrow ${now.inPlay}, expected ${expected}`)
-  const rows = (label: string, sql: string): void => {
-    for (const r of db.prepare(sql).safeIntegers(true).all()) faults.push(`${label}: ${JSON.stringify(r, (_k, v) => (typeof v === 'bigint' ? String(v) : v))}`)
-  }
-  rows(
-    'balance is not the sum of its ledger',
-    `SELECT m.id, m.fish, (SELECT COALESCE(SUM(amount), 0) FROM fish_log l WHERE l.member_id = m.id) AS ledger
-     FROM members m WHERE m.fish <> (SELECT COALESCE(SUM(amount), 0) FROM fish_log l WHERE l.member_id = m.id)`,
-  )
-  rows(
-    'activity is not the sum of its ledger',
-    `SELECT m.id, m.active FROM members m
-     WHERE m.active <> MAX(0, (SELECT COALESCE(SUM(amount), 0) FROM active_log l WHERE l.member_id = m.id))`,
-  )
-  rows(
-    'order escrow',
-    `SELECT id, side, status, escrow, num, fee FROM orders
-     WHERE escrow <> CASE WHEN status = 'open' AND side = 2 THEN num + fee ELSE 0 END`,
-  )
-  rows(
-    'trade escrow',
-    `SELECT id, status, escrow, num, fee FROM trades
-     WHERE escrow <> CASE WHEN status = 'active' THEN num + fee ELSE 0 END`,
-  )
-  rows(
-    'taken order without its one trade',
-    `SELECT o.id, o.status, (SELECT COUNT(*) FROM trades t WHERE t.order_id = o.id) AS trades FROM orders o
-     WHERE (o.status = 'taken') <> ((SELECT COUNT(*) FROM trades t WHERE t.order_id = o.id) = 1)`,
-  )
-  rows('completed trade not delivered', `SELECT t.id FROM trades t WHERE t.status = 'done' AND NOT EXISTS
-     (SELECT 1 FROM fish_log l WHERE l.member_id = t.buyer_id AND l.amount = t.num AND l.about LIKE '%交易#' || t.id)`)
+  for (const rule of RULES) for (const row of await read(rule.sql)) faults.push(`${rule.label}: ${show(row)}`)
   return faults
 }
 
-/** The acknowledged writes not found in the database, as a line each. */
-export function missingAcks(db: Db, acks: Ack[]): string[] {
-  const count = (sql: string, ...args: unknown[]): number => db.prepare(sql).pluck().get(...args) as number
-  const need = new Map<string, { sql: string; args: unknown[]; n: number }>()
-  const want = (key: string, sql: string, ...args: unknown[]): void => {
-    const e = need.get(key) ?? { sql, args, n: 0 }
-    e.n++
-    need.set(key, e)
+/** Where an acknowledged write shows, as a count of the records that bear it. */
+function ackQuery(a: Ack): [string, unknown[]] {
+  switch (a.kind) {
+    case 'order': return ['SELECT COUNT(*) FROM orders WHERE member_id = ? AND side = ?', [a.member, a.side]]
+    case 'take': return ['SELECT COUNT(*) FROM trades WHERE order_id = ? AND (buyer_id = ? OR seller_id = ?)', [a.order, a.member, a.member]]
+    case 'cancel': return ["SELECT COUNT(*) FROM orders WHERE id = ? AND status = 'cancelled'", [a.order]]
+    case 'pay': return ['SELECT COUNT(*) FROM trades WHERE id = ? AND paid_at IS NOT NULL', [a.trade]]
+    case 'confirm': return ["SELECT COUNT(*) FROM trades WHERE id = ? AND end_reason = 'confirmed'", [a.trade]]
+    case 'appeal': return ['SELECT COUNT(*) FROM trades WHERE id = ? AND appealed_at IS NOT NULL', [a.trade]]
+    case 'transfer': return ['SELECT COUNT(*) FROM transfers WHERE from_id = ? AND to_id = ?', [a.from, a.to]]
+    case 'rod': return ["SELECT COUNT(*) FROM rods WHERE member_id = ? AND source = 'exchange'", [a.member]]
+    case 'start': return ['SELECT COUNT(*) FROM fishing_runs WHERE member_id = ?', [a.member]]
+    case 'end': return ['SELECT COUNT(*) FROM fishing_runs WHERE member_id = ? AND end_time IS NOT NULL', [a.member]]
   }
-  for (const a of acks) {
-    const key = JSON.stringify(a)
-    switch (a.kind) {
-      case 'order': want(key, 'SELECT COUNT(*) FROM orders WHERE member_id = ? AND side = ?', a.member, a.side); break
-      case 'take':
-        want(key, 'SELECT COUNT(*) FROM trades WHERE order_id = ? AND (buyer_id = ? OR seller_id = ?)', a.order, a.member, a.member)
-        break
-      case 'cancel': want(key, "SELECT COUNT(*) FROM orders WHERE id = ? AND status = 'cancelled'", a.order); break
-      case 'pay': want(key, 'SELECT COUNT(*) FROM trades WHERE id = ? AND paid_at IS NOT NULL', a.trade); break
-      case 'confirm': want(key, "SELECT COUNT(*) FROM trades WHERE id = ? AND end_reason = 'confirmed'", a.trade); break
-      case 'appeal': want(key, 'SELECT COUNT(*) FROM trades WHERE id = ? AND appealed_at IS NOT NULL', a.trade); break
-      case 'transfer': want(key, 'SELECT COUNT(*) FROM transfers WHERE from_id = ? AND to_id = ?', a.from, a.to); break
-      case 'rod': want(key, "SELECT COUNT(*) FROM rods WHERE member_id = ? AND source = 'exchange'", a.member); break
-      case 'start': want(key, 'SELECT COUNT(*) FROM fishing_runs WHERE member_id = ?', a.member); break
-      case 'end': want(key, 'SELECT COUNT(*) FROM fishing_runs WHERE member_id = ? AND end_time IS NOT NULL', a.member); break
-    }
+}
+
+/** The acknowledged writes not found in the database, as a line each. */
+export async function missingAcks(read: ReadRows, acks: Ack[]): Promise<string[]> {
+  const seen = new Map<string, { ack: Ack; n: number }>()
+  for (const ack of acks) {
+    const key = JSON.stringify(ack)
+    seen.set(key, { ack, n: (seen.get(key)?.n ?? 0) + 1 })
   }
   const missing: string[] = []
-  for (const [key, { sql, args, n }] of need) {
+  for (const [key, { ack, n }] of seen) {
     // The same write acknowledged twice (one order taken twice, say) needs two records: a fault.
-    const found = count(sql, ...args)
+    const found = Number(await one(read, ...ackQuery(ack)))
     if (found < n) missing.push(`${key} acknowledged ${n}×, found ${found}`)
   }
   return missing
