@@ -17,9 +17,9 @@ declare module 'autocannon' {
     body?: string
     requests?: Request[]
   }
-  interface Result {
+  export interface Result {
     requests: { average: number; total: number }
-    latency: { p99: number; average: number }
+    latency: { p50: number; p99: number; average: number }
     errors: number
     timeouts: number
     non2xx: number

@@ -13,6 +13,8 @@ export interface BenchServer {
   url: string
   dataDir: string
   settings: Settings
+  /** The server's process id. */
+  pid: number
   /** POSTs a form and returns the envelope. */
   post(p: string, fields: Record<string, string>): Promise<{ code: number; msg: string; data: unknown; [k: string]: unknown }>
   stop(): Promise<void>
@@ -61,6 +63,7 @@ export async function startBenchServer(env: Record<string, string>, seed: (db: D
     url,
     dataDir,
     settings,
+    pid: child.pid as number,
     async post(p, fields) {
       const res = await fetch(url + p, {
         method: 'POST',

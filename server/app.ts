@@ -15,6 +15,7 @@ import { Refusal, installErrorEnvelope } from './http.ts'
 import { createHasher } from './passwords.ts'
 import { UPLOAD_KINDS, ownerOnlyDir, uploadDir, PICTURE_BODY_LIMIT, installPictureCleaning } from './uploads.ts'
 import type { ServerContext } from './context.ts'
+import { registerAppFiles } from './static.ts'
 import account from './routes/account.ts'
 import member from './routes/member.ts'
 import content from './routes/content.ts'
@@ -82,9 +83,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(consoleRoutes, { prefix: '/admin/api' })
   app.get('/admin', async (_request, reply) => reply.redirect('/admin/'))
 
-  if (settings.appDir && existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', decorateReply: false })
-  }
+  if (settings.appDir && existsSync(settings.appDir)) await registerAppFiles(app, settings.appDir)
   app.addHook('onClose', async () => {
     if (!opts.db) db.close()
   })

@@ -37,19 +37,28 @@ export function createSession(db: Db, memberId: number, nowMs: number): string {
   return token
 }
 
+/**
+ * A session's last use is written down when it is older than this: a read then writes nothing,
+ * and a session ends at most this long before 30 days after its true last use.
+ */
+const LAST_USE_STEP_SECONDS = 60
+
 /** The member a token belongs to, refreshing its last use; null when missing, unknown or expired. */
 export function sessionMember(db: Db, token: unknown, nowMs: number): SessionMember | null {
   if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null
   const now = unixSeconds(nowMs)
   const hash = sha256Hex(token)
-  const refreshed = db
-    .prepare('UPDATE sessions SET last_used = ? WHERE token_hash = ? AND last_used > ?')
-    .run(now, hash, now - SESSION_SECONDS).changes
-  if (refreshed !== 1) return null
-  const member = db
-    .prepare('SELECT m.id, m.mobile FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ? AND m.frozen = 0')
-    .get(hash) as SessionMember | undefined
-  return member ?? null
+  const found = db
+    .prepare(
+      `SELECT m.id, m.mobile, s.last_used FROM sessions s JOIN members m ON m.id = s.member_id
+       WHERE s.token_hash = ? AND s.last_used > ? AND m.frozen = 0`,
+    )
+    .get(hash, now - SESSION_SECONDS) as (SessionMember & { last_used: number }) | undefined
+  if (!found) return null
+  if (found.last_used <= now - LAST_USE_STEP_SECONDS) {
+    db.prepare('UPDATE sessions SET last_used = ? WHERE token_hash = ? AND last_used < ?').run(now, hash, now)
+  }
+  return { id: found.id, mobile: found.mobile }
 }
 
 /** Ends every session of a member, or every one but the token given. */

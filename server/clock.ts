@@ -28,10 +28,61 @@ function dayFormat(tz: string): Intl.DateTimeFormat {
   return f
 }
 
-function parts(ms: number, tz: string): Record<string, string> {
+function formattedParts(ms: number, tz: string): Record<string, string> {
   const out: Record<string, string> = {}
   for (const p of dayFormat(tz).formatToParts(new Date(ms))) out[p.type] = p.value
   return out
+}
+
+/** The zone's offset from UTC at a moment, in ms, as the time zone data give it. */
+function offsetAt(ms: number, tz: string): number {
+  const p = formattedParts(ms, tz)
+  const local = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute), Number(p.second))
+  return local - (ms - (((ms % 1000) + 1000) % 1000))
+}
+
+/**
+ * Offsets are looked up once per zone and quarter hour, and used for the whole quarter when it
+ * has the same offset at both ends (a quarter with a change of offset in it is formatted moment
+ * by moment): formatting each moment costs more than the query that found it.
+ */
+const QUARTER_MS = 15 * 60_000
+const OFFSETS_KEPT = 10_000
+const quarterOffsets = new Map<string, number | null>()
+
+function quarterOffset(ms: number, tz: string): number | null {
+  const start = Math.floor(ms / QUARTER_MS) * QUARTER_MS
+  const key = `${tz} ${start}`
+  let offset = quarterOffsets.get(key)
+  if (offset === undefined) {
+    const first = offsetAt(start, tz)
+    offset = first === offsetAt(start + QUARTER_MS - 1, tz) ? first : null
+    if (quarterOffsets.size >= OFFSETS_KEPT) quarterOffsets.clear()
+    quarterOffsets.set(key, offset)
+  }
+  return offset
+}
+
+function offsetOf(ms: number, tz: string): number {
+  return quarterOffset(ms, tz) ?? offsetAt(ms, tz)
+}
+
+const two = (n: number): string => String(n).padStart(2, '0')
+
+function parts(ms: number, tz: string): Record<string, string> {
+  const offset = quarterOffset(ms, tz)
+  if (offset === null) return formattedParts(ms, tz)
+  const d = new Date(ms + offset)
+  const year = d.getUTCFullYear()
+  if (year < 1000 || year > 9999) return formattedParts(ms, tz)
+  return {
+    year: String(year),
+    month: two(d.getUTCMonth() + 1),
+    day: two(d.getUTCDate()),
+    hour: two(d.getUTCHours()),
+    minute: two(d.getUTCMinutes()),
+    second: two(d.getUTCSeconds()),
+  }
 }
 
 /** The business day of a moment, as YYYY-MM-DD in the given time zone. */
@@ -46,11 +97,16 @@ export function localDateTime(ms: number, tz: string): string {
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
 }
 
-/** Milliseconds at which the business day containing `ms` began (local midnight in tz). */
+/**
+ * Milliseconds at which the business day containing `ms` began: local midnight in tz, or, on a
+ * day whose midnight a change of offset skips, the moment of the change.
+ */
 export function startOfBusinessDay(ms: number, tz: string): number {
   const p = parts(ms, tz)
-  const sinceMidnight = (Number(p.hour) * 3600 + Number(p.minute) * 60 + Number(p.second)) * 1000 + (ms % 1000)
-  return ms - sinceMidnight
+  const midnight = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day))
+  // The offset at midnight may differ from the one at `ms`: take it at the first guess.
+  const guess = midnight - offsetOf(ms, tz)
+  return midnight - offsetOf(guess, tz)
 }
 
 /** The calendar year of a moment in the given time zone. */

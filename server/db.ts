@@ -1,4 +1,5 @@
-// SQLite storage: WAL journal, synchronous=FULL on every connection, migrations applied in order.
+// SQLite storage: WAL journal, synchronous=FULL on every connection, migrations applied in order,
+// each statement compiled once.
 import Database from 'better-sqlite3'
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
@@ -15,8 +16,37 @@ export function openDb(file: string): Db {
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  keepPrepared(db)
   migrate(db)
   return db
+}
+
+/** Enough for every statement text the server writes, with room for the few built from a list. */
+const PREPARED_KEPT = 500
+
+/**
+ * Repositories prepare their SQL where they run it; compiling it is most of the cost of a short
+ * query, so `db.prepare` hands back the statement compiled the first time for that text, set back
+ * to plain rows and the database's number handling (a caller may have asked for single values or
+ * exact integers). The texts least recently asked for go first once PREPARED_KEPT are kept.
+ * No statement is iterated lazily, so one in use is never handed out again before it is done.
+ */
+function keepPrepared(db: Db): void {
+  const compile = db.prepare.bind(db)
+  const kept = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    let stmt = kept.get(sql)
+    if (stmt) {
+      kept.delete(sql)
+      if (stmt.reader) stmt.pluck(false).expand(false).raw(false)
+      stmt.safeIntegers(false)
+    } else {
+      stmt = compile(sql)
+      if (kept.size >= PREPARED_KEPT) kept.delete(kept.keys().next().value as string)
+    }
+    kept.set(sql, stmt)
+    return stmt
+  }) as Db['prepare']
 }
 
 /**

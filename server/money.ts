@@ -38,8 +38,14 @@ export function formatUnits(units: bigint | number, scaleDigits: number): string
   return `${neg ? '-' : ''}${whole}${frac ? `.${frac}` : ''}`
 }
 
-/** Integer units → a JSON number for answers (the text form is exact to the unit). */
+/**
+ * Integer units → a JSON number for answers: the number nearest the exact decimal. Below 2^53 the
+ * units and the power of ten are exact doubles, and their quotient is rounded once, to the same
+ * number the decimal text reads as; larger amounts go through the text.
+ */
 export function unitsToNumber(units: bigint | number, scaleDigits: number): number {
+  const n = Number(units)
+  if (Number.isSafeInteger(n) && scaleDigits <= 22) return n / 10 ** scaleDigits
   return Number(formatUnits(units, scaleDigits))
 }
 

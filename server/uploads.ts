@@ -6,7 +6,6 @@
 import { randomBytes } from 'node:crypto'
 import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import sharp from 'sharp'
 import type { FastifyInstance } from 'fastify'
 import { Refusal } from './http.ts'
 import { tx, type Db } from './db.ts'
@@ -61,12 +60,17 @@ export function decodePicture(dataUrl: string): { bytes: Buffer; ext: 'jpg' | 'p
   return { bytes, ext }
 }
 
+/** The picture library is large and few requests carry a picture: it is loaded with the first. */
+let pictureLibrary: Promise<typeof import('sharp')> | undefined
+const loadPictureLibrary = (): Promise<typeof import('sharp')> => (pictureLibrary ??= import('sharp'))
+
 /**
  * A picture data URL decoded and encoded anew in its own type, turned upright by its
  * orientation tag, with no metadata. Refuses what the library cannot decode whole.
  */
 export async function cleanPicture(dataUrl: string): Promise<string> {
   const { bytes, ext } = decodePicture(dataUrl)
+  const { default: sharp } = await loadPictureLibrary()
   let clean: Buffer
   try {
     const image = sharp(bytes, { failOn: 'error', limitInputPixels: MAX_PICTURE_PIXELS }).rotate()

@@ -459,22 +459,45 @@ interface BookRow {
   created_at: number
   nickname: string
   headimg: string
-  alipay: string
+  /** Sell orders only: the account the buyer pays. */
+  alipay?: string
 }
 
 function orderRecord(side: Side, row: BookRow, tz: string): Record<string, unknown> {
-  const base = {
-    id: Number(row.id),
-    price: priceNumber(row.price),
-    num: fishNumber(row.num),
-    addtime: localDateTime(Number(row.created_at) * 1000, tz),
-  }
+  const id = Number(row.id)
+  const price = priceNumber(row.price)
+  const num = fishNumber(row.num)
+  const addtime = localDateTime(Number(row.created_at) * 1000, tz)
   return side === BUY
-    ? { ...base, buy_nickname: row.nickname, buy_headimg: row.headimg }
-    : { ...base, sell_nickname: row.nickname, sell_headimg: row.headimg, sell_alipay: row.alipay }
+    ? { id, price, num, addtime, buy_nickname: row.nickname, buy_headimg: row.headimg }
+    : { id, price, num, addtime, sell_nickname: row.nickname, sell_headimg: row.headimg, sell_alipay: row.alipay }
 }
 
-const BOOK_COLUMNS = 'o.id, o.price, o.num, o.created_at, m.nickname, m.headimg, m.alipay'
+/** What each side's list shows, and its order, which its index (orders_open_buy, orders_open_sell) follows. */
+const BOOK: Record<Side, { columns: string; order: string }> = {
+  [BUY]: { columns: 'o.id, o.price, o.num, o.created_at, m.nickname, m.headimg', order: 'o.price DESC, o.created_at ASC, o.id ASC' },
+  [SELL]: {
+    columns: 'o.id, o.price, o.num, o.created_at, m.nickname, m.headimg, m.alipay',
+    order: 'o.price ASC, o.created_at ASC, o.id ASC',
+  },
+}
+
+function inBand(num: bigint, band: [min: bigint, below: bigint | null] | undefined): boolean {
+  if (!band) return true
+  return num >= band[0] * FISH_SCALE && (band[1] === null || num < band[1] * FISH_SCALE)
+}
+
+/**
+ * The number of open orders of one side, in a quantity band or all of them, placed by other
+ * members than `own`'s: read from order_book_counts, which the triggers keep.
+ */
+function bookSize(db: Db, side: Side, band: number, own: BookRow | undefined): number {
+  const open = db
+    .prepare(`SELECT COALESCE(SUM(open), 0) FROM order_book_counts WHERE side = ?${band ? ' AND band = ?' : ''}`)
+    .pluck()
+    .get(...(band ? [side, band] : [side])) as number
+  return own && inBand(own.num, QUANTITY_BANDS[band]) ? open - 1 : open
+}
 
 /**
  * A page of the open orders of one side placed by other members (the member's own open order
@@ -487,8 +510,9 @@ export function orderBook(
   tz: string,
 ): { page: PageRecord<Record<string, unknown>>; own: Record<string, unknown> | null } {
   if (q.mobile && !/^\d{1,11}$/.test(q.mobile)) throw new Refusal('请输入正确的手机号码')
-  const where = ["o.side = ?", "o.status = 'open'", 'o.member_id <> ?']
-  const args: (number | bigint | string)[] = [q.side, memberId]
+  const side: Side = q.side === BUY ? BUY : SELL
+  const where = ['o.side = ?', "o.status = 'open'", 'o.member_id <> ?']
+  const args: (number | bigint | string)[] = [side, memberId]
   if (q.mobile) {
     where.push("m.mobile LIKE ?")
     args.push(`%${q.mobile}%`) // digits only: no wildcard can reach the pattern
@@ -504,19 +528,19 @@ export function orderBook(
     }
   }
   const from = `FROM orders o JOIN members m ON m.id = o.member_id WHERE ${where.join(' AND ')}`
-  const order = q.side === BUY ? 'o.price DESC' : 'o.price ASC'
-  const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...args) as number
   const rows = db
-    .prepare(`SELECT ${BOOK_COLUMNS} ${from} ORDER BY ${order}, o.created_at ASC, o.id ASC LIMIT ? OFFSET ?`)
+    .prepare(`SELECT ${BOOK[side].columns} ${from} ORDER BY ${BOOK[side].order} LIMIT ? OFFSET ?`)
     .safeIntegers(true)
     .all(...args, ORDER_PAGE_SIZE, (q.page - 1) * ORDER_PAGE_SIZE) as BookRow[]
   const ownRow = db
-    .prepare(`SELECT ${BOOK_COLUMNS} FROM orders o JOIN members m ON m.id = o.member_id WHERE o.member_id = ? AND o.side = ? AND o.status = 'open'`)
+    .prepare(`SELECT ${BOOK[side].columns} FROM orders o JOIN members m ON m.id = o.member_id WHERE o.member_id = ? AND o.side = ? AND o.status = 'open'`)
     .safeIntegers(true)
-    .get(memberId, q.side) as BookRow | undefined
+    .get(memberId, side) as BookRow | undefined
+  // A search by mobile counts what it finds; the whole book, or a band of it, is read from its counts.
+  const total = q.mobile ? (db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...args) as number) : bookSize(db, side, q.band, ownRow)
   return {
-    page: pageRecord(q.page, ORDER_PAGE_SIZE, total, rows.map((r) => orderRecord(q.side, r, tz))),
-    own: ownRow ? orderRecord(q.side, ownRow, tz) : null,
+    page: pageRecord(q.page, ORDER_PAGE_SIZE, total, rows.map((r) => orderRecord(side, r, tz))),
+    own: ownRow ? orderRecord(side, ownRow, tz) : null,
   }
 }
 

@@ -94,7 +94,9 @@ export function highestRodLevel(db: Db, memberId: number, nowS: number): number 
 
 /** Whether the member has claimed the free starter rod (at any time, expired or not). */
 export function starterClaimed(db: Db, memberId: number): boolean {
-  return db.prepare('SELECT 1 FROM rods WHERE member_id = ? AND level = ?').get(memberId, STARTER_LEVEL) !== undefined
+  // The level is part of the text, as in the condition of rods_one_starter, which then answers
+  // the query; compared with a bound value, it would make SQLite compile the query on every run.
+  return db.prepare(`SELECT 1 FROM rods WHERE member_id = ? AND level = ${STARTER_LEVEL}`).get(memberId) !== undefined
 }
 
 export interface RodItem {

@@ -1,0 +1,229 @@
+// The server under load: requests a second (with p50 and p99) of `/orderList` over a book of
+// 10 000 open orders a side and of `/userdata` for a signed-in member, 64 clients each, and the
+// server's idle memory, each against a bare node:http process answering the same bytes from
+// memory, measured in the same run. The compiled server runs on plain node, as `npm run serve`.
+//
+//   tsx bench/api.ts [engine …]     engines: the keys of ENGINES (default: all of them)
+//
+// Prints rows of the benchmarks' one table; runs against fresh servers and stops by itself.
+import autocannon, { type Result } from 'autocannon'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { createSession } from '../server/auth.ts'
+import { tx, type Db } from '../server/db.ts'
+import { moveFish } from '../server/ledger.ts'
+import { FISH_SCALE } from '../server/money.ts'
+import { hashSecret, md5Digest } from '../server/passwords.ts'
+import { BUY, SELL, addPricePoint, placeOrder } from '../server/repos/market.ts'
+import { createMember } from '../server/repos/members.ts'
+import type { Settings } from '../server/settings.ts'
+import { startBenchServer, type BenchServer } from './server.ts'
+import { formatTable, type Row } from './table.ts'
+
+/** Each engine is the environment that points the server at it. */
+const ENGINES: Record<string, Record<string, string>> = {
+  sqlite: {},
+}
+
+const BOOK_SIZE = 10_000
+const TEAM_SIZE = 30
+const CONNECTIONS = 64
+const SECONDS = 6
+const WARM_UP_REQUESTS = 500
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
+
+interface Load {
+  name: string
+  path: string
+  /** Form bodies, sent in turn by every client. */
+  bodies: string[]
+}
+
+interface Measured {
+  rps: number
+  p50: number
+  p99: number
+}
+
+/**
+ * Traders filling both sides of the book (one open order each a side, prices across the band,
+ * times across a day), and the member who reads it: a referrer of a small team, with open orders
+ * of his own, which the book leaves out. Returns his session token.
+ */
+function seedMarket(db: Db, settings: Settings): string {
+  const now = Date.now()
+  const passHash = hashSecret(md5Digest('123456'), settings.pepper)
+  let token = ''
+  tx(db, () => {
+    addPricePoint(db, 5000n, 'operator', now - 86_400_000)
+    const trader = db.prepare(
+      "UPDATE members SET level = 1, level_locked = 1, real_status = 1, realname = '测试', alipay = ?, pay_hash = ? WHERE id = ?",
+    )
+    const reader = createMember(db, { mobile: '13800000001', passDigest: '', passHash }, settings.pepper, now)
+    trader.run('reader@example.com', passHash, reader)
+    moveFish(db, reader, 1000n * FISH_SCALE, '测试', Math.floor(now / 1000))
+    for (let i = 0; i < BOOK_SIZE + TEAM_SIZE; i++) {
+      const mobile = `139${String(i).padStart(8, '0')}`
+      const id = createMember(db, { mobile, passDigest: '', passHash, referrerId: i < TEAM_SIZE ? reader : null }, settings.pepper, now)
+      trader.run(`${mobile}@example.com`, passHash, id)
+      if (i >= BOOK_SIZE) continue
+      moveFish(db, id, 1000n * FISH_SCALE, '测试', Math.floor(now / 1000))
+      const at = now - ((i * 7919) % 86_400) * 1000
+      for (const side of [BUY, SELL] as const) {
+        const price = 4500n + BigInt(((i * 31 + side) % 11) * 100)
+        placeOrder(db, { memberId: id, side, num: BigInt(1 + (i % 150)) * FISH_SCALE, price }, at)
+      }
+    }
+    placeOrder(db, { memberId: reader, side: BUY, num: 5n * FISH_SCALE, price: 5000n }, now)
+    token = createSession(db, reader, now)
+  })
+  return token
+}
+
+const FLOOR_SOURCE = `
+import { createServer } from 'node:http'
+import { readFileSync } from 'node:fs'
+const answers = new Map(Object.entries(JSON.parse(readFileSync(process.argv[2], 'utf8'))))
+const server = createServer((req, res) => {
+  let body = ''
+  req.setEncoding('utf8')
+  req.on('data', (chunk) => (body += chunk))
+  req.on('end', () => {
+    const answer = answers.get(req.url + '?' + body)
+    res.writeHead(answer === undefined ? 404 : 200, { 'content-type': 'application/json; charset=utf-8' })
+    res.end(answer ?? '{}')
+  })
+})
+server.listen(0, '127.0.0.1', () => console.log('listening ' + server.address().port))
+`
+
+interface Floor {
+  url: string
+  pid: number
+  stop(): Promise<void>
+}
+
+/** A bare node:http process answering each (path, body) with the bytes given. */
+async function startFloor(answers: Record<string, string>): Promise<Floor> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'linxi-floor-'))
+  writeFileSync(path.join(dir, 'floor.mjs'), FLOOR_SOURCE)
+  writeFileSync(path.join(dir, 'answers.json'), JSON.stringify(answers))
+  const child: ChildProcess = spawn(process.execPath, [path.join(dir, 'floor.mjs'), path.join(dir, 'answers.json')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const port = await new Promise<number>((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      const m = /listening (\d+)/.exec(chunk.toString())
+      if (m) resolve(Number(m[1]))
+    })
+    child.once('exit', (code) => reject(new Error(`the floor server stopped (exit ${code})`)))
+  })
+  return {
+    url: `http://127.0.0.1:${port}`,
+    pid: child.pid as number,
+    async stop() {
+      const exited = new Promise((resolve) => child.once('exit', resolve))
+      child.kill('SIGTERM')
+      await exited
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+async function answerBytes(url: string, load: Load): Promise<Record<string, string>> {
+  const out: Record<string, string> = {}
+  for (const body of load.bodies) {
+    const res = await fetch(url + load.path, { method: 'POST', headers: FORM, body })
+    const text = await res.text()
+    if (JSON.parse(text).code !== 200) throw new Error(`${load.path} refused the bench's request: ${text}`)
+    out[`${load.path}?${body}`] = text
+  }
+  return out
+}
+
+function hammer(url: string, load: Load, seconds: number): Promise<Result> {
+  return autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: seconds,
+    requests: load.bodies.map((body) => ({ method: 'POST', path: load.path, headers: FORM, body })),
+  })
+}
+
+async function measure(url: string, load: Load): Promise<Measured> {
+  const r = await hammer(url, load, SECONDS)
+  if (r.errors || r.timeouts || r.non2xx) throw new Error(`${load.name} at ${url}: ${r.errors} errors, ${r.timeouts} time-outs, ${r.non2xx} non-2xx`)
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 }
+}
+
+async function warmUp(url: string, loads: Load[]): Promise<void> {
+  for (const load of loads) {
+    for (let i = 0; i < WARM_UP_REQUESTS; i++) {
+      const body = load.bodies[i % load.bodies.length]
+      await (await fetch(url + load.path, { method: 'POST', headers: FORM, body })).arrayBuffer()
+    }
+  }
+}
+
+/** Resident memory of a process, in bytes. */
+function rss(pid: number): number {
+  const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+  if (!kb) throw new Error(`no resident memory for process ${pid}`)
+  return Number(kb[1]) * 1024
+}
+
+const rate = (m: Measured): string => `${Math.round(m.rps)} req/s`
+const latency = (m: Measured): string => `p50 ${m.p50} ms, p99 ${m.p99} ms`
+const megabytes = (bytes: number): string => `${(bytes / 1_048_576).toFixed(1)} MB`
+
+async function benchEngine(engine: string, env: Record<string, string>): Promise<Row[]> {
+  let token = ''
+  const server: BenchServer = await startBenchServer(env, (db, settings) => {
+    token = seedMarket(db, settings)
+  })
+  let floor: Floor | undefined
+  try {
+    const loads: Load[] = [
+      { name: '`/orderList`', path: '/orderList', bodies: [1, 2].map((type) => `token=${token}&type=${type}&page=1`) },
+      { name: '`/userdata`', path: '/userdata', bodies: [`token=${token}`] },
+    ]
+    const answers = Object.assign({}, ...(await Promise.all(loads.map((l) => answerBytes(server.url, l))))) as Record<string, string>
+    floor = await startFloor(answers)
+    await warmUp(server.url, loads)
+    await warmUp(floor.url, loads)
+    const memory = { server: rss(server.pid), floor: rss(floor.pid) }
+
+    const rows: Row[] = []
+    for (const load of loads) {
+      await hammer(server.url, load, 1)
+      const real = await measure(server.url, load)
+      await hammer(floor.url, load, 1)
+      const bare = await measure(floor.url, load)
+      const label = `${load.name} (${engine}, ${CONNECTIONS} clients)`
+      rows.push(
+        { figure: `${label}, req/s`, value: rate(real), floor: rate(bare), ratio: real.rps / bare.rps, budget: { min: 0.2 } },
+        { figure: `${label}, latency`, value: latency(real), floor: latency(bare) },
+      )
+    }
+    rows.push({
+      figure: `server memory idle (${engine}), RSS`,
+      value: megabytes(memory.server),
+      floor: megabytes(memory.floor),
+      ratio: memory.server / memory.floor,
+      budget: { max: 1.5 },
+    })
+    return rows
+  } finally {
+    await floor?.stop()
+    await server.stop()
+  }
+}
+
+const asked = process.argv.slice(2)
+for (const engine of asked) if (!(engine in ENGINES)) throw new Error(`unknown engine ${engine}; known: ${Object.keys(ENGINES).join(', ')}`)
+const rows: Row[] = []
+for (const engine of asked.length ? asked : Object.keys(ENGINES)) rows.push(...(await benchEngine(engine, ENGINES[engine])))
+console.log(`\nThe server under load (floor: a bare node:http process answering the same bytes)\n`)
+console.log(formatTable(rows))
