@@ -30,6 +30,10 @@ const PREPARED_KEPT = 500
  * to plain rows and the database's number handling (a caller may have asked for single values or
  * exact integers). The texts least recently asked for go first once PREPARED_KEPT are kept.
  * No statement is iterated lazily, so one in use is never handed out again before it is done.
+ *
+ * SQLite compiles a statement anew on every run when a bound value can steer its plan: a value
+ * compared with a column of a partial index's condition, or a LIMIT. Those are written into the
+ * text as the code's own constants.
  */
 function keepPrepared(db: Db): void {
   const compile = db.prepare.bind(db)
@@ -72,6 +76,14 @@ export function migrate(db: Db): void {
       db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, Math.floor(Date.now() / 1000))
     })()
   }
+}
+
+/**
+ * Runs fn's reads on one snapshot of the database, in one transaction that takes no write lock:
+ * the file is locked once for all of them rather than once a statement. fn must not write or await.
+ */
+export function read<T>(db: Db, fn: () => T): T {
+  return db.transaction(fn).deferred()
 }
 
 /** Runs fn in one transaction (IMMEDIATE: takes the write lock at once). fn must not await. */
