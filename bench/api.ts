@@ -1,7 +1,8 @@
 // The server under load: requests a second (with p50 and p99) of `/orderList` over a book of
 // 10 000 open orders a side and of `/userdata` for a signed-in member, 64 clients each, and the
 // server's idle memory, each against a bare node:http process answering the same bytes from
-// memory, measured in the same run. The compiled server runs on plain node, as `npm run serve`.
+// memory, measured in the same run, the two in turns. The compiled server runs on plain node,
+// started as `npm run serve` starts it.
 //
 //   tsx bench/api.ts [engine …]     engines: the keys of ENGINES (default: all of them)
 //
