@@ -29,7 +29,9 @@ const PREPARED_KEPT = 500
  * query, so `db.prepare` hands back the statement compiled the first time for that text, set back
  * to plain rows and the database's number handling (a caller may have asked for single values or
  * exact integers). The texts least recently asked for go first once PREPARED_KEPT are kept.
- * No statement is iterated lazily, so one in use is never handed out again before it is done.
+ * No statement is iterated lazily, so one in use is never handed out again before it is done;
+ * a statement kept in a variable shares its settings with every later prepare of the same text,
+ * which therefore asks for the same ones.
  *
  * SQLite compiles a statement anew on every run when a bound value can steer its plan: a value
  * compared with a column of a partial index's condition, or a LIMIT. Those are written into the
