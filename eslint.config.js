@@ -21,4 +21,39 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
+  {
+    // The wire contract is shared by the app and the server, so it depends on neither.
+    files: ['contract/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(?!\\./|typebox(/|$))', message: 'The contract imports only its own files and the schema library.' }] },
+      ],
+    },
+  },
+  {
+    // The app's start-up carries the endpoint table only: schemas and records are types to it.
+    files: ['app/**', 'screens/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: 'contract/(answers|requests|fields)(\\.ts)?$', allowTypeImports: true, message: 'Import the contract\'s schemas as types only.' },
+            { regex: '^typebox(/|$)', allowTypeImports: true, message: 'The app carries no schema library.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // A route's body is typed by its schema through the type provider, never cast.
+    files: ['server/routes/**', 'server/console/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "TSAsExpression > MemberExpression.expression[property.name='body']", message: 'Declare the body in the route schema instead of casting it.' },
+      ],
+    },
+  },
 )

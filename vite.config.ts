@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { hotUpdate } from './scripts/hot-update.ts'
+import { precompress } from './scripts/precompress.ts'
+import { manifest } from './scripts/manifest.ts'
+import { fileURLToPath } from 'node:url'
 import { endpoints } from './app/api/endpoints.ts'
 
 // `npm run dev` serves the app alone: the API paths and the server's pictures go to the reference
@@ -13,11 +16,13 @@ const serverPaths = [
 const proxy = Object.fromEntries(serverPaths.map((p) => [p, { target: apiTarget, changeOrigin: true }]))
 
 export default defineConfig({
-  plugins: [vue(), hotUpdate()],
+  plugins: [vue(), manifest(fileURLToPath(new URL('./static/img', import.meta.url))), hotUpdate(), precompress()],
   publicDir: false,
   build: {
     outDir: 'dist',
     assetsInlineLimit: 0,
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 1200,
   },
   server: { host: '127.0.0.1', port: 5173, proxy },

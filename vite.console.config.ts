@@ -2,6 +2,7 @@
 // Nothing of it reaches the app's chunks, its service worker or hot-update.json.
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { precompress } from './scripts/precompress.ts'
 import { fileURLToPath } from 'node:url'
 
 const apiTarget = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8080'
@@ -9,7 +10,7 @@ const apiTarget = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8080'
 export default defineConfig({
   root: fileURLToPath(new URL('./console', import.meta.url)),
   base: '/admin/',
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   publicDir: false,
   build: {
     outDir: fileURLToPath(new URL('./dist/admin', import.meta.url)),

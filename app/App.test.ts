@@ -10,6 +10,13 @@ vi.mock('./api/index.ts', () => ({ api: { expireProp }, isOk: () => true }))
 const { default: App } = await import('./App.vue')
 const { useAppStore } = await import('./store.ts')
 
+/** Lets a move complete, the bar's code included when the move brings the bar up. */
+async function moved(): Promise<void> {
+  await flushPromises()
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
 function screen(name: string, foot: boolean) {
   return defineComponent({
     name,
@@ -20,7 +27,7 @@ function screen(name: string, foot: boolean) {
   })
 }
 
-async function mountApp() {
+async function mountApp(opts: { navigated: boolean } = { navigated: true }) {
   const pinia = createPinia()
   setActivePinia(pinia)
   const router = createRouter({
@@ -32,7 +39,7 @@ async function mountApp() {
       { path: '/mains/equipment', name: 'equipment', component: screen('equipment', false) },
     ],
   })
-  await router.push('/login')
+  if (opts.navigated) await router.push('/login')
   const wrapper = mount(App, { global: { plugins: [pinia, router], stubs: { transition: false } } })
   await flushPromises()
   return { wrapper, router }
@@ -56,7 +63,7 @@ describe('root view', () => {
     const { wrapper, router } = await mountApp()
     expect(wrapper.find('[data-test=foot]').exists()).toBe(false)
     await router.replace('/mains')
-    await flushPromises()
+    await moved()
     expect(wrapper.find('[data-test=foot]').exists()).toBe(true)
     expect(wrapper.findAll('.page').at(-1)?.classes()).toContain('with-foot')
     await router.push('/mains/equipment')
@@ -67,7 +74,7 @@ describe('root view', () => {
   it('a tap on a bar item navigates and marks it at once', async () => {
     const { wrapper, router } = await mountApp()
     await router.replace('/mains')
-    await flushPromises()
+    await moved()
     const items = wrapper.findAll('[data-test=foot] button')
     expect(items[0].classes()).toContain('active')
     await items[1].trigger('click')
@@ -75,5 +82,15 @@ describe('root view', () => {
     expect(items[0].classes()).not.toContain('active')
     await flushPromises()
     expect(router.currentRoute.value.name).toBe('market')
+  })
+
+  it('shows the first screen at once and slides the later ones in', async () => {
+    const { wrapper, router } = await mountApp({ navigated: false })
+    await router.push('/login')
+    await flushPromises()
+    expect(wrapper.find('.page').classes().join(' ')).not.toMatch(/slide/)
+    await router.push('/mains/equipment')
+    await flushPromises()
+    expect(wrapper.findAll('.page').at(-1)?.classes().join(' ')).toMatch(/slide-left-enter/)
   })
 })

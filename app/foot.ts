@@ -1,5 +1,13 @@
 // The bottom bar's items and which one a route marks.
-import { img } from './img.ts'
+// The bar's icons by their own addresses: the start-up code carries no table of every picture.
+import mainsIcon from '../static/img/foota.png'
+import mainsActive from '../static/img/foota1.png'
+import marketIcon from '../static/img/footb.png'
+import marketActive from '../static/img/footb1.png'
+import businessIcon from '../static/img/footc.png'
+import businessActive from '../static/img/footc1.png'
+import mineIcon from '../static/img/footd.png'
+import mineActive from '../static/img/footd1.png'
 
 export interface FootItem {
   id: number
@@ -12,16 +20,21 @@ export interface FootItem {
 }
 
 export function footItems(): FootItem[] {
-  const item = (id: number, route: FootItem['route'], label: string, pic: string): FootItem => ({
+  const item = (id: number, route: FootItem['route'], label: string, nsrc: string, asrc: string): FootItem => ({
     id,
     route,
     label,
-    nsrc: img(`${pic}.png`),
-    asrc: img(`${pic}1.png`),
+    nsrc,
+    asrc,
     src: '',
     isActive: '',
   })
-  return [item(1, 'mains', '首页', 'foota'), item(2, 'market', '市场', 'footb'), item(3, 'business', '商务', 'footc'), item(4, 'mine', '我的', 'footd')]
+  return [
+    item(1, 'mains', '首页', mainsIcon, mainsActive),
+    item(2, 'market', '市场', marketIcon, marketActive),
+    item(3, 'business', '商务', businessIcon, businessActive),
+    item(4, 'mine', '我的', mineIcon, mineActive),
+  ]
 }
 
 const INDEX: Record<string, number> = { mains: 0, market: 1, business: 2, mine: 3 }

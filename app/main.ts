@@ -2,7 +2,6 @@
 // the filter `z`, then the root view with the router.
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import dayjs from 'dayjs'
 import App from './App.vue'
 import { createAppRouter } from './router.ts'
 import { installLayoutScaling } from './layout.ts'
@@ -23,19 +22,18 @@ app.use(pinia)
 installLayoutScaling(window, appEl)
 registerComponents(app)
 app.config.globalProperties.$storage = persistentStore
-app.config.globalProperties.$dayjs = dayjs
 app.config.globalProperties.Fun = Fun
 installFastTap(document)
 app.config.globalProperties.z = z
 app.use(router)
 setExpiredNavigation(() => void router.replace({ name: 'login' }))
 app.mount(appEl)
-void registerHotUpdate()
+// The hot-update worker is registered once the first screen is in: it never competes with it.
+window.addEventListener('load', () => void registerHotUpdate(), { once: true })
 
 declare module 'vue' {
   interface ComponentCustomProperties {
     $storage: typeof persistentStore
-    $dayjs: typeof dayjs
     Fun: typeof Fun
     /** Floors to two decimals for display. */
     z: typeof z

@@ -1,5 +1,8 @@
-// The route table. Every screen is its own lazily loaded chunk; any other path goes to /login.
+// The route table; any other path goes to /login. The login screen, the first a member sees, is
+// part of the start-up code so that it arrives with it; every other screen is its own chunk,
+// loaded when opened.
 import type { RouteRecordRaw } from 'vue-router'
+import Login from '../screens/account/Login.vue'
 
 export interface ScreenMeta {
   /** Whether the screen shows the bottom navigation bar. */
@@ -16,7 +19,7 @@ const screen = (path: string, name: string, foot: boolean, component: RouteRecor
   ({ path, name, component, meta: { foot } satisfies ScreenMeta }) as RouteRecordRaw
 
 export const routes: RouteRecordRaw[] = [
-  screen('/login', 'login', false, () => import('../screens/account/Login.vue')),
+  screen('/login', 'login', false, Login),
   screen('/mains', 'mains', true, () => import('../screens/fishing/Home.vue')),
   screen('/mains/equipment', 'equipment', false, () => import('../screens/fishing/Equipment.vue')),
   screen('/mains/info', 'info', false, () => import('../screens/fishing/Notices.vue')),

@@ -49,7 +49,7 @@ describe('the team’s home screens', () => {
         const first = page.locator('[data-test=member] .name').first()
         await first.waitFor()
         assert.equal(await first.innerText(), '海风（已实名）')
-        assert.equal(await first.evaluate((el) => getComputedStyle(el).color), 'rgb(224, 69, 58)')
+        assert.equal(await first.evaluate((el) => getComputedStyle(el).color), 'rgb(201, 54, 44)')
       } else {
         await openAt(page, '/mains')
         await page.getByText('今日奖励鱼儿').waitFor()

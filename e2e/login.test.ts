@@ -12,8 +12,8 @@ async function openLogin(context: BrowserContext): Promise<Page> {
   const page = await context.newPage()
   await page.goto(`${lab.server.url}/`)
   await page.waitForFunction(() => location.hash === '#/login')
+  // The first screen appears without sliding in: it is in place once it is there.
   await page.getByPlaceholder('请输入您的手机号').waitFor()
-  await page.waitForTimeout(600) // the slide-in
   return page
 }
 

@@ -345,9 +345,9 @@ describe('built output', () => {
     const sw = readFileSync(path.join(out, 'sw.js'), 'utf8')
     const listed = JSON.parse(/const FILES = (\[.*\]);/.exec(sw)![1]) as string[]
     const expected = builtFiles()
-      .filter((f) => !['sw.js', 'hot-update.json', 'index.html'].includes(f) && !f.endsWith('.map'))
+      .filter((f) => !['sw.js', 'hot-update.json', 'index.html'].includes(f) && !/\.(map|br|gz)$/.test(f))
       .map((f) => '/' + f)
-    assert.deepEqual([...listed].sort(), ['/', ...expected].sort(), 'the worker precaches every file of the build')
+    assert.deepEqual([...listed].sort(), ['/', ...expected].sort(), 'the worker may keep every file of the build')
     const scripts = builtFiles().filter((f) => f.endsWith('.js') && f !== 'sw.js')
     assert.ok(scripts.some((f) => readFileSync(path.join(out, f), 'utf8').includes('new Worker(URL.createObjectURL')), 'the QR worker is bundled')
     const entry = readFileSync(path.join(out, 'index.html'), 'utf8')
@@ -359,6 +359,8 @@ describe('built output', () => {
     const built = await browser.newContext({ baseURL: origin })
     try {
       const p = await built.newPage()
+      const opened = new Set<string>()
+      p.on('request', (r) => opened.add(new URL(r.url()).pathname))
       await p.goto('/')
       assert.equal(await p.evaluate(() => (window as unknown as { registered: Promise<boolean> }).registered), true)
       assert.deepEqual(await p.evaluate(() => (window as unknown as { decode(t: string): Promise<unknown> }).decode('13800000003')), {
@@ -367,11 +369,30 @@ describe('built output', () => {
       })
       assert.equal(await p.evaluate(() => (window as unknown as { loadChart(): Promise<string> }).loadChart()), 'function')
       await p.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 10000 })
-      const cached = await p.evaluate(async (name) => {
-        const cache = await caches.open(name)
-        return (await cache.keys()).map((r) => new URL(r.url).pathname)
-      }, CACHE_PREFIX + '2030.01.02-03.04.05')
-      assert.deepEqual(cached.sort(), [...listed].sort())
+      const keptFiles = async () =>
+        p.evaluate(async (name) => {
+          const cache = await caches.open(name)
+          return (await cache.keys()).map((r) => new URL(r.url).pathname).sort()
+        }, CACHE_PREFIX + '2030.01.02-03.04.05')
+      // The worker fetches only the page up front; it keeps besides what the page itself opened.
+      const upFront = await keptFiles()
+      assert.ok(upFront.includes('/'))
+      assert.deepEqual(
+        upFront.filter((f) => f !== '/' && !opened.has(f)),
+        [],
+        'nothing but the page is fetched up front',
+      )
+      // Loaded again under the worker: what the page opens is kept, what it does not open is not.
+      await p.reload()
+      await p.waitForFunction(
+        async ([name, file]) => (await (await caches.open(name)).keys()).some((r) => new URL(r.url).pathname === file),
+        [CACHE_PREFIX + '2030.01.02-03.04.05', '/' + entryScript],
+        { timeout: 10000 },
+      )
+      const kept = await keptFiles()
+      assert.ok(kept.includes('/' + entryScript), 'the start-up script is kept once opened')
+      assert.ok(kept.length < listed.length, 'files not opened are not fetched')
+      assert.ok(kept.every((f) => listed.includes(f)))
 
       // A new release: the waiting page's worker is replaced at once and the page is told.
       await buildRelease('2030.01.02-03.04.06')

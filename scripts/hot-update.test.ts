@@ -33,7 +33,7 @@ describe('hot-update plugin', () => {
     expect(manifest.release).toMatch(/^\d{4}\.\d\d\.\d\d-\d\d\.\d\d\.\d\d$/)
   })
 
-  it('precaches the page and the built files, never maps, itself or the update file', () => {
+  it('lists the page and the built files it may keep, never maps, itself or the update file', () => {
     const { sw } = emitted({}, ['index.html', 'assets/index-a1.js', 'assets/index-a1.js.map', 'assets/market-b2.css', 'static/img/no-data1.png'], {
       release: '2030.01.01-00.00.00',
     })

@@ -3,8 +3,11 @@
 // At build this plugin writes two files beside the app:
 // - hot-update.json: `update` "now", `content_url` (VITE_CONTENT_URL, default "") and `release`,
 //   the build stamp YYYY.MM.DD-HH.MM.SS;
-// - sw.js: a service worker that precaches every file of this build in a cache named after the
-//   release and takes over at once when a new release is published (skipWaiting, clients.claim).
+// - sw.js: a service worker that keeps the page and each file of this build that a member opens
+//   in a cache named after the release (nothing else is fetched up front: a phone's first visit
+//   costs no more than the screens it shows) and takes over at once when a new release is
+//   published (skipWaiting, clients.claim). The console's files under admin/ are not the app's
+//   build and are never kept.
 // The app registers sw.js in production builds (app/platform/hotUpdate.ts).
 import type { Plugin, ResolvedConfig } from 'vite'
 
@@ -33,8 +36,8 @@ export function releaseStamp(at: Date = new Date()): string {
 
 export const CACHE_PREFIX = 'linxi-'
 
-/** Files that are never precached: the worker itself, the update file, source maps. */
-function precached(fileName: string): boolean {
+/** Files that are never kept: the worker itself, the update file, source maps. */
+function kept(fileName: string): boolean {
   return fileName !== 'sw.js' && fileName !== 'hot-update.json' && !fileName.endsWith('.map')
 }
 
@@ -46,18 +49,17 @@ const CACHE = ${JSON.stringify(CACHE_PREFIX)} + RELEASE;
 const BASE = ${JSON.stringify(base)};
 const FILES = ${JSON.stringify(files)};
 const PAGE = new URL(BASE, self.location.href).href;
-const PRECACHED = new Set(FILES.map((f) => new URL(f, self.location.href).href));
+const RELEASED = new Set(FILES.map((f) => new URL(f, self.location.href).href));
 
 self.addEventListener('install', (event) => {
+  // Only the page up front: the rest of the build is kept as the member opens it.
   self.skipWaiting();
-  event.waitUntil(
-    caches.open(CACHE).then((cache) => cache.addAll(FILES.map((f) => new Request(f, { cache: 'reload' })))),
-  );
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.add(new Request(PAGE, { cache: 'reload' }))));
 });
 
 self.addEventListener('activate', (event) => {
   // Keeps this release and the one before it, so a page still running the earlier release can
-  // load the screens it has not opened yet; older ones go.
+  // still load the screens it opened before; older ones go.
   event.waitUntil(
     caches.keys().then(async (keys) => {
       const ours = keys.filter((k) => k.startsWith(${JSON.stringify(CACHE_PREFIX)}) && k !== CACHE).sort();
@@ -80,15 +82,27 @@ self.addEventListener('fetch', (event) => {
   if (request.mode === 'navigate' && (url.pathname === page || url.pathname === page + 'index.html')) {
     // The page itself: the network first, so a new release shows at once; the cache offline.
     event.respondWith(
-      fetch(request).catch(() => caches.match(PAGE).then((hit) => hit || Response.error())),
+      fetch(request)
+        .then((response) => keep(event, PAGE, response))
+        .catch(() => caches.match(PAGE).then((hit) => hit || Response.error())),
     );
     return;
   }
   url.hash = '';
   url.search = '';
-  if (!PRECACHED.has(url.href)) return;
-  event.respondWith(caches.match(url.href).then((hit) => hit || fetch(request)));
+  if (!RELEASED.has(url.href)) return;
+  // A file of this release never changes: from the cache once it has been fetched.
+  event.respondWith(caches.match(url.href).then((hit) => hit || fetch(request).then((response) => keep(event, url.href, response))));
 });
+
+/** Keeps a good answer in this release's cache and returns it. */
+function keep(event, key, response) {
+  if (response.ok) {
+    const copy = response.clone();
+    event.waitUntil(caches.open(CACHE).then((cache) => cache.put(key, copy)));
+  }
+  return response;
+}
 `
 }
 
@@ -111,7 +125,7 @@ export function hotUpdate(options: HotUpdateOptions = {}): Plugin {
           release,
         }
         const files = Object.keys(bundle)
-          .filter(precached)
+          .filter(kept)
           .filter((f) => f !== 'index.html')
           .sort()
           .map((f) => base + f)

@@ -8,6 +8,7 @@
 // lines clean at the one line weight of 4 units.
 //
 // The output is deterministic: the same sources give the same bytes (no dates, no system fonts).
+import sharp from 'sharp'
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -19,7 +20,7 @@ import { contactSheet, type Rendered } from './images/sheet.ts'
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const imgDir = join(root, 'static/img')
 
-function build(): void {
+async function build(): Promise<void> {
   mkdirSync(imgDir, { recursive: true })
   const names = new Set(PICTURES.map((p) => p.file))
   if (names.size !== PICTURES.length) throw new Error('two pictures share a file name')
@@ -37,7 +38,7 @@ function build(): void {
       if (r.width !== picture.w || r.height !== picture.h) {
         throw new Error(`${picture.file}: rendered ${r.width}×${r.height}, declared ${picture.w}×${picture.h}`)
       }
-      bytes = r.bytes
+      bytes = picture.palette ? await withPalette(r.bytes) : r.bytes
     }
     writeFileSync(join(imgDir, picture.file), bytes)
     rendered.set(picture.file, { picture, bytes })
@@ -47,4 +48,9 @@ function build(): void {
   console.log(`${PICTURES.length} pictures in static/img; contact sheet static/contact-sheet.png`)
 }
 
-build()
+/** The PNG re-encoded with a palette; libimagequant's output is the same for the same input. */
+function withPalette(png: Buffer): Promise<Buffer> {
+  return sharp(png).png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 }).toBuffer()
+}
+
+await build()

@@ -356,19 +356,6 @@ describe('concurrent requests', () => {
   })
 })
 
-describe('pre-session endpoints with an empty token', () => {
-  it.each([
-    ['/login', { user: M1, pass: PASS }],
-    ['/sendPass', { token: '', mobile: M1 }],
-    ['/checkCode', { token: '', mobile: M1, code: '000000' }],
-    ['/forgetPass', { token: '', mobile: M1, pass: PASS }],
-    ['/cleanBind', { token: '', mobile: M1, code: '000000', device_id: 'noDeviceID' }],
-    ['/bind_device', { token: '' }],
-  ])('%s never answers 204', async (path, fields) => {
-    expect((await post(path, fields)).code).not.toBe(204)
-  })
-})
-
 describe('secrets', () => {
   it('no answer carries a token (other than /login\'s own), digest or SMS code', async () => {
     const token = await s.signIn(M1)

@@ -15,6 +15,7 @@ import { Refusal, installErrorEnvelope } from './http.ts'
 import { createHasher } from './passwords.ts'
 import { UPLOAD_KINDS, ownerOnlyDir, uploadDir, PICTURE_BODY_LIMIT, installPictureCleaning } from './uploads.ts'
 import type { ServerContext } from './context.ts'
+import { registerAppFiles } from './static.ts'
 import account from './routes/account.ts'
 import member from './routes/member.ts'
 import content from './routes/content.ts'
@@ -76,23 +77,36 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   installSecurityHeaders(app)
   installPictureCleaning(app)
 
-  for (const area of [account, member, content, fishing, team, market, trades, pages]) await app.register(area)
+  await app.register(publicRoutes, { dataDir: settings.dataDir })
+  await app.register(sessionRoutes, { session: ctx.session })
   // The operators' console: its API here, its pages (built into dist/admin/) with the app's files.
   await app.register(consoleRoutes, { prefix: '/admin/api' })
   app.get('/admin', async (_request, reply) => reply.redirect('/admin/'))
 
-  for (const kind of UPLOAD_KINDS) {
-    const dir = uploadDir(settings.dataDir, kind)
-    ownerOnlyDir(dir)
-    await app.register(fastifyStatic, { root: dir, prefix: `/${kind}/`, decorateReply: false, index: false })
-  }
-  if (settings.appDir && existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', decorateReply: false })
-  }
+  if (settings.appDir && existsSync(settings.appDir)) await registerAppFiles(app, settings.appDir)
   app.addHook('onClose', async () => {
     if (!opts.db) db.close()
   })
   return app
+}
+
+/** Served before a session exists: sign-in, SMS codes, device binding, pages and pictures. */
+async function publicRoutes(scope: FastifyInstance, opts: { dataDir: string }): Promise<void> {
+  for (const area of [account, pages]) await scope.register(area)
+  for (const kind of UPLOAD_KINDS) {
+    const dir = uploadDir(opts.dataDir, kind)
+    ownerOnlyDir(dir)
+    await scope.register(fastifyStatic, { root: dir, prefix: `/${kind}/`, decorateReply: false, index: false })
+  }
+}
+
+/**
+ * Every route registered here needs a session: the check runs once for all of them, before the
+ * fields are checked, so a request without a valid token is answered 204 whatever it carries.
+ */
+async function sessionRoutes(scope: FastifyInstance, opts: { session: ServerContext['session'] }): Promise<void> {
+  scope.addHook('preValidation', opts.session)
+  for (const area of [member, content, fishing, team, market, trades]) await scope.register(area)
 }
 
 /** The app page: no referrer, and a policy that loads only our own code and pictures. */

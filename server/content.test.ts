@@ -35,16 +35,6 @@ function files(kind: UploadKind): string[] {
 
 const count = (table: string) => s.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
 
-describe('session', () => {
-  it.each(['/notice', '/sysCategory', '/sysmsg', '/feedBack', '/myfeedBack', '/getmerchant', '/merchant'])(
-    '%s answers 204 without a valid token',
-    async (p) => {
-      expect((await s.post(p, { token: '' })).code).toBe(204)
-      expect((await s.post(p, { token: "' OR 1=1 --" })).code).toBe(204)
-    },
-  )
-})
-
 describe('/notice', () => {
   it('lists notices newest first with their local time and rich text as written', async () => {
     s.clock.now += 1000

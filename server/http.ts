@@ -9,26 +9,19 @@ export interface Envelope {
 }
 
 /** Success: code 200, the member-facing message, data and any top-level extras. */
-export function ok(msg: string, data: unknown = null, extra: Record<string, unknown> = {}): Envelope {
-  return { code: 200, msg, data, ...extra }
+export function ok<D = null, E extends object = object>(msg: string, data?: D, extra?: E): { code: 200; msg: string; data: D } & E {
+  return { code: 200, msg, data: data ?? null, ...extra } as { code: 200; msg: string; data: D } & E
 }
 
 /** A refusal the member can act on: code 0 with a Chinese message. */
-export function refuse(msg: string, data: unknown = null, extra: Record<string, unknown> = {}): Envelope {
-  return { code: 0, msg, data, ...extra }
+export function refuse(msg: string): { code: 0; msg: string; data: null } {
+  return { code: 0, msg, data: null }
 }
 
 export const SESSION_EXPIRED: Envelope = { code: 204, msg: '登录已过期，请重新登录', data: null }
 
 /** Throw from a handler (or a repository) to answer a refusal with this message. */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly data: unknown = null,
-  ) {
-    super(message)
-  }
-}
+export class Refusal extends Error {}
 
 interface FieldSchema {
   description?: string
@@ -48,7 +41,7 @@ export function installErrorEnvelope(app: FastifyInstance): void {
       return
     }
     if (error instanceof Refusal) {
-      reply.code(200).send(refuse(error.message, error.data))
+      reply.code(200).send(refuse(error.message))
       return
     }
     if (error.validation) {
@@ -83,43 +76,5 @@ function validationMessage(error: FastifyError, bodySchema: unknown): string {
   return props[field]?.description ?? '请求参数有误，请检查后重试'
 }
 
-// Small builders for form-field schemas. Every value on the wire is text; ajv coerces numbers.
-type Json = Record<string, unknown>
-
-/** A body schema: named fields, the listed ones required, nothing else kept. */
-export function form(properties: Record<string, Json>, required: string[] = Object.keys(properties)): Json {
-  return { type: 'object', properties, required, additionalProperties: true }
-}
-
-/** A text field. `msg` is what the member reads when the field is missing or malformed. */
-export function text(msg: string, opts: { max?: number; min?: number; pattern?: string } = {}): Json {
-  return {
-    type: 'string',
-    description: msg,
-    maxLength: opts.max ?? 200,
-    ...(opts.min !== undefined ? { minLength: opts.min } : {}),
-    ...(opts.pattern ? { pattern: opts.pattern } : {}),
-  }
-}
-
-/** A whole-number field within [min, max]. */
-export function int(msg: string, min = 0, max = 2_000_000_000): Json {
-  // Coercion turns "Infinity" and "1e400" into an infinite number, which the range keywords
-  // let through; refuse it here so that it never reaches a query.
-  return { type: 'integer', description: msg, minimum: min, maximum: max, not: { enum: [Infinity, -Infinity] } }
-}
-
-/** A choice among fixed values (compared after coercion to integer). */
-export function oneOf(msg: string, values: number[]): Json {
-  return { type: 'integer', description: msg, enum: values }
-}
-
 /** Route options of an endpoint served without a session: limited per client address. */
 export const PRE_SESSION = { config: { rateLimit: {} } }
-
-export const TOKEN_FIELD = text('登录已过期，请重新登录', { max: 128 })
-export const MOBILE_FIELD = text('请输入正确的手机号', { pattern: '^1\\d{10}$', max: 11 })
-export const DIGEST_FIELD = text('密码格式有误', { pattern: '^[0-9a-f]{32}$', max: 32 })
-export const PAGE_FIELD = int('页码有误', 1, 100000)
-/** A picture as a data URL, at most 2 MB decoded (checked again by content in uploads.ts). */
-export const PICTURE_FIELD = text('请上传图片', { max: 2_900_000 })

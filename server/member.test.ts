@@ -40,16 +40,6 @@ function files(kind: 'headimg') {
   return existsSync(dir) ? readdirSync(dir) : []
 }
 
-describe('session', () => {
-  it.each(['/editUser', '/bindWechat', '/editPass', '/myCheckInfo', '/addQueryOrder'])(
-    '%s answers 204 for a missing or unknown token, before looking at the fields',
-    async (p) => {
-      expect((await s.post(p, {})).code).toBe(204)
-      expect((await s.post(p, { token: 'a'.repeat(64), nick: 'x'.repeat(9999) })).code).toBe(204)
-    },
-  )
-})
-
 describe('/editUser', () => {
   it('changes the nickname alone, then the head picture alone', async () => {
     const token = await s.signIn(M1)

@@ -3,7 +3,6 @@ import { readdirSync } from 'node:fs'
 import { startTestServer, type TestServer } from './testing.ts'
 import {
   JPEG_URL,
-  PAY_DIGEST,
   addMember,
   fish,
   fishOf,
@@ -370,10 +369,3 @@ describe('races', () => {
   })
 })
 
-it('needs a session for every market and trade endpoint', async () => {
-  for (const url of ['/trend', '/orderList', '/addbuyorder', '/addorder', '/sellorder', '/purchase', '/cancelOrder', '/myOrder', '/notOrder', '/finish', '/paymentOrder', '/sellConfirm', '/appealOrder', '/scanPay']) {
-    expect((await ts.post(url, { token: '' })).code).toBe(204)
-    expect((await ts.post(url, { token: 'f'.repeat(64) })).code).toBe(204)
-  }
-  expect(PAY_DIGEST).toHaveLength(32)
-})

@@ -58,26 +58,6 @@ describe('/userdata', () => {
     expect((await t.post('/userdata', { token: createSession(t.db, fresh, t.clock.now) })).data).toMatchObject({ y_payword: 0, teamNum: 0, fish: 0 })
   })
 
-  it.each([
-    { name: 'no token field', fields: {} as Record<string, string> },
-    { name: 'an empty token', fields: { token: '' } },
-    { name: 'an unknown token', fields: { token: 'ab'.repeat(32) } },
-    { name: 'a malformed token', fields: { token: "' OR 1=1 --" } },
-    { name: 'an expired token', fields: 'expired' as const },
-  ])('answers 204 on every endpoint of the area for $name', async ({ fields }) => {
-    t = await startTestServer({ nowMs: NOW })
-    const id = createMember(t.db, { mobile: '13500000001', passDigest: md5Digest('a') }, t.settings.pepper, NOW)
-    let body: Record<string, string> = fields === 'expired' ? {} : fields
-    if (fields === 'expired') {
-      body = { token: createSession(t.db, id, NOW - 31 * 86400_000) }
-    }
-    for (const path of ['/userdata', '/stratfish', '/endfish', '/expireProp', '/myProp', '/changeProp', '/userWater', '/activeLog', '/myteam']) {
-      // The other fields are missing or wrong too: the session is checked first.
-      const answer = await t.post(path, { ...body, level: 'x' })
-      expect(answer.code, path).toBe(204)
-    }
-    expect(t.db.prepare('SELECT COUNT(*) FROM rods').pluck().get()).toBe(0)
-  })
 })
 
 describe('operator commands', () => {

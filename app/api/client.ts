@@ -2,8 +2,7 @@
 // with the decoded envelope, or fails with an ApiFailure (no answer within 15 s, an error status,
 // a body that is not a JSON envelope). Every answer passes the response hook first.
 import type { SessionStore } from '../platform/storage.ts'
-import { endpoints, type DataOf, type Endpoint, type EndpointName, type ExtraOf, type FieldValue, type RequestOf } from './endpoints.ts'
-import { digest } from './md5.ts'
+import { endpointList, type DataOf, type Endpoint, type EndpointName, type ExtraOf, type FieldValue, type RequestOf } from './endpoints.ts'
 import type { Envelope } from './types.ts'
 
 export const REQUEST_TIMEOUT_MS = 15_000
@@ -40,21 +39,24 @@ export function isOk(envelope: { code: number | string }): boolean {
 
 /**
  * The form body of a request: `token` first (by the endpoint's rule), then its fields in table
- * order; an absent field is left out, an empty one sent empty; password fields as digests.
+ * order; an absent field is left out, an empty one sent empty; password fields as digests. The
+ * digest code loads with the first request that carries a password, not at start-up.
  */
-export function encodeForm(
-  def: Endpoint<unknown, unknown, unknown>,
+export async function encodeForm(
+  def: Endpoint,
   request: Record<string, FieldValue>,
   sessionToken: string | null,
-): string {
+): Promise<string> {
+  const hasDigest = def.digests.some((name) => typeof request[name] === 'string')
+  const digest = hasDigest ? (await import('./md5.ts')).digest : undefined
   const body = new URLSearchParams()
   if (def.token === 'session') body.append('token', sessionToken ?? '')
   if (def.token === 'given' && request.token !== undefined) body.append('token', String(request.token))
   for (const name of def.fields) {
     const value = request[name]
     if (value === undefined) continue
-    const isDigest = (def.digests as readonly string[]).includes(name) && typeof value === 'string'
-    body.append(name, isDigest ? digest(value) : String(value))
+    const isDigest = def.digests.includes(name) && typeof value === 'string'
+    body.append(name, isDigest && digest ? digest(value) : String(value))
   }
   return body.toString()
 }
@@ -66,7 +68,8 @@ function isEnvelope(value: unknown): value is Envelope {
 export function createApiClient(deps: ClientDeps): ApiClient {
   const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS
 
-  async function send(def: Endpoint<unknown, unknown, unknown>, request: Record<string, FieldValue>): Promise<Envelope> {
+  async function send(def: Endpoint, request: Record<string, FieldValue>): Promise<Envelope> {
+    const body = await encodeForm(def, request, deps.session.get('token'))
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), timeoutMs)
     let response: Response
@@ -74,7 +77,7 @@ export function createApiClient(deps: ClientDeps): ApiClient {
       response = await deps.fetch(deps.baseUrl + def.path, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-        body: encodeForm(def, request, deps.session.get('token')),
+        body,
         referrerPolicy: 'no-referrer',
         signal: controller.signal,
       })
@@ -97,8 +100,8 @@ export function createApiClient(deps: ClientDeps): ApiClient {
   }
 
   const client = {} as Record<string, (request?: Record<string, FieldValue>) => Promise<Envelope>>
-  for (const [name, def] of Object.entries(endpoints)) {
-    client[name] = (request = {}) => send(def as Endpoint<unknown, unknown, unknown>, request)
+  for (const [name, def] of endpointList) {
+    client[name] = (request = {}) => send(def, request)
   }
   return client as unknown as ApiClient
 }

@@ -12,7 +12,7 @@ export interface ParentData {
   msg: string
   name: string
   /** Input prompt only: the kind of the field ("text" when absent). */
-  itype?: string
+  itype?: 'text' | 'password'
   /** Order form only: the market's price record. */
   priceData?: PriceLimits & { current: number | string }
 }

@@ -1,21 +1,25 @@
-// The three shared components, registered for every screen under their global names.
-// vScroll carries the scroll engine, which the login screen does not need: it loads on first use.
-import { defineAsyncComponent, type App } from 'vue'
-import Popups from './Popups.vue'
-import Loading from './Loading.vue'
+// The three shared components, registered for every screen under their global names. None of
+// them is on the first screen before a tap (vScroll carries the scroll engine, vPopups the
+// dialogs), so each loads on first use and the start-up code stays small.
+import { defineAsyncComponent, type App, type Component } from 'vue'
 
-export const Scroll = defineAsyncComponent(() => import('./Scroll.vue'))
+const lazyComponents = {
+  vLoading: defineAsyncComponent(() => import('./Loading.vue')),
+  vPopups: defineAsyncComponent(() => import('./Popups.vue')),
+  vScroll: defineAsyncComponent(() => import('./Scroll.vue')),
+}
 
-export function registerComponents(app: App): void {
-  app.component('vLoading', Loading)
-  app.component('vPopups', Popups)
-  app.component('vScroll', Scroll)
+export type SharedName = keyof typeof lazyComponents
+
+/** Registers the shared components; `loaded` replaces some by components already at hand. */
+export function registerComponents(app: App, loaded: Partial<Record<SharedName, Component>> = {}): void {
+  for (const [name, component] of Object.entries({ ...lazyComponents, ...loaded })) app.component(name, component)
 }
 
 declare module 'vue' {
   export interface GlobalComponents {
-    vLoading: typeof Loading
-    vPopups: typeof Popups
+    vLoading: typeof import('./Loading.vue').default
+    vPopups: typeof import('./Popups.vue').default
     vScroll: typeof import('./Scroll.vue').default
   }
 }

@@ -1,5 +1,5 @@
 // Hot update: in a production build the app registers the service worker written by the build
-// (scripts/hot-update.ts). It precaches the release and, when a new release is published, takes
+// (scripts/hot-update.ts). It keeps what the member opens of the release and, when a new release is published, takes
 // over at once; the page then loads the new release.
 
 export interface HotUpdateOptions {

@@ -4,9 +4,11 @@ import { afterEach, beforeEach, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import type { Component } from 'vue'
+import type { App, Component } from 'vue'
 import { exactPaths, routes } from '../routes.ts'
 import { registerComponents } from '../components/register.ts'
+import Popups from '../components/Popups.vue'
+import Loading from '../components/Loading.vue'
 import { useAppStore } from '../store.ts'
 import type { UserData } from '../api/types.ts'
 
@@ -57,8 +59,13 @@ export async function mountScreen(
   const router: Router = createRouter({ history: createMemoryHistory(), routes, ...exactPaths })
   const { query, hash } = router.resolve(path)
   await router.push({ path: path.replace(/[?#].*$/, ''), query, hash, state: opts.state as never })
-  const wrapper = mount(screen, { global: { plugins: [pinia, router, { install: registerComponents }] }, attachTo: document.body })
+  const wrapper = mount(screen, { global: { plugins: [pinia, router, { install: installShared }] }, attachTo: document.body })
   return { wrapper, router }
+}
+
+/** The shared components, the dialogs and the loading sign at hand, as a screen finds them once loaded. */
+function installShared(app: App): void {
+  registerComponents(app, { vPopups: Popups, vLoading: Loading })
 }
 
 /** Lets answers, store writes and lazily loaded screens complete (works under fake timers). */

@@ -1,7 +1,9 @@
 // The web console's API under /admin/api: JSON in and out, refused with an HTTP status and a
 // Chinese `msg`. Reads come from views.ts, every change from the operator actions.
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import { Type, type TProperties } from 'typebox'
 import { Refusal } from '../http.ts'
+import { typed } from '../contract.ts'
 import { listMerchants, listNotices, listCategories, listArticles } from '../repos/content.ts'
 import { listChecks } from '../repos/profile.ts'
 import { currentPrice } from '../repos/market.ts'
@@ -26,17 +28,16 @@ import {
 import { clearedCookie, consoleGuard, sessionCookie } from './guard.ts'
 import { appealLists, auditView, feedbackThreads, memberDetail, overview, priceHistory, searchMembers, tradeDetail } from './views.ts'
 
-type Json = Record<string, unknown>
-const str = (max = 200): Json => ({ type: 'string', maxLength: max })
-const body = (properties: Record<string, Json>, required = Object.keys(properties)): Json => ({
-  body: { type: 'object', properties, required },
-})
-const idParam = { params: { type: 'object', properties: { id: { type: 'integer', minimum: 1, maximum: 2_000_000_000 } }, required: ['id'] } }
-const mobileParam = { params: { type: 'object', properties: { mobile: { type: 'string', pattern: '^1\\d{10}$' } }, required: ['mobile'] } }
+const str = (max = 200) => Type.String({ maxLength: max })
+const body = <P extends TProperties>(properties: P) => ({ body: Type.Object(properties) })
+const idParam = { params: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_000_000_000 }) }) }
+const mobileParam = { params: Type.Object({ mobile: Type.String({ pattern: '^1\\d{10}$' }) }) }
+const pageQuery = Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 }))
 const RICH_TEXT_MAX = 100_000
 const CONSOLE_BODY_LIMIT = 1024 * 1024
 
-export default async function consoleRoutes(app: FastifyInstance): Promise<void> {
+export default async function consoleRoutes(scope: FastifyInstance): Promise<void> {
+  const app = typed(scope)
   const { db, settings, clock } = app.ctx
   const tz = settings.tzDay
   const act = (request: FastifyRequest): ActionContext => ({ db, settings, nowMs: clock(), actor: request.operator.name })
@@ -63,8 +64,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
     '/login',
     { config: { consolePublic: true }, schema: body({ name: str(32), password: str(128), code: str(6) }) },
     async (request, reply) => {
-      const form = request.body as { name: string; password: string; code: string }
-      const session = await signInOperator(db, settings, app.ctx.hasher, { ...form, address: request.ip }, clock())
+      const session = await signInOperator(db, settings, app.ctx.hasher, { ...request.body, address: request.ip }, clock())
       writeAudit(db, { actor: session.operator.name, action: 'sign-in', target: `operator:${session.operator.name}` }, clock())
       reply.header('Set-Cookie', sessionCookie(session.token, settings))
       return { name: session.operator.name, csrf: session.csrf }
@@ -85,50 +85,47 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
 
   app.get('/appeals', async () => appealLists(db, clock(), tz))
 
-  app.get('/trades/:id', { schema: idParam }, async (request) => tradeDetail(db, (request.params as { id: number }).id, clock(), tz))
+  app.get('/trades/:id', { schema: idParam }, async (request) => tradeDetail(db, request.params.id, clock(), tz))
 
-  app.post('/trades/:id/decide', { schema: { ...idParam, ...body({ winner: { enum: ['buyer', 'seller'] }, note: str(500) }, ['winner']) } }, async (request) => {
-    const { id } = request.params as { id: number }
-    const { winner, note } = request.body as { winner: string; note?: string }
+  app.post('/trades/:id/decide', { schema: { ...idParam, ...body({ winner: Type.Union([Type.Literal('buyer'), Type.Literal('seller')]), note: Type.Optional(str(500)) }) } }, async (request) => {
+    const { id } = request.params
+    const { winner, note } = request.body
     decideAppeal(act(request), id, winner, note)
     return tradeDetail(db, id, clock(), tz)
   })
 
   // ------------------------------------------------------------ members
 
-  app.get('/members', { schema: { querystring: { type: 'object', properties: { mobile: str(11) } } } }, async (request) =>
-    searchMembers(db, (request.query as { mobile?: string }).mobile ?? ''),
+  app.get('/members', { schema: { querystring: Type.Object({ mobile: Type.Optional(str(11)) }) } }, async (request) =>
+    searchMembers(db, request.query.mobile ?? ''),
   )
 
-  const pageQuery = { type: 'integer', minimum: 1, maximum: 100000, default: 1 }
   app.get(
     '/members/:mobile',
-    { schema: { ...mobileParam, querystring: { type: 'object', properties: { fishPage: pageQuery, activePage: pageQuery } } } },
+    { schema: { ...mobileParam, querystring: Type.Object({ fishPage: pageQuery, activePage: pageQuery }) } },
     async (request) => {
-      const { fishPage, activePage } = request.query as { fishPage: number; activePage: number }
-      return memberDetail(db, (request.params as { mobile: string }).mobile, { fish: fishPage, active: activePage }, clock(), tz)
+      const { fishPage = 1, activePage = 1 } = request.query
+      return memberDetail(db, request.params.mobile, { fish: fishPage, active: activePage }, clock(), tz)
     },
   )
 
-  app.post('/members/:mobile/level', { schema: { ...mobileParam, ...body({ level: { type: 'string', pattern: '^([0-7]|auto)$' } }) } }, async (request) => {
-    const { mobile } = request.params as { mobile: string }
-    return setMemberLevel(act(request), mobile, (request.body as { level: string }).level)
+  app.post('/members/:mobile/level', { schema: { ...mobileParam, ...body({ level: Type.String({ pattern: '^([0-7]|auto)$' }) }) } }, async (request) => {
+    return setMemberLevel(act(request), request.params.mobile, request.body.level)
   })
 
-  app.post('/members/:mobile/freeze', { schema: { ...mobileParam, ...body({ frozen: { type: 'boolean' } }) } }, async (request) => {
-    setMemberFrozen(act(request), (request.params as { mobile: string }).mobile, (request.body as { frozen: boolean }).frozen)
+  app.post('/members/:mobile/freeze', { schema: { ...mobileParam, ...body({ frozen: Type.Boolean() }) } }, async (request) => {
+    setMemberFrozen(act(request), request.params.mobile, request.body.frozen)
     return {}
   })
 
   app.post('/members/:mobile/fish', { schema: { ...mobileParam, ...body({ amount: str(30), reason: str(60) }) } }, async (request) => {
-    const { mobile } = request.params as { mobile: string }
-    const { amount, reason } = request.body as { amount: string; reason: string }
-    const r = adjustFish(act(request), mobile, amount, reason)
+    const { amount, reason } = request.body
+    const r = adjustFish(act(request), request.params.mobile, amount, reason)
     return { balance: r.balance.toString() }
   })
 
-  app.post('/members/:mobile/realname', { schema: { ...mobileParam, ...body({ passed: { type: 'boolean' } }) } }, async (request) => {
-    setRealnameResult(act(request), (request.params as { mobile: string }).mobile, (request.body as { passed: boolean }).passed)
+  app.post('/members/:mobile/realname', { schema: { ...mobileParam, ...body({ passed: Type.Boolean() }) } }, async (request) => {
+    setRealnameResult(act(request), request.params.mobile, request.body.passed)
     return {}
   })
 
@@ -138,16 +135,16 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
 
   app.get('/merchants', async () => listMerchants(db))
 
-  app.post('/merchants/:id/review', { schema: { ...idParam, ...body({ approve: { type: 'boolean' }, note: str(500) }, ['approve']) } }, async (request) => {
-    const { approve, note } = request.body as { approve: boolean; note?: string }
-    reviewMerchantApplication(act(request), (request.params as { id: number }).id, approve, note)
+  app.post('/merchants/:id/review', { schema: { ...idParam, ...body({ approve: Type.Boolean(), note: Type.Optional(str(500)) }) } }, async (request) => {
+    const { approve, note } = request.body
+    reviewMerchantApplication(act(request), request.params.id, approve, note)
     return listMerchants(db)
   })
 
   app.get('/feedback', async () => feedbackThreads(db, tz))
 
   app.post('/feedback/:mobile/reply', { schema: { ...mobileParam, ...body({ text: str(500) }) } }, async (request) => {
-    answerFeedback(act(request), (request.params as { mobile: string }).mobile, (request.body as { text: string }).text)
+    answerFeedback(act(request), request.params.mobile, request.body.text)
     return feedbackThreads(db, tz)
   })
 
@@ -156,18 +153,18 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
   app.get('/notices', async () => listNotices(db, tz))
 
   app.post('/notices', { schema: body({ title: str(100), content: str(RICH_TEXT_MAX) }) }, async (request) => {
-    const { title, content } = request.body as { title: string; content: string }
+    const { title, content } = request.body
     return { id: publishNotice(act(request), title, content) }
   })
 
   app.get('/help', async () => listCategories(db).map((c) => ({ ...c, articles: listArticles(db, c.id) ?? [] })))
 
   app.post('/help/categories', { schema: body({ title: str(50) }) }, async (request) => ({
-    id: addHelpCategory(act(request), (request.body as { title: string }).title),
+    id: addHelpCategory(act(request), request.body.title),
   }))
 
-  app.post('/help/articles', { schema: body({ categoryId: { type: 'integer', minimum: 1 }, title: str(100), content: str(RICH_TEXT_MAX) }) }, async (request) => {
-    const { categoryId, title, content } = request.body as { categoryId: number; title: string; content: string }
+  app.post('/help/articles', { schema: body({ categoryId: Type.Integer({ minimum: 1 }), title: str(100), content: str(RICH_TEXT_MAX) }) }, async (request) => {
+    const { categoryId, title, content } = request.body
     return { id: addHelpArticle(act(request), categoryId, title, content) }
   })
 
@@ -179,12 +176,12 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
   })
 
   app.post('/prices', { schema: body({ price: str(20) }) }, async (request) => {
-    setPrice(act(request), (request.body as { price: string }).price)
+    setPrice(act(request), request.body.price)
     return {}
   })
 
-  app.get('/audit', { schema: { querystring: { type: 'object', properties: { page: pageQuery, target: str(100) } } } }, async (request) => {
-    const { page, target } = request.query as { page: number; target?: string }
+  app.get('/audit', { schema: { querystring: Type.Object({ page: pageQuery, target: Type.Optional(str(100)) }) } }, async (request) => {
+    const { page = 1, target } = request.query
     const { total, rows } = auditPage(db, page, target || undefined)
     return { total, pageSize: AUDIT_PAGE_SIZE, rows: rows.map((r) => auditView(r, tz)) }
   })

@@ -1,11 +1,12 @@
 // Notices, the help centre, feedback threads and merchant applications.
 // Rich text (notices, articles) is kept as the operator wrote it; the app sanitises it when shown.
 import { OperatorError } from '../operator/errors.ts'
-import type { MerchantApplication } from '../../app/api/types.ts'
+import type { MerchantApplication } from '../../contract/answers.ts'
 import type { Db } from '../db.ts'
 import { tx } from '../db.ts'
 import type { Settings } from '../settings.ts'
 import { Refusal } from '../http.ts'
+import { FEEDBACK_MAX } from '../../contract/requests.ts'
 import { localDateTime, startOfBusinessDay, unixSeconds } from '../clock.ts'
 import { decodePicture, removePicture, savePicture } from '../uploads.ts'
 import { grantRodIn, rodKind } from './rods.ts'
@@ -74,7 +75,6 @@ export function listArticles(db: Db, categoryId: number): { id: number; title: s
 
 // ---------------------------------------------------------------- feedback
 
-export const FEEDBACK_MAX = 500
 /** Messages a member may write in one business day (each may carry a 2 MB picture). */
 export const FEEDBACK_PER_DAY = 20
 

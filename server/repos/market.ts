@@ -8,9 +8,9 @@ import { FISH_SCALE, formatUnits, fishNumber, parseFish, parsePrice, priceNumber
 import { localDateTime, startOfBusinessDay, businessDay, unixSeconds } from '../clock.ts'
 import type { Hasher } from '../passwords.ts'
 import { FEE_PERCENT } from './levels.ts'
+import { BUY, SELL } from '../../contract/requests.ts'
 
-export const BUY = 1
-export const SELL = 2
+export { BUY, SELL }
 export type Side = typeof BUY | typeof SELL
 
 export const ORDER_PAGE_SIZE = 20

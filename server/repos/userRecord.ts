@@ -1,7 +1,7 @@
 // The member record of /userdata: every field the screens read, nothing secret
 // (no password hashes, no device identifier, no real name or check details).
 import { read, type Db } from '../db.ts'
-import type { UserData } from '../../app/api/types.ts'
+import type { UserData } from '../../contract/answers.ts'
 import { unixSeconds } from '../clock.ts'
 import { fishNumber } from '../money.ts'
 import { Refusal } from '../http.ts'

@@ -4,7 +4,10 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import QRCode from 'qrcode'
-import { DIGEST_FIELD, MOBILE_FIELD, PRE_SESSION, form, ok, refuse, text } from '../http.ts'
+import { PRE_SESSION, ok, refuse } from '../http.ts'
+import { Type } from 'typebox'
+import { DIGEST_FIELD, MOBILE_FIELD, form, text } from '../../contract/fields.ts'
+import { typed } from '../contract.ts'
 import { MSG, normalMobile, register, sendRegistrationCode } from '../repos/account.ts'
 import { feeOrder, payCheckOrder } from '../repos/profile.ts'
 import { PAGE_ASSETS, messagePage, payPage, payResultPage, registerPage } from '../pages/html.ts'
@@ -58,6 +61,7 @@ function html(reply: FastifyReply, body: string, status = 200) {
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { db, settings, clock, sms, hasher } = app.ctx
+  const api = typed(app)
   const qrPng = qrCache(QR_CACHE_SIZE)
   // Read per request: the public address may be settled after the routes are registered.
   const appUrl = () => `${settings.publicUrl}/`
@@ -96,16 +100,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return html(reply, registerPage(inviter, appUrl()))
   })
 
-  app.post(
+  api.post(
     '/register/sendCode',
     { ...PRE_SESSION, schema: { body: form({ mobile: text(MSG.badMobile, { max: 40 }) }) } },
     async (request) => {
-      sendRegistrationCode(db, settings, sms, normalMobile((request.body as Record<string, string>).mobile), clock())
+      sendRegistrationCode(db, settings, sms, normalMobile(request.body.mobile), clock())
       return ok(MSG.codeSent)
     },
   )
 
-  app.post(
+  api.post(
     '/register',
     {
       ...PRE_SESSION,
@@ -119,15 +123,15 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const b = request.body as Record<string, string>
-      await register(db, settings, hasher, { inviter: b.inviter, mobile: normalMobile(b.mobile), code: b.code.trim(), digest: b.pass }, clock())
+      const { inviter, mobile, code, pass } = request.body
+      await register(db, settings, hasher, { inviter, mobile: normalMobile(mobile), code: code.trim(), digest: pass }, clock())
       return ok('注册成功，请登录鳞汐')
     },
   )
 
   // The payment provider's report of a paid check: the order, its result (1 passed, 2 failed)
   // and their signature with the shared secret. Nothing else passes a check outside demo mode.
-  app.post(
+  api.post(
     '/realname/notify',
     {
       schema: {
@@ -139,7 +143,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const { order, result, sign } = request.body as Record<string, string>
+      const { order, result, sign } = request.body
       if (!signedBy(settings.realnameNotifySecret, order, result, sign)) return refuse('签名有误')
       const paid = payCheckOrder(db, order, { provider: result === '1' }, clock())
       if (!paid) return refuse('订单不存在')
@@ -161,9 +165,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return html(reply, payPage(found))
   })
 
-  app.post('/realname/pay', PRE_SESSION, async (request, reply) => {
-    const order = (request.body as Record<string, unknown> | undefined)?.order
-    const paid = typeof order === 'string' && ORDER_NO.test(order) ? payCheckOrder(db, order, { standIn: true }, clock()) : undefined
+  // Sent by the page's own form; whatever else arrives is shown as an unknown order.
+  const payForm = Type.Object({ order: Type.Optional(Type.String()) })
+  api.post('/realname/pay', { ...PRE_SESSION, schema: { body: payForm } }, async (request, reply) => {
+    const { order } = request.body
+    const paid = order !== undefined && ORDER_NO.test(order) ? payCheckOrder(db, order, { standIn: true }, clock()) : undefined
     if (!paid) return html(reply, messagePage('订单不存在', '请返回鳞汐重新提交实名认证。', { href: backUrl(), label: '返回鳞汐' }), 404)
     if (paid.status === 'void') {
       return html(reply, messagePage('订单已失效', '您已提交了新的认证，请使用最新的支付页面。', { href: backUrl(), label: '返回鳞汐' }))

@@ -3,10 +3,13 @@
 import type { FastifyInstance } from 'fastify'
 import { rmSync } from 'node:fs'
 import path from 'node:path'
-import { form, int, ok, text, PAGE_FIELD, PICTURE_FIELD, Refusal, TOKEN_FIELD } from '../http.ts'
+import { ok, Refusal } from '../http.ts'
+import { endpoint, typed } from '../contract.ts'
+import { APPEAL_REASON_MAX } from '../../contract/requests.ts'
+import type { DataOf, Trade } from '../../contract/answers.ts'
 import { savePicture, uploadDir } from '../uploads.ts'
 import { unixSeconds } from '../clock.ts'
-import { BUY, SELL, type Side, checkPayPassword, recordPayFailure } from '../repos/market.ts'
+import { BUY, SELL, checkPayPassword, recordPayFailure } from '../repos/market.ts'
 import {
   activeTrades,
   appealTrade,
@@ -19,16 +22,13 @@ import {
   takeOrder,
 } from '../repos/trades.ts'
 import { UNKNOWN_RECEIVER, parseTransferAmount, transferFish, transferReceiver } from '../repos/transfer.ts'
-import { PAY_FIELD } from './market.ts'
 
 /** How often unpaid trades past their window are cancelled without waiting for a request. */
 export const SWEEP_INTERVAL_MS = 60_000
 
-const ORDER_ID = int('订单不存在', 1)
-const APPEAL_REASON_MAX = 500
-
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const { db, settings, clock, session, payCheck } = app.ctx
+  const { db, settings, clock, payCheck } = app.ctx
+  const api = typed(app)
 
   let sweep: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
@@ -55,94 +55,78 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     }
   }
 
-  const takeSchema = { body: form({ token: TOKEN_FIELD, id: ORDER_ID }) }
-  function take(side: Side, done: string) {
-    return async (request: { body: unknown; member: { id: number } }) => {
-      takeOrder(db, request.member.id, (request.body as { id: number }).id, side, clock())
-      return ok(done)
-    }
-  }
   // "/sellorder": the member sells to a buy order; "/purchase": he buys from a sell order.
-  app.post('/sellorder', { preValidation: session, schema: takeSchema }, take(BUY, '下单成功，请等待买家付款'))
-  app.post('/purchase', { preValidation: session, schema: takeSchema }, take(SELL, '下单成功，请在30分钟内付款并上传截图'))
-
-  app.post('/notOrder', { preValidation: session, schema: { body: form({ token: TOKEN_FIELD }) } }, async (request) => {
-    const nowMs = clock()
-    expireOverdueTrades(db, nowMs)
-    return ok('获取成功', activeTrades(db, request.member.id, settings.tzDay), { nowtime: unixSeconds(nowMs) })
+  api.route({
+    ...endpoint('sellOrder'),
+    handler: async (request) => {
+      takeOrder(db, request.member.id, request.body.id, BUY, clock())
+      return ok('下单成功，请等待买家付款')
+    },
+  })
+  api.route({
+    ...endpoint('buyOrder'),
+    handler: async (request) => {
+      takeOrder(db, request.member.id, request.body.id, SELL, clock())
+      return ok('下单成功，请在30分钟内付款并上传截图')
+    },
   })
 
-  app.post(
-    '/finish',
-    { preValidation: session, schema: { body: form({ token: TOKEN_FIELD, page: PAGE_FIELD }) } },
-    async (request) => {
-      expireOverdueTrades(db, clock())
-      return ok('获取成功', finishedTrades(db, request.member.id, (request.body as { page: number }).page, settings.tzDay))
+  api.route({
+    ...endpoint('tradeOrder'),
+    handler: async (request) => {
+      const nowMs = clock()
+      expireOverdueTrades(db, nowMs)
+      // Trade records are built untyped; the contract test holds them to their answer.
+      return ok('获取成功', activeTrades(db, request.member.id, settings.tzDay) as Trade[], { nowtime: unixSeconds(nowMs) })
     },
-  )
+  })
 
-  app.post(
-    '/paymentOrder',
-    { preValidation: session, schema: { body: form({ token: TOKEN_FIELD, orderid: ORDER_ID, img: PICTURE_FIELD }) } },
-    async (request) => {
-      const body = request.body as { orderid: number; img: string }
+  api.route({
+    ...endpoint('endOrder'),
+    handler: async (request) => {
+      expireOverdueTrades(db, clock())
+      return ok('获取成功', finishedTrades(db, request.member.id, request.body.page, settings.tzDay) as DataOf<'endOrder'>)
+    },
+  })
+
+  api.route({
+    ...endpoint('postImg'),
+    handler: async (request) => {
+      const { orderid, img } = request.body
       const memberId = request.member.id
       // Refuse a non-party or a wrong step before any file is written.
-      checkPayment(db, memberId, body.orderid, clock())
-      withPicture(body.img, '支付截图不能为空', (name) => submitPayment(db, memberId, body.orderid, name, clock()))
+      checkPayment(db, memberId, orderid, clock())
+      withPicture(img, '支付截图不能为空', (name) => submitPayment(db, memberId, orderid, name, clock()))
       return ok('上传成功，请等待卖家确认收款')
     },
-  )
+  })
 
-  app.post(
-    '/sellConfirm',
-    { preValidation: session, schema: { body: form({ token: TOKEN_FIELD, orderid: ORDER_ID }) } },
-    async (request) => {
-      confirmReceipt(db, request.member.id, (request.body as { orderid: number }).orderid, clock())
+  api.route({
+    ...endpoint('sellConfirm'),
+    handler: async (request) => {
+      confirmReceipt(db, request.member.id, request.body.orderid, clock())
       return ok('确认收款成功，交易已完成')
     },
-  )
+  })
 
-  app.post(
-    '/appealOrder',
-    {
-      preValidation: session,
-      schema: {
-        body: form({
-          token: TOKEN_FIELD,
-          orderid: ORDER_ID,
-          describe: text('申诉理由不能为空', { max: 20 * APPEAL_REASON_MAX }),
-          img: PICTURE_FIELD,
-        }),
-      },
-    },
-    async (request) => {
-      const body = request.body as { orderid: number; describe: string; img: string }
+  api.route({
+    ...endpoint('appealOrder'),
+    handler: async (request) => {
+      const { orderid, describe, img } = request.body
       const memberId = request.member.id
-      const reason = body.describe.trim()
+      const reason = describe.trim()
       if (!reason) throw new Refusal('申诉理由不能为空')
       if (reason.length > APPEAL_REASON_MAX) throw new Refusal(`申诉理由不能超过${APPEAL_REASON_MAX}字`)
-      checkSellerStep2(db, memberId, body.orderid, clock())
-      withPicture(body.img, '申诉截图不能为空', (name) => appealTrade(db, memberId, body.orderid, reason, name, clock()))
+      checkSellerStep2(db, memberId, orderid, clock())
+      withPicture(img, '申诉截图不能为空', (name) => appealTrade(db, memberId, orderid, reason, name, clock()))
       return ok('申诉已提交，请等待平台处理')
     },
-  )
+  })
 
-  app.post(
-    '/scanPay',
-    {
-      preValidation: session,
-      schema: {
-        body: form({
-          token: TOKEN_FIELD,
-          mobile: text('收款账号有误，请扫描对方的收款码', { max: 200 }),
-          num: text('请输入正确的转账数量', { max: 32 }),
-          pass: PAY_FIELD,
-        }),
-      },
-    },
-    async (request) => {
-      const body = request.body as { mobile: string; num: string; pass: string }
+  api.route({
+    ...endpoint('scanPay'),
+    handler: async (request) => {
+      const body = request.body
       const memberId = request.member.id
       const nowMs = clock()
       // The amount and the payment password come first, and a number of no member is answered
@@ -158,5 +142,5 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       transferFish(db, memberId, body.mobile, amount, nowMs)
       return ok('转账成功')
     },
-  )
+  })
 }

@@ -45,6 +45,14 @@ function logo(): string {
   return svg(180, 180, emblem(90, 90, 86, 'l'))
 }
 
+/**
+ * The installed app's icon: the emblem on a full navy square, inside the central 80 % that a
+ * launcher keeps when it cuts the icon to its own shape (circle, rounded square).
+ */
+function appIcon(size: number): () => string {
+  return () => svg(size, size, rect(0, 0, size, size, 0, { fill: C.navy }) + emblem(size / 2, size / 2, size * 0.36, 'a'))
+}
+
 // ---- login header -----------------------------------------------------------------------------
 
 function header(): string {
@@ -311,6 +319,7 @@ export const BRAND: Picture[] = [
     shows: 'night sea with a gold crescent moon, the name 鳞汐 and its motto, waves with gold fish; the lowest wave is cut out (transparent)',
     surface: 'light',
     draw: header,
+    palette: true,
   },
   {
     file: 'logo.png',
@@ -320,7 +329,19 @@ export const BRAND: Picture[] = [
     shows: 'round emblem: a gold fish leaping over white waves in a sea-blue disc with a white ring',
     surface: 'light',
     draw: logo,
+    palette: true,
   },
+  ...[192, 512].map(
+    (size): Picture => ({
+      file: `app-icon-${size}.png`,
+      w: size,
+      h: size,
+      use: 'the web app manifest: the icon of the app installed on a phone',
+      shows: 'the round emblem on a navy square, inside the central 80 % (maskable)',
+      surface: 'dark',
+      draw: appIcon(size),
+    }),
+  ),
   {
     file: 'mains-banner.jpg',
     w: 690,

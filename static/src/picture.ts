@@ -16,4 +16,9 @@ export interface Picture {
   surface: Surface
   /** the SVG source */
   draw: () => string
+  /**
+   * Stored with a palette of at most 256 colours (lossy, about a third of the bytes): for the
+   * large pictures of the first screen, which a phone waits for before the screen is complete.
+   */
+  palette?: true
 }

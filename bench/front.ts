@@ -1,0 +1,328 @@
+// The member's side of speed, measured from outside against a floor app built in the same run
+// (bench/floor: the same Vite, Vue, router and store, showing one line), then checked by tools
+// that others wrote. Prints one table of ratios, then Lighthouse's and axe-core's findings.
+//
+// - start-up bytes: the HTML, JS and CSS the login screen loads, as the server sends them
+//   (gzip and brotli), against the floor's; the pictures it loads; every screen's own chunk;
+// - times in Chromium at 375 × 812 with 4× CPU slow-down, 150 ms latency and 1.6 Mbit/s, each
+//   load in a new browser context (nothing cached), app and floor alternated, median of RUNS:
+//   login button on screen, login screen fully in place (its pictures and fonts), sign-in to home;
+// - Lighthouse (mobile) on the login page; axe-core on every screen, signed in.
+import { readFileSync, mkdtempSync, rmSync } from 'node:fs'
+import http from 'node:http'
+import { createRequire } from 'node:module'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { gzipSync } from 'node:zlib'
+import Fastify from 'fastify'
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import lighthouse from 'lighthouse'
+import { launch as launchChrome } from 'chrome-launcher'
+import { chromiumPath, launchBrowser } from '../e2e/browser.ts'
+import { buildApp } from '../server/app.ts'
+import { openDb } from '../server/db.ts'
+import { readSettings } from '../server/settings.ts'
+import { seedDemo } from '../server/demo/index.ts'
+import { DEMO_MEMBERS, DEMO_PASSWORD } from '../server/demo/members.ts'
+import { md5Digest } from '../server/passwords.ts'
+import { registerAppFiles } from '../server/static.ts'
+import { precompress } from '../scripts/precompress.ts'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+const BUDGET = 1.3
+const PICTURE_BUDGET_KB = 100
+const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 }
+const CPU_SLOWDOWN = 4
+const LOGIN_BUTTON = 'button.submit'
+const FLOOR_LINE = '[data-test=floor]'
+const MEMBER = DEMO_MEMBERS[0].mobile
+
+const root = path.resolve('.')
+const work = mkdtempSync(path.join(tmpdir(), 'linxi-front-bench-'))
+const appDir = path.join(work, 'app')
+const floorDir = path.join(work, 'floor')
+
+interface Loaded {
+  url: string
+  type: string
+}
+
+async function buildBoth(): Promise<void> {
+  process.env.NODE_ENV = 'production'
+  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, manifest: true } })
+  await build({ root: path.join(root, 'bench/floor'), configFile: false, logLevel: 'warn', plugins: [vue(), precompress()], build: { outDir: floorDir, emptyOutDir: true } })
+}
+
+async function startApp(): Promise<{ url: string; close: () => Promise<unknown> }> {
+  const dataDir = path.join(work, 'data')
+  const settings = readSettings({}, { dataDir, demo: true, appDir, host: '127.0.0.1', port: 0 })
+  const db = openDb(path.join(dataDir, 'linxi.db'))
+  seedDemo(db, settings, Date.now())
+  const app = await buildApp({ settings, db })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
+  settings.publicUrl = url
+  return { url, close: () => app.close().then(() => db.close()) }
+}
+
+async function startFloor(): Promise<{ url: string; close: () => Promise<unknown> }> {
+  const app = Fastify()
+  await registerAppFiles(app, floorDir)
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  return { url: `http://127.0.0.1:${(app.server.address() as { port: number }).port}`, close: () => app.close() }
+}
+
+function phone(browser: Browser, extra: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', ...extra })
+}
+
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', NETWORK)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+}
+
+/** The files a page loads until `selector` shows, with their kinds. */
+async function filesOf(browser: Browser, url: string, selector: string): Promise<Loaded[]> {
+  const context = await phone(browser, { serviceWorkers: 'block' })
+  const page = await context.newPage()
+  const loaded: Loaded[] = []
+  page.on('response', (res) => loaded.push({ url: res.url(), type: res.request().resourceType() }))
+  await page.goto(url)
+  await page.locator(selector).waitFor()
+  await page.waitForLoadState('load')
+  await context.close()
+  return loaded
+}
+
+/** The bytes of a file as the server sends it for an Accept-Encoding (no decoding). */
+function sentBytes(url: string, encoding: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { 'accept-encoding': encoding } }, (res) => {
+        let n = 0
+        res.on('data', (chunk: Buffer) => (n += chunk.length))
+        res.on('end', () => resolve(n))
+      })
+      .on('error', reject)
+  })
+}
+
+async function sum(files: Loaded[], encoding: string): Promise<number> {
+  const sizes = await Promise.all(files.map((f) => sentBytes(f.url, encoding)))
+  return sizes.reduce((a, b) => a + b, 0)
+}
+
+const isCode = (f: Loaded) => ['document', 'script', 'stylesheet'].includes(f.type)
+
+/** Milliseconds from navigation until the page shows `selector` (and, when `full`, every picture and font is in). */
+async function timeToShow(browser: Browser, url: string, selector: string, full: boolean): Promise<number> {
+  const context = await phone(browser)
+  const page = await context.newPage()
+  await throttle(page)
+  await page.goto(url, { waitUntil: 'commit' })
+  const at = await page.waitForFunction(
+    ([sel, whole]) => {
+      const el = document.querySelector(sel)
+      if (!el || el.getBoundingClientRect().height === 0 || getComputedStyle(el).opacity !== '1') return false
+      if (whole && (document.fonts.status !== 'loaded' || [...document.images].some((i) => !i.complete || i.naturalWidth === 0))) return false
+      return performance.now()
+    },
+    [selector, full] as const,
+    { polling: 'raf', timeout: 60_000 },
+  )
+  const ms = (await at.jsonValue()) as number
+  await context.close()
+  return ms
+}
+
+/** Milliseconds from the tap on 登录 until the home screen shows, on a phone already bound. */
+async function signInToHome(browser: Browser, url: string, deviceId: string): Promise<number> {
+  const context = await phone(browser)
+  await context.addInitScript((id) => localStorage.setItem('deviceId', id), deviceId)
+  const page = await context.newPage()
+  await page.goto(`${url}/#/login`)
+  await page.getByPlaceholder('请输入您的手机号').fill(MEMBER)
+  await page.getByPlaceholder('请输入登录密码').fill(DEMO_PASSWORD)
+  await throttle(page)
+  const start = await page.evaluate(() => performance.now())
+  await page.locator(LOGIN_BUTTON).tap()
+  const at = await page.waitForFunction(() => document.querySelector('[data-test=home]') && performance.now(), undefined, { polling: 'raf', timeout: 60_000 })
+  const ms = ((await at.jsonValue()) as number) - start
+  await context.close()
+  return ms
+}
+
+/** Signs the member in over the wire once, binding this bench's device; its token and device. */
+async function bind(url: string): Promise<{ token: string; deviceId: string }> {
+  const post = async (p: string, fields: Record<string, string>) =>
+    (await fetch(url + p, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields) })).json()
+  const res = await post('/login', { user: MEMBER, pass: md5Digest(DEMO_PASSWORD) })
+  const token = String(res.data.token)
+  const deviceId = String(res.data.device_id || (await post('/bind_device', { token })).device_id)
+  return { token, deviceId }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`
+const ms = (n: number) => `${n.toFixed(0)} ms`
+
+function row(figure: string, now: string, floor: string, ratio: number | undefined, budget: string): string {
+  const r = ratio === undefined ? '' : `${ratio.toFixed(2)}×`
+  const met = ratio === undefined ? '' : ratio <= BUDGET ? 'met' : 'MISSED'
+  return `| ${figure} | ${now} | ${floor} | ${r} | ${budget} ${met} |`
+}
+
+/** Every screen's own chunk (JS and CSS, gzip), from the build's manifest. */
+function screenChunks(): [string, number][] {
+  const manifest = JSON.parse(readFileSync(path.join(appDir, '.vite/manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string; css?: string[]; isDynamicEntry?: boolean; isEntry?: boolean }
+  >
+  const gz = (file: string) => gzipSync(readFileSync(path.join(appDir, file)), { level: 9 }).length
+  return Object.entries(manifest)
+    .filter(([src, m]) => src.startsWith('screens/') && src.endsWith('.vue') && (m.isDynamicEntry || m.isEntry))
+    .map(([src, m]): [string, number] => [src, [m.file, ...(m.css ?? [])].map(gz).reduce((a, b) => a + b, 0)])
+    .sort((a, b) => b[1] - a[1])
+}
+
+async function runLighthouse(url: string): Promise<string[]> {
+  // Chromium's sandbox cannot start as root; anyone else keeps it.
+  const asRoot = process.getuid?.() === 0
+  const chrome = await launchChrome({
+    chromePath: chromiumPath(),
+    chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', ...(asRoot ? ['--no-sandbox'] : [])],
+  })
+  try {
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] })
+    if (!result) return ['Lighthouse gave no result']
+    const { lhr } = result
+    const score = (id: string) => Math.round((lhr.categories[id].score ?? 0) * 100)
+    const failing = lhr.categories.accessibility.auditRefs
+      .map((ref) => lhr.audits[ref.id])
+      .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'notApplicable' && a.scoreDisplayMode !== 'informative')
+      .map((a) => a.id)
+    return [
+      `Lighthouse (mobile), login page: performance ${score('performance')} (aim ≥ 95), accessibility ${score('accessibility')}`,
+      `  layout shift ${lhr.audits['cumulative-layout-shift'].displayValue} (aim 0), first contentful paint ${lhr.audits['first-contentful-paint'].displayValue}, largest ${lhr.audits['largest-contentful-paint'].displayValue}`,
+      `  failing accessibility audits: ${failing.join(', ') || 'none'} (the design asks for the no-zoom viewport: meta-viewport)`,
+    ]
+  } finally {
+    chrome.kill()
+  }
+}
+
+/** axe-core on every screen (signed in) and the registration page: serious and critical findings. */
+async function runAxe(browser: Browser, url: string, token: string, deviceId: string): Promise<string[]> {
+  const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+  // The route table's paths, read from its source (its screens load only in a browser).
+  const screens = [...readFileSync(path.join(root, 'app/routes.ts'), 'utf8').matchAll(/screen\('([^']+)'/g)].map((m) => m[1])
+  const lines: string[] = []
+  let worst = 0
+  const check = async (context: BrowserContext, address: string, label: string) => {
+    const page = await context.newPage()
+    await page.goto(address)
+    await page.waitForLoadState('networkidle')
+    await page.addScriptTag({ content: axeSource })
+    const violations = await page.evaluate(async () => {
+      interface Node {
+        target: string[]
+        any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[]
+      }
+      const axe = (window as unknown as { axe: { run(o: object): Promise<{ violations: { id: string; impact: string; nodes: Node[] }[] }> } }).axe
+      // The no-zoom viewport is what the app's design asks for; it is reported by Lighthouse.
+      const found = await axe.run({ rules: { 'meta-viewport': { enabled: false } } })
+      return found.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => ({
+          summary: `${v.id} (${v.impact}, ${v.nodes.length})`,
+          // Where to mend: the first few elements, with their colours when it is about contrast.
+          where: v.nodes.slice(0, 3).map((n) => {
+            const c = n.any.find((a) => a.data?.contrastRatio)?.data
+            return c ? `${n.target.join(' ')} ${c.fgColor} on ${c.bgColor} ${c.contrastRatio}:1` : n.target.join(' ')
+          }),
+        }))
+    })
+    worst += violations.length
+    lines.push(`  ${label.padEnd(34)} ${violations.map((v) => v.summary).join(', ') || 'none'}`)
+    for (const v of violations) lines.push(...v.where.map((w) => `      ${w}`))
+    await page.close()
+  }
+  const guest = await phone(browser, { bypassCSP: true })
+  await check(guest, `${url}/#/login`, '/login')
+  await check(guest, `${url}/register`, '/register (server page)')
+  await guest.close()
+  const member = await phone(browser, { bypassCSP: true })
+  await member.addInitScript(
+    ([t, d]) => {
+      localStorage.setItem('token', t)
+      localStorage.setItem('deviceId', d)
+      sessionStorage.setItem('token', t)
+    },
+    [token, deviceId],
+  )
+  for (const screen of screens.filter((p) => p !== '/login')) await check(member, `${url}/#${screen}`, screen)
+  await member.close()
+  return [`axe-core, serious or critical violations by screen (aim: none anywhere; ${worst} found):`, ...lines]
+}
+
+async function main(): Promise<void> {
+  await buildBoth()
+  const app = await startApp()
+  const floor = await startFloor()
+  const browser = await launchBrowser()
+  try {
+    const appFiles = await filesOf(browser, `${app.url}/`, LOGIN_BUTTON)
+    const floorFiles = await filesOf(browser, `${floor.url}/`, FLOOR_LINE)
+    const appCode = appFiles.filter(isCode)
+    const floorCode = floorFiles.filter(isCode)
+    const [appGz, floorGz, appBr, floorBr] = await Promise.all([sum(appCode, 'gzip'), sum(floorCode, 'gzip'), sum(appCode, 'br'), sum(floorCode, 'br')])
+    const pictures = await sum(
+      appFiles.filter((f) => f.type === 'image'),
+      'identity',
+    )
+
+    const times = { button: [] as number[], full: [] as number[], floor: [] as number[], floorFull: [] as number[], signIn: [] as number[] }
+    const { token, deviceId } = await bind(app.url)
+    for (let i = 0; i < RUNS; i++) {
+      times.button.push(await timeToShow(browser, `${app.url}/`, LOGIN_BUTTON, false))
+      times.floor.push(await timeToShow(browser, `${floor.url}/`, FLOOR_LINE, false))
+      times.full.push(await timeToShow(browser, `${app.url}/`, LOGIN_BUTTON, true))
+      times.floorFull.push(await timeToShow(browser, `${floor.url}/`, FLOOR_LINE, true))
+      times.signIn.push(await signInToHome(browser, app.url, deviceId))
+    }
+    const m = Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)])) as Record<keyof typeof times, number>
+
+    const out = [
+      `Front-end bench: ${RUNS} runs each, alternated; 375 × 812, ${CPU_SLOWDOWN}× CPU slow-down, ${NETWORK.latency} ms, 1.6 Mbit/s`,
+      '',
+      '| figure | app | floor | ratio | budget |',
+      '|---|---|---|---|---|',
+      row('start-up HTML + JS + CSS of the login screen, gzip', kB(appGz), kB(floorGz), appGz / floorGz, `≤ ${BUDGET}×`),
+      row('the same, brotli', kB(appBr), kB(floorBr), appBr / floorBr, `≤ ${BUDGET}×`),
+      `| pictures the login screen loads | ${kB(pictures)} | | | ≤ ${PICTURE_BUDGET_KB} kB ${pictures <= PICTURE_BUDGET_KB * 1000 ? 'met' : 'MISSED'} |`,
+      row('login button on screen (median)', ms(m.button), ms(m.floor), m.button / m.floor, `≤ ${BUDGET}×`),
+      row('login screen fully in place (median)', ms(m.full), ms(m.floorFull), m.full / m.floorFull, `≤ ${BUDGET}×`),
+      `| tap on 登录 to home screen (median) | ${ms(m.signIn)} | | | |`,
+      `| requests for the login screen | ${appFiles.length} | ${floorFiles.length} | | |`,
+      '',
+      "Each screen's own chunk (JS + CSS, gzip), loaded when it is opened:",
+      ...screenChunks().map(([src, n]) => `  ${src.padEnd(36)} ${kB(n)}`),
+      '',
+      ...(await runLighthouse(`${app.url}/#/login`)),
+      '',
+      ...(await runAxe(browser, app.url, token, deviceId)),
+    ]
+    console.log(out.join('\n'))
+  } finally {
+    await browser.close()
+    await app.close()
+    await floor.close()
+    rmSync(work, { recursive: true, force: true })
+  }
+}
+
+await main()
