@@ -1,7 +1,8 @@
 // The server under load: requests a second (with p50 and p99) of `/orderList` over a book of
 // 10 000 open orders a side and of `/userdata` for a signed-in member, 64 clients each, and the
 // server's idle memory, each against a bare node:http process answering the same bytes from
-// memory, measured in the same run. The compiled server runs on plain node, as `npm run serve`.
+// memory, measured in the same run, the two in turns. The compiled server runs on plain node,
+// started as `npm run serve` starts it.
 //
 //   tsx bench/api.ts [engine …]     engines: the keys of ENGINES (default: all of them)
 //
@@ -19,6 +20,7 @@ import { hashSecret, md5Digest } from '../server/passwords.ts'
 import { BUY, SELL, placeOrder } from '../server/repos/orders.ts'
 import { addPricePoint } from '../server/repos/price.ts'
 import { createMember } from '../server/repos/members.ts'
+import { claimStarter } from '../server/repos/rods.ts'
 import type { Settings } from '../server/settings.ts'
 import { startBenchServer, type BenchServer } from './server.ts'
 import { formatTable, type Row } from './table.ts'
@@ -31,7 +33,9 @@ const ENGINES: Record<string, Record<string, string>> = {
 const BOOK_SIZE = 10_000
 const TEAM_SIZE = 30
 const CONNECTIONS = 64
-const SECONDS = 6
+/** Server and floor take turns, so that both meet the machine in the same state. */
+const ROUNDS = 5
+const ROUND_SECONDS = 3
 const WARM_UP_REQUESTS = 500
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
@@ -50,8 +54,9 @@ interface Measured {
 
 /**
  * Traders filling both sides of the book (one open order each a side, prices across the band,
- * times across a day), and the member who reads it: a referrer of a small team, with open orders
- * of his own, which the book leaves out. Returns his session token.
+ * times across a day), each with a rod in force, and the member who reads it: a referrer of a
+ * small team, with a rod and open orders of his own, which the book leaves out. Returns his
+ * session token.
  */
 function seedMarket(db: Db, settings: Settings): string {
   const now = Date.now()
@@ -65,12 +70,14 @@ function seedMarket(db: Db, settings: Settings): string {
     const reader = createMember(db, { mobile: '13800000001', passDigest: '', passHash }, settings.pepper, now)
     trader.run('reader@example.com', passHash, reader)
     moveFish(db, reader, 1000n * FISH_SCALE, '测试', Math.floor(now / 1000))
+    claimStarter(db, reader, now)
     for (let i = 0; i < BOOK_SIZE + TEAM_SIZE; i++) {
       const mobile = `139${String(i).padStart(8, '0')}`
       const id = createMember(db, { mobile, passDigest: '', passHash, referrerId: i < TEAM_SIZE ? reader : null }, settings.pepper, now)
       trader.run(`${mobile}@example.com`, passHash, id)
       if (i >= BOOK_SIZE) continue
       moveFish(db, id, 1000n * FISH_SCALE, '测试', Math.floor(now / 1000))
+      claimStarter(db, id, now)
       const at = now - ((i * 7919) % 86_400) * 1000
       for (const side of [BUY, SELL] as const) {
         const price = 4500n + BigInt(((i * 31 + side) % 11) * 100)
@@ -154,9 +161,28 @@ function hammer(url: string, load: Load, seconds: number): Promise<Result> {
 }
 
 async function measure(url: string, load: Load): Promise<Measured> {
-  const r = await hammer(url, load, SECONDS)
+  const r = await hammer(url, load, ROUND_SECONDS)
   if (r.errors || r.timeouts || r.non2xx) throw new Error(`${load.name} at ${url}: ${r.errors} errors, ${r.timeouts} time-outs, ${r.non2xx} non-2xx`)
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 }
+}
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+/**
+ * The load on the server and on the floor in turns, ROUNDS times: the ratio is the median of
+ * the rounds' ratios, shown with the round that gave it.
+ */
+async function measureInTurns(serverUrl: string, floorUrl: string, load: Load): Promise<{ real: Measured; bare: Measured; ratio: number }> {
+  await hammer(serverUrl, load, 1)
+  await hammer(floorUrl, load, 1)
+  const rounds: { real: Measured; bare: Measured; ratio: number }[] = []
+  for (let i = 0; i < ROUNDS; i++) {
+    const real = await measure(serverUrl, load)
+    const bare = await measure(floorUrl, load)
+    rounds.push({ real, bare, ratio: real.rps / bare.rps })
+  }
+  const ratio = median(rounds.map((r) => r.ratio))
+  return rounds.find((r) => r.ratio === ratio)!
 }
 
 async function warmUp(url: string, loads: Load[]): Promise<void> {
@@ -198,13 +224,10 @@ async function benchEngine(engine: string, env: Record<string, string>): Promise
 
     const rows: Row[] = []
     for (const load of loads) {
-      await hammer(server.url, load, 1)
-      const real = await measure(server.url, load)
-      await hammer(floor.url, load, 1)
-      const bare = await measure(floor.url, load)
+      const { real, bare, ratio } = await measureInTurns(server.url, floor.url, load)
       const label = `${load.name} (${engine}, ${CONNECTIONS} clients)`
       rows.push(
-        { figure: `${label}, req/s`, value: rate(real), floor: rate(bare), ratio: real.rps / bare.rps, budget: { min: 0.2 } },
+        { figure: `${label}, req/s`, value: rate(real), floor: rate(bare), ratio, budget: { min: 0.2 } },
         { figure: `${label}, latency`, value: latency(real), floor: latency(bare) },
       )
     }

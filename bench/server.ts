@@ -1,7 +1,8 @@
-// A fresh reference server for a benchmark: the compiled server on plain node, as real use runs
-// it, on a free port and a new data folder seeded by the caller; stopped by the caller.
+// A fresh reference server for a benchmark: the compiled server on plain node, started as
+// `npm run serve` starts it, on a free port and a new data folder seeded by the caller; stopped
+// by the caller.
 import { execFileSync, spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -28,6 +29,14 @@ function buildServer(): void {
   built = true
 }
 
+/** The arguments `npm run serve` gives node: its last command, `node … build/server/main.js --serve`. */
+function serveArgs(): string[] {
+  const scripts = (JSON.parse(readFileSync('package.json', 'utf8')) as { scripts: Record<string, string> }).scripts
+  const [command, ...args] = (scripts.serve.split('&&').pop() ?? '').trim().split(/\s+/)
+  if (command !== 'node' || !args.includes('build/server/main.js')) throw new Error(`npm run serve does not end in node build/server/main.js: ${scripts.serve}`)
+  return args
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer()
@@ -50,7 +59,7 @@ export async function startBenchServer(env: Record<string, string>, seed: (db: D
   seed(db, settings)
   db.close()
 
-  const child = spawn(process.execPath, ['build/server/main.js', '--serve'], { env: all, stdio: ['ignore', 'pipe', 'inherit'] })
+  const child = spawn(process.execPath, serveArgs(), { env: all, stdio: ['ignore', 'pipe', 'inherit'] })
   await new Promise<void>((resolve, reject) => {
     let out = ''
     child.stdout.on('data', (chunk: Buffer) => {

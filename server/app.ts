@@ -125,11 +125,12 @@ function installSecurityHeaders(app: FastifyInstance): void {
     "base-uri 'none'",
     "form-action 'self'",
   ].join('; ')
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // A callback hook rather than an async one: it runs on every answer, and waits for nothing.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('Referrer-Policy', 'no-referrer')
     reply.header('X-Content-Type-Options', 'nosniff')
     const type = String(reply.getHeader('content-type') ?? '')
     if (type.startsWith('text/html')) reply.header('Content-Security-Policy', csp)
-    return payload
+    done(null, payload)
   })
 }

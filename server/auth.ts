@@ -1,6 +1,6 @@
 // Sessions: 32 random bytes as hex, stored only as their SHA-256, valid 30 days from last use.
 import { randomBytes } from 'node:crypto'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import type { Db } from './db.ts'
 import { Refusal, SESSION_EXPIRED } from './http.ts'
 import { sha256Hex } from './passwords.ts'
@@ -76,13 +76,16 @@ export function endSessions(db: Db, memberId: number, exceptToken?: string): voi
  * `token` is missing, unknown or expired; otherwise sets request.member.
  */
 export function requireSession(db: Db, clock: () => number) {
-  return async function checkSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  // A callback hook rather than an async one: it runs before every signed-in request and waits
+  // for nothing. Answering without calling done ends the request there.
+  return function checkSession(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
     const token = (request.body as Record<string, unknown> | undefined)?.token
     const member = sessionMember(db, token, clock())
     if (!member) {
-      await reply.code(200).send(SESSION_EXPIRED)
+      reply.code(200).send(SESSION_EXPIRED)
       return
     }
     request.member = member
+    done()
   }
 }

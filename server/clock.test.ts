@@ -1,6 +1,6 @@
 // Local times in the business time zone, checked against the platform's own formatting, across
 // changes of offset (whole hours, half hours, half-hour zones) and at the edges of a day.
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { businessDay, localDateTime, startOfBusinessDay } from './clock.ts'
 
 const ZONES = ['Asia/Shanghai', 'America/New_York', 'Europe/London', 'Australia/Lord_Howe', 'Asia/Kolkata', 'America/St_Johns', 'UTC']
@@ -46,8 +46,18 @@ function aroundChanges(tz: string, years: [from: number, to: number]): number[] 
   return out
 }
 
-describe('local time', () => {
+// Each zone twice: as a zone of its own, and as the process's zone (TZ), which Date reads itself.
+describe.each([false, true])('local time (the process in the zone: %s)', (own) => {
+  const processZone = process.env.TZ
+  afterEach(() => {
+    process.env.TZ = processZone
+  })
+  const enter = (tz: string): void => {
+    process.env.TZ = own ? tz : 'Etc/GMT+12'
+  }
+
   it.each(ZONES)('in %s reads as the platform formats it, across changes of offset', (tz) => {
+    enter(tz)
     const moments = [...aroundChanges(tz, [1880, 1902]), ...aroundChanges(tz, [2026, 2028])]
     for (let ms = Date.UTC(2026, 0, 1, 0, 0, 0, 999); ms < Date.UTC(2027, 0, 1); ms += 7 * 3_600_000 + 61_001) moments.push(ms)
     for (const ms of moments) expect(localDateTime(ms, tz), `${tz} ${new Date(ms).toISOString()}`).toBe(formatted(ms, tz))
@@ -61,6 +71,7 @@ describe('local time', () => {
     ['America/Havana', Date.UTC(2026, 2, 8, 12, 0, 0), '2026-03-08', '2026-03-08 01:00:00'], // midnight is skipped
     ['Europe/London', Date.UTC(2026, 9, 25, 23, 30, 0), '2026-10-25', '2026-10-25 00:00:00'], // a 25-hour day
   ])('in %s, %s is on %s, which began at %s', (tz, ms, day, midnight) => {
+    enter(tz)
     expect(businessDay(ms, tz)).toBe(day)
     expect(localDateTime(startOfBusinessDay(ms, tz), tz)).toBe(midnight)
   })

@@ -34,11 +34,15 @@ function formattedParts(ms: number, tz: string): Record<string, string> {
   return out
 }
 
-/** The zone's offset from UTC at a moment, in ms, as the time zone data give it. */
-function offsetAt(ms: number, tz: string): number {
-  const p = formattedParts(ms, tz)
+/** How far the local time `p` of the moment `ms` is ahead of UTC, in ms. */
+function offsetOfParts(p: Record<string, string>, ms: number): number {
   const local = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute), Number(p.second))
   return local - (ms - (((ms % 1000) + 1000) % 1000))
+}
+
+/** The zone's offset from UTC at a moment, in ms, as the formatter gives it. */
+function offsetAt(ms: number, tz: string): number {
+  return offsetOfParts(formattedParts(ms, tz), ms)
 }
 
 /**
@@ -64,25 +68,31 @@ function quarterOffset(ms: number, tz: string): number | null {
 }
 
 function offsetOf(ms: number, tz: string): number {
+  if (tz === process.env.TZ) return offsetOfParts(parts(ms, tz), ms)
   return quarterOffset(ms, tz) ?? offsetAt(ms, tz)
 }
 
 const two = (n: number): string => String(n).padStart(2, '0')
 
+/**
+ * The local date and time of a moment in tz. In the process's own zone (TZ) they are Date's own
+ * local fields: a formatter would load several megabytes of zone and locale data besides.
+ */
 function parts(ms: number, tz: string): Record<string, string> {
+  if (tz === process.env.TZ) {
+    const d = new Date(ms)
+    return fields(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()) ?? formattedParts(ms, tz)
+  }
   const offset = quarterOffset(ms, tz)
   if (offset === null) return formattedParts(ms, tz)
   const d = new Date(ms + offset)
-  const year = d.getUTCFullYear()
-  if (year < 1000 || year > 9999) return formattedParts(ms, tz)
-  return {
-    year: String(year),
-    month: two(d.getUTCMonth() + 1),
-    day: two(d.getUTCDate()),
-    hour: two(d.getUTCHours()),
-    minute: two(d.getUTCMinutes()),
-    second: two(d.getUTCSeconds()),
-  }
+  return fields(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds()) ?? formattedParts(ms, tz)
+}
+
+/** The fields as the formatter writes them; null for a year it writes otherwise. */
+function fields(year: number, month: number, day: number, hour: number, minute: number, second: number): Record<string, string> | null {
+  if (year < 1000 || year > 9999) return null
+  return { year: String(year), month: two(month + 1), day: two(day), hour: two(hour), minute: two(minute), second: two(second) }
 }
 
 /** The business day of a moment, as YYYY-MM-DD in the given time zone. */

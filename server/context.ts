@@ -5,7 +5,7 @@ import type { Clock } from './clock.ts'
 import type { SmsGateway } from './sms.ts'
 import type { Hasher } from './passwords.ts'
 import type { PayCheck } from './repos/payPassword.ts'
-import type { preHandlerAsyncHookHandler } from 'fastify'
+import type { preValidationHookHandler } from 'fastify'
 
 export interface ServerContext {
   db: Db
@@ -18,7 +18,7 @@ export interface ServerContext {
   /** The hasher and the per-address limit, for every check of a payment password. */
   payCheck: PayCheck
   /** Session check for `preValidation` of endpoints that need one (answers 204, sets request.member). */
-  session: preHandlerAsyncHookHandler
+  session: preValidationHookHandler
 }
 
 declare module 'fastify' {

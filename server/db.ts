@@ -29,7 +29,13 @@ const PREPARED_KEPT = 500
  * query, so `db.prepare` hands back the statement compiled the first time for that text, set back
  * to plain rows and the database's number handling (a caller may have asked for single values or
  * exact integers). The texts least recently asked for go first once PREPARED_KEPT are kept.
- * No statement is iterated lazily, so one in use is never handed out again before it is done.
+ * No statement is iterated lazily, so one in use is never handed out again before it is done;
+ * a statement kept in a variable shares its settings with every later prepare of the same text,
+ * which therefore asks for the same ones.
+ *
+ * SQLite compiles a statement anew on every run when a bound value can steer its plan: a value
+ * compared with a column of a partial index's condition, or a LIMIT. Those are written into the
+ * text as the code's own constants.
  */
 function keepPrepared(db: Db): void {
   const compile = db.prepare.bind(db)
@@ -71,6 +77,23 @@ export function migrate(db: Db): void {
       db.exec(sql)
       db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, Math.floor(Date.now() / 1000))
     })()
+  }
+}
+
+/**
+ * Runs fn's reads on one snapshot of the database, in one transaction that takes no write lock:
+ * the file is locked once for all of them rather than once a statement. fn must not write or await.
+ */
+export function read<T>(db: Db, fn: () => T): T {
+  if (db.inTransaction) return fn()
+  db.prepare('BEGIN DEFERRED').run()
+  try {
+    const result = fn()
+    db.prepare('COMMIT').run()
+    return result
+  } catch (err) {
+    db.prepare('ROLLBACK').run()
+    throw err
   }
 }
 

@@ -90,7 +90,7 @@ it('forgets tries past every window when a new one is counted', () => {
 
 describe('a database from before the one lockout', () => {
   const folder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
-  const LOCKOUTS = '008_lockouts.sql'
+  const LOCKOUTS = '009_lockouts.sql'
 
   /** A database as the migrations before the lockouts left it, with these rows in its old tables. */
   function older(rows: string): Db {

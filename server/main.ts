@@ -20,6 +20,9 @@ if (process.argv.includes('--serve')) {
   }
 }
 const settings = readSettings(process.env, demoFlag ? { demo: true } : {})
+// Unless TZ names another zone, the business day's zone is the process's own: Date then reads
+// its local times itself, without loading a formatter's zone and locale data.
+if (!process.env.TZ) process.env.TZ = settings.tzDay
 
 const db = openDb(path.join(settings.dataDir, DB_FILE))
 const seeded = settings.demo && seedDemo(db, settings, Date.now())

@@ -100,16 +100,25 @@ export function countUploads(db: Db, memberId: number, pictures: number, limit: 
  * so that handlers store only cleaned pictures.
  */
 export function installPictureCleaning(app: FastifyInstance): void {
-  app.addHook('preHandler', async (request) => {
+  // A callback hook: it runs before every signed-in handler, and most requests carry no picture.
+  app.addHook('preHandler', (request, _reply, done) => {
     const body = request.body as Record<string, unknown> | undefined
     const memberId = (request.member as { id: number } | undefined)?.id
-    if (memberId === undefined || !body || typeof body !== 'object') return
+    if (memberId === undefined || !body || typeof body !== 'object') return done()
     const fields = PICTURE_FIELDS.filter((f) => typeof body[f] === 'string' && (body[f] as string).trim().startsWith('data:'))
-    if (!fields.length) return
+    if (!fields.length) return done()
     const { db, settings, clock } = app.ctx
-    countUploads(db, memberId, fields.length, settings.uploadsPerDay, settings.tzDay, clock())
-    for (const f of fields) body[f] = await cleanPicture(body[f] as string)
+    try {
+      countUploads(db, memberId, fields.length, settings.uploadsPerDay, settings.tzDay, clock())
+    } catch (err) {
+      return done(err as Error)
+    }
+    cleanFields(body, fields).then(() => done(), done)
   })
+}
+
+async function cleanFields(body: Record<string, unknown>, fields: string[]): Promise<void> {
+  for (const f of fields) body[f] = await cleanPicture(body[f] as string)
 }
 
 /** A directory readable by its owner only (made when missing). */

@@ -31,10 +31,10 @@ export function ledgerPage(db: Db, kind: LedgerKind, memberId: number, page: num
   const rows = db
     .prepare(
       `SELECT id, about, amount, created_at FROM ${table} WHERE member_id = ?
-       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+       ORDER BY created_at DESC, id DESC LIMIT ${LEDGER_PAGE_SIZE} OFFSET ?`,
     )
     .safeIntegers(true)
-    .all(memberId, LEDGER_PAGE_SIZE, (page - 1) * LEDGER_PAGE_SIZE) as {
+    .all(memberId, (page - 1) * LEDGER_PAGE_SIZE) as {
     id: bigint
     about: string
     amount: bigint

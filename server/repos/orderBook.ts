@@ -1,5 +1,6 @@
 // The order book: a page of the open orders of one side, and the member's own open order.
 import type { Db } from '../db.ts'
+import { read } from '../db.ts'
 import { Refusal } from '../http.ts'
 import { FISH_SCALE, fishNumber, priceNumber } from '../money.ts'
 import { localDateTime } from '../clock.ts'
@@ -104,16 +105,19 @@ export function orderBook(
     }
   }
   const from = `FROM orders o JOIN members m ON m.id = o.member_id WHERE ${where.join(' AND ')}`
-  const rows = db
-    .prepare(`SELECT ${BOOK[side].columns} ${from} ORDER BY ${BOOK[side].order} LIMIT ? OFFSET ?`)
-    .safeIntegers(true)
-    .all(...args, ORDER_PAGE_SIZE, (q.page - 1) * ORDER_PAGE_SIZE) as BookRow[]
-  const ownRow = db
-    .prepare(`SELECT ${BOOK[side].columns} FROM orders o JOIN members m ON m.id = o.member_id WHERE o.member_id = ? AND o.side = ? AND o.status = 'open'`)
-    .safeIntegers(true)
-    .get(memberId, side) as BookRow | undefined
-  // A search by mobile counts what it finds; the whole book, or a band of it, is read from its counts.
-  const total = q.mobile ? (db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...args) as number) : bookSize(db, side, q.band, ownRow)
+  const { rows, ownRow, total } = read(db, () => {
+    const rows = db
+      .prepare(`SELECT ${BOOK[side].columns} ${from} ORDER BY ${BOOK[side].order} LIMIT ${ORDER_PAGE_SIZE} OFFSET ?`)
+      .safeIntegers(true)
+      .all(...args, (q.page - 1) * ORDER_PAGE_SIZE) as BookRow[]
+    const ownRow = db
+      .prepare(`SELECT ${BOOK[side].columns} FROM orders o JOIN members m ON m.id = o.member_id WHERE o.member_id = ? AND o.side = ? AND o.status = 'open'`)
+      .safeIntegers(true)
+      .get(memberId, side) as BookRow | undefined
+    // A search by mobile counts what it finds; the whole book, or a band of it, is read from its counts.
+    const total = q.mobile ? (db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...args) as number) : bookSize(db, side, q.band, ownRow)
+    return { rows, ownRow, total }
+  })
   return {
     page: pageRecord(q.page, ORDER_PAGE_SIZE, total, rows.map((r) => orderRecord(side, r, tz))),
     own: ownRow ? orderRecord(side, ownRow, tz) : null,

@@ -350,8 +350,8 @@ export function finishedTrades(db: Db, memberId: number, page: number, tz: strin
   const where = "WHERE t.status = 'done' AND (t.buyer_id = ? OR t.seller_id = ?)"
   const total = db.prepare(`SELECT COUNT(*) FROM trades t ${where}`).pluck().get(memberId, memberId) as number
   const rows = db
-    .prepare(`${TRADE_SELECT} ${where} ORDER BY t.ended_at DESC, t.id DESC LIMIT ? OFFSET ?`)
+    .prepare(`${TRADE_SELECT} ${where} ORDER BY t.ended_at DESC, t.id DESC LIMIT ${TRADE_PAGE_SIZE} OFFSET ?`)
     .safeIntegers(true)
-    .all(memberId, memberId, TRADE_PAGE_SIZE, (page - 1) * TRADE_PAGE_SIZE) as TradeListRow[]
+    .all(memberId, memberId, (page - 1) * TRADE_PAGE_SIZE) as TradeListRow[]
   return pageRecord(page, TRADE_PAGE_SIZE, total, rows.map((r) => tradeRecord(r, tz)))
 }

@@ -1,6 +1,6 @@
 // The member record of /userdata: every field the screens read, nothing secret
 // (no password hashes, no device identifier, no real name or check details).
-import type { Db } from '../db.ts'
+import { read, type Db } from '../db.ts'
 import type { UserData } from '../../contract/answers.ts'
 import { unixSeconds } from '../clock.ts'
 import { fishNumber } from '../money.ts'
@@ -16,6 +16,10 @@ export type MemberRecord = UserData
 /** The member record as of `nowMs`; rods whose time is up are expired first. */
 export function memberRecord(db: Db, memberId: number, tz: string, nowMs: number): MemberRecord {
   expireDueRods(db, nowMs)
+  return read(db, () => recordAsOf(db, memberId, tz, nowMs))
+}
+
+function recordAsOf(db: Db, memberId: number, tz: string, nowMs: number): MemberRecord {
   const nowS = unixSeconds(nowMs)
   const m = memberById(db, memberId)
   if (!m) throw new Refusal('账号不存在，请重新登录')
