@@ -412,7 +412,7 @@ describe('scan to transfer', () => {
     sameFish(await fishOf(sender.token), senderBefore - 0.5, 'the sender (one transfer for a double tap)')
 
     // The form's arrow scans anew; the phone's back key then leaves with the page opaque again.
-    await page.locator('.title-bar .back').tap()
+    await page.locator('.title-bar .back-arrow').tap()
     await page.locator('[data-test=transfer-form]').waitFor()
     await page.goBack()
     await page.locator('[data-test=market]').waitFor()
@@ -430,7 +430,7 @@ describe('scan to transfer', () => {
     await page.locator('[data-test=scan-view]').waitFor()
     await settled(page)
     await shotBoth(page, 'scanner-scan-view')
-    await page.locator('[data-test=scan-view] .back').tap()
+    await page.locator('[data-test=scan-view] .back-arrow').tap()
     await page.locator('[data-test=market]').waitFor()
     await settled(page)
     assert.equal(await page.evaluate(() => document.documentElement.classList.contains('scanner-see-through')), false)

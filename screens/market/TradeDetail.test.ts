@@ -219,7 +219,7 @@ describe('trade detail', () => {
     picker.pickPicture.mockResolvedValue('QUJD')
     await wrapper.find('.picture').trigger('click')
     await settle()
-    await wrapper.find('.back').trigger('click')
+    await wrapper.find('.back-arrow').trigger('click')
     expect(wrapper.find('[data-test=detail-main]').exists()).toBe(true)
     await button('上传截图').trigger('click')
     expect(wrapper.find('[data-test=upload-view] img').attributes('src')).toBe('data:image/jpeg;base64,QUJD')
