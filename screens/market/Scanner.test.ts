@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import Scanner from './Scanner.vue'
-import { fakeServer, mountScreen, settle, type Answer } from '../../app/testing/fakeServer.ts'
+import { fakeServer, mountScreen, settle, useScreenTests, toastOf, type Answer } from '../../app/testing/fakeServer.ts'
 import { digest } from '../../app/api/md5.ts'
 
 const camera = vi.hoisted(() => ({
@@ -28,16 +28,11 @@ async function open(code: string | Error = '13800000002', allowed = true): Promi
 }
 const field = (placeholder: string) => wrapper.find(`input[placeholder="${placeholder}"]`)
 const value = (placeholder: string) => (field(placeholder).element as HTMLInputElement).value
-const toast = () => wrapper.find('[role=status]')
+const toast = () => toastOf(wrapper)
 
+useScreenTests(() => wrapper?.unmount(), null)
 beforeEach(() => {
-  vi.useFakeTimers()
   for (const fn of Object.values(camera)) fn.mockClear()
-})
-afterEach(() => {
-  wrapper?.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
 })
 
 describe('scan to transfer', () => {
