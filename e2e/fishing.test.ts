@@ -134,6 +134,8 @@ describe('at desktop width', () => {
     ] as const) {
       await openAt(page, path)
       await page.locator(ready).first().waitFor()
+      // The slide may begin only once the screen's code has loaded: wait it out for the picture.
+      await slidesDone(page)
       const box = await page.locator('#app').boundingBox()
       assert.equal(box?.width, 540, path)
       await shot(page, `fishing-desktop-${name}`)
