@@ -13,8 +13,8 @@ import path from 'node:path'
 import jpeg from 'jpeg-js'
 import { generateSync } from 'otplib'
 import type { BrowserContext, Page } from 'playwright-core'
-import { phoneContext, shot } from './browser.ts'
-import { signInContext, useLab } from './harness.ts'
+import { shot } from './browser.ts'
+import { signedInPhone, useLab } from './harness.ts'
 import { md5Digest } from '../server/passwords.ts'
 
 const lab = useLab()
@@ -64,9 +64,7 @@ async function picturesShown(page: Page, selector: string, count: number): Promi
 
 /** A member's phone on the hub, signed in as the app would have been. */
 async function memberPhone(mobile: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(lab.browser, lab.server.url)
-  await signInContext(lab.server, context, mobile)
-  const page = await context.newPage()
+  const { context, page } = await signedInPhone(lab, mobile)
   await page.goto(`${lab.server.url}/#/mine`)
   await page.locator('[data-test=hub]').waitFor()
   return { context, page }

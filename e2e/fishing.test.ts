@@ -8,26 +8,20 @@ import { before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { BrowserContext, Page } from 'playwright-core'
 import { phoneContext, shot } from './browser.ts'
-import { movableClock, signInContext, useLab } from './harness.ts'
+import { movableClock, openHash, signedInDesktop, signedInPhone, slidesDone, useLab } from './harness.ts'
 import { startOfBusinessDay } from '../server/clock.ts'
 
 const HOUR = 3600_000
 const lab = useLab({ clock: movableClock(startOfBusinessDay(Date.now(), 'Asia/Shanghai') + 9 * HOUR) })
 
-/** Waits until no page transition is under way (the slide of 0.5 s). */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
-}
-
 async function openAt(page: Page, path: string): Promise<void> {
-  await page.goto(`${lab.server.url}/#${path}`)
-  await page.waitForFunction((p) => location.hash === `#${p}`, path)
-  await settled(page)
+  await openHash(page, lab.server, path)
+  await slidesDone(page)
 }
 
 async function to(page: Page, path: string): Promise<void> {
   await page.waitForFunction((p) => location.hash === `#${p}`, path)
-  await settled(page)
+  await slidesDone(page)
 }
 
 const toast = (page: Page) => page.getByRole('status')
@@ -41,9 +35,7 @@ describe('the team’s home screens', () => {
     ['13800000002', 'referrer shown first', undefined, 'fishing-team-member'],
   ] as const) {
     it(`${mobile}: ${state}`, async () => {
-      const context = await phoneContext(lab.browser, lab.server.url)
-      await signInContext(lab.server, context, mobile)
-      const page = await context.newPage()
+      const { context, page } = await signedInPhone(lab, mobile)
       if (state === 'referrer shown first') {
         await openAt(page, '/mine/team')
         const first = page.locator('[data-test=member] .name').first()
@@ -69,9 +61,7 @@ describe('the team’s home screens', () => {
 describe('the night rules on the phone’s clock', () => {
   /** A phone of 13800000005 (fishing since 08:00 on the server) whose clock reads `time` today. */
   async function phoneAt(time: string): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await phoneContext(lab.browser, lab.server.url)
-    await signInContext(lab.server, context, '13800000005')
-    const page = await context.newPage()
+    const { context, page } = await signedInPhone(lab, '13800000005')
     const day = new Date(lab.server.clock.now()).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
     await page.clock.install({ time: new Date(`${day}T${time}+08:00`) })
     await openAt(page, '/mains')
@@ -101,9 +91,7 @@ describe('the night rules on the phone’s clock', () => {
 
 describe('empty lists and the inner views', () => {
   it('a member without rods or team sees the no-data picture; the grades open on their main view', async () => {
-    const context = await phoneContext(lab.browser, lab.server.url)
-    await signInContext(lab.server, context, '13800000018')
-    const page = await context.newPage()
+    const { context, page } = await signedInPhone(lab, '13800000018')
     await openAt(page, '/mains')
     await page.getByText('装备', { exact: true }).tap()
     await to(page, '/mains/equipment')
@@ -132,9 +120,7 @@ describe('empty lists and the inner views', () => {
 
 describe('at desktop width', () => {
   it('every fishing screen sits in the 540 px column', async () => {
-    const context = await lab.browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-    await signInContext(lab.server, context, '13800000021')
-    const page = await context.newPage()
+    const { context, page } = await signedInDesktop(lab, '13800000021')
     for (const [path, ready, name] of [
       ['/mains', '[data-test=countdown]', 'home'],
       ['/mains/equipment', '[data-test=rod]', 'equipment'],
@@ -148,6 +134,8 @@ describe('at desktop width', () => {
     ] as const) {
       await openAt(page, path)
       await page.locator(ready).first().waitFor()
+      // The slide may begin only once the screen's code has loaded: wait it out for the picture.
+      await slidesDone(page)
       const box = await page.locator('#app').boundingBox()
       assert.equal(box?.width, 540, path)
       await shot(page, `fishing-desktop-${name}`)
@@ -240,12 +228,12 @@ describe('a day of fishing', () => {
     await page.locator('[data-test=rod]', { hasText: '中级鱼竿' }).getByRole('button', { name: '兑换' }).tap()
     const dialog = page.getByRole('dialog')
     assert.match(await dialog.innerText(), /确认要兑换2级鱼竿？需要消耗鱼儿100条/)
-    await settled(page)
+    await slidesDone(page)
     await shot(page, 'fishing-equipment-confirm')
     await dialog.getByRole('button', { name: '确定' }).tap()
     await dialog.getByText('请输入交易密码？').waitFor()
     await dialog.locator('input[type=password]').fill('123456')
-    await settled(page)
+    await slidesDone(page)
     await shot(page, 'fishing-equipment-password')
     // The confirm button takes one tap per 2 s: tap until the answer shows.
     for (let i = 0; i < 40 && !(await toast(page).isVisible()); i++) {
@@ -299,7 +287,7 @@ describe('a day of fishing', () => {
 
     await page.getByText('皮肤', { exact: true }).tap()
     await page.getByRole('dialog').getByText('暂未开放，敬请期待！').waitFor()
-    await settled(page)
+    await slidesDone(page)
     await shot(page, 'fishing-home-dialog')
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap()
     await page.getByRole('dialog').waitFor({ state: 'detached' })

@@ -4,8 +4,8 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { after, before } from 'node:test'
-import type { Browser, BrowserContext } from 'playwright-core'
-import { launchBrowser } from './browser.ts'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, phoneContext } from './browser.ts'
 import { buildApp } from '../server/app.ts'
 import { openDb } from '../server/db.ts'
 import { readSettings } from '../server/settings.ts'
@@ -109,6 +109,37 @@ export async function signInContext(server: RunningServer, context: BrowserConte
     [data.token, deviceId],
   )
   return data.token
+}
+
+export interface SignedIn {
+  context: BrowserContext
+  page: Page
+  token: string
+}
+
+/** A phone of the lab's browser (or of `browser`) signed in as `mobile`, with one page open. */
+export async function signedInPhone(lab: Lab, mobile: string, opts: { password?: string; browser?: Browser } = {}): Promise<SignedIn> {
+  const context = await phoneContext(opts.browser ?? lab.browser, lab.server.url)
+  const token = await signInContext(lab.server, context, mobile, opts.password)
+  return { context, page: await context.newPage(), token }
+}
+
+/** A desktop browser window, 1280 × 860, signed in as `mobile`, with one page open. */
+export async function signedInDesktop(lab: Lab, mobile: string): Promise<SignedIn> {
+  const context = await lab.browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const token = await signInContext(lab.server, context, mobile)
+  return { context, page: await context.newPage(), token }
+}
+
+/** Opens the app at the hash address `path` and waits until the router stands there. */
+export async function openHash(page: Page, server: RunningServer, path: string): Promise<void> {
+  await page.goto(`${server.url}/#${path}`)
+  await page.waitForFunction((p) => location.hash === `#${p}`, path)
+}
+
+/** Waits until no screen is sliding in or out. */
+export async function slidesDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
 }
 
 export interface Lab {

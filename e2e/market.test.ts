@@ -9,9 +9,9 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, shot } from './browser.ts'
-import { signInContext, useLab } from './harness.ts'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, shot } from './browser.ts'
+import { openHash, signedInPhone, slidesDone, useLab, type SignedIn } from './harness.ts'
 import { receiptPng } from '../server/demo/market.ts'
 import { FEE_PERCENT } from '../server/repos/levels.ts'
 
@@ -31,36 +31,19 @@ before(() => {
 })
 after(() => rmSync(tmp, { recursive: true, force: true }))
 
-interface Phone {
-  context: BrowserContext
-  page: Page
-  token: string
-}
-
-async function phone(mobile: string, browser: Browser = lab.browser): Promise<Phone> {
-  const context = await phoneContext(browser, lab.server.url)
-  const token = await signInContext(lab.server, context, mobile)
-  const page = await context.newPage()
-  return { context, page, token }
-}
-
-/** Waits until no screen is sliding in or out. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
-}
+const phone = (mobile: string, browser?: Browser) => signedInPhone(lab, mobile, { browser })
 
 /** Opens a screen by its address and waits until it is the one shown. */
 async function open(page: Page, hashPath: string, screen: string): Promise<void> {
-  await page.goto(`${lab.server.url}/#${hashPath}`)
-  await page.waitForFunction((p) => location.hash === `#${p}`, hashPath)
-  await settled(page)
+  await openHash(page, lab.server, hashPath)
+  await slidesDone(page)
   await page.locator(`[data-test=${screen}]`).last().waitFor()
-  await settled(page)
+  await slidesDone(page)
 }
 
 /** The phone screenshot, and the same screen at desktop width (the app is a 540 px column there). */
 async function shotBoth(page: Page, name: string): Promise<void> {
-  await settled(page)
+  await slidesDone(page)
   await shot(page, name)
   const phoneSize = page.viewportSize() ?? { width: 375, height: 812 }
   await page.setViewportSize({ width: 1280, height: 800 })
@@ -161,8 +144,8 @@ function admin(...args: string[]): string {
 }
 
 describe('the life of a trade', () => {
-  let seller: Phone
-  let buyer: Phone
+  let seller: SignedIn
+  let buyer: SignedIn
 
   before(async () => {
     seller = await phone(SELLER.mobile)
@@ -358,8 +341,8 @@ describe('scan to transfer', () => {
   const RECEIVER = '13800000002'
   const SENDER = '13800000004'
   let cameraBrowser: Browser
-  let receiver: Phone
-  let sender: Phone
+  let receiver: SignedIn
+  let sender: SignedIn
 
   before(async () => {
     receiver = await phone(RECEIVER)
@@ -412,11 +395,11 @@ describe('scan to transfer', () => {
     sameFish(await fishOf(sender.token), senderBefore - 0.5, 'the sender (one transfer for a double tap)')
 
     // The form's arrow scans anew; the phone's back key then leaves with the page opaque again.
-    await page.locator('.title-bar .back').tap()
+    await page.locator('.title-bar .back-arrow').tap()
     await page.locator('[data-test=transfer-form]').waitFor()
     await page.goBack()
     await page.locator('[data-test=market]').waitFor()
-    await settled(page)
+    await slidesDone(page)
     assert.equal(await page.locator('video[data-scanner]').count(), 0)
     assert.equal(await page.evaluate(() => document.documentElement.classList.contains('scanner-see-through')), false)
   })
@@ -428,11 +411,11 @@ describe('scan to transfer', () => {
       location.hash = '#/mine/scanner'
     })
     await page.locator('[data-test=scan-view]').waitFor()
-    await settled(page)
+    await slidesDone(page)
     await shotBoth(page, 'scanner-scan-view')
-    await page.locator('[data-test=scan-view] .back').tap()
+    await page.locator('[data-test=scan-view] .back-arrow').tap()
     await page.locator('[data-test=market]').waitFor()
-    await settled(page)
+    await slidesDone(page)
     assert.equal(await page.evaluate(() => document.documentElement.classList.contains('scanner-see-through')), false)
   })
 })

@@ -4,9 +4,9 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { execFileSync } from 'node:child_process'
-import type { BrowserContext, Locator, Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { phoneContext, shot } from './browser.ts'
-import { signInContext, useLab } from './harness.ts'
+import { openHash, signedInDesktop, signedInPhone, useLab } from './harness.ts'
 import { md5Digest } from '../server/passwords.ts'
 import { idCheckDigit } from '../server/repos/realname.ts'
 import { merchantPhotos } from '../server/demo/photos.ts'
@@ -30,16 +30,8 @@ async function registerNewcomer(mobile: string, password: string): Promise<void>
   assert.equal(res.code, 200, res.msg)
 }
 
-async function phoneOf(mobile: string, password?: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(lab.browser, lab.server.url)
-  await signInContext(lab.server, context, mobile, password)
-  return { context, page: await context.newPage() }
-}
-
-async function openAt(page: Page, path: string): Promise<void> {
-  await page.goto(`${lab.server.url}/#${path}`)
-  await page.waitForFunction((p) => location.hash === `#${p}`, path)
-}
+const phoneOf = (mobile: string, password?: string) => signedInPhone(lab, mobile, { password })
+const openAt = (page: Page, path: string) => openHash(page, lab.server, path)
 
 const hashIs = (page: Page, hash: string) => page.waitForFunction((h) => location.hash === h, hash)
 
@@ -513,9 +505,7 @@ describe('logout', () => {
 
 describe('at desktop width', () => {
   it('every member screen sits in the phone column', async () => {
-    const context = await lab.browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-    await signInContext(lab.server, context, '13800000004')
-    const page = await context.newPage()
+    const { context, page } = await signedInDesktop(lab, '13800000004')
     const screens: [string, string][] = [
       ['/mine', 'hub'],
       ['/mine/setting', 'settings'],

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { ref } from 'vue'
 import Popups from './Popups.vue'
 import { orderTotal, priceHint, usePopups, type ParentData } from './popups.ts'
 import { ApiFailure } from '../api/client.ts'
@@ -124,5 +125,22 @@ describe('usePopups', () => {
     expect(await p.send(() => Promise.resolve(envelope), guard as never)).toBe(envelope)
     expect(guard.value).toBe(true)
     expect(p.isPopups.value).toBe(false)
+  })
+
+  it('a guarded request is one at a time: a second tap while it runs sends nothing, and the guard is free once it ends', async () => {
+    const p = usePopups()
+    const guard = ref(false)
+    const envelope = { code: 200, msg: '成功', data: null }
+    let answer!: (v: typeof envelope) => void
+    const request = vi.fn(() => new Promise<typeof envelope>((resolve) => (answer = resolve)))
+    const first = p.sendGuarded(guard, request)
+    expect(guard.value).toBe(true)
+    expect(await p.sendGuarded(guard, request)).toBeUndefined()
+    expect(request).toHaveBeenCalledTimes(1)
+    answer(envelope)
+    expect(await first).toBe(envelope)
+    expect(guard.value).toBe(false)
+    expect(await p.sendGuarded(guard, () => Promise.reject(new ApiFailure('network', 'down')))).toBeUndefined()
+    expect(guard.value).toBe(false)
   })
 })

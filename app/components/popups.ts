@@ -77,7 +77,19 @@ export function usePopups() {
     }
   }
 
-  return { isPopups, popupsData, show, toast, close, send }
+  /**
+   * Sends a changing request one at a time: nothing while `guard` is set; otherwise sets it for
+   * the request and clears it when the answer comes (or, as `send` does, when none comes).
+   */
+  async function sendGuarded<T>(guard: Ref<boolean>, request: () => Promise<T>): Promise<T | undefined> {
+    if (guard.value) return undefined
+    guard.value = true
+    const res = await send(request, guard)
+    if (res !== undefined) guard.value = false
+    return res
+  }
+
+  return { isPopups, popupsData, show, toast, close, send, sendGuarded }
 }
 
 

@@ -1,7 +1,7 @@
 // Test support for screens: a fake transport that records the form bodies a screen sends and
 // answers envelopes from a table, and a mount with the store and the real route table.
 import { afterEach, beforeEach, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import type { App, Component } from 'vue'
@@ -79,17 +79,35 @@ export async function settle(rounds = 10): Promise<void> {
 }
 
 /**
- * The usual frame of a screen's tests: fake timers and a session token before each, and after
- * each the screen unmounted, real timers and the real `fetch` back.
+ * The usual frame of a screen's tests: fake timers, empty storages and a session token (none
+ * when `token` is null) before each, and after each the screen unmounted, real timers and the
+ * real `fetch` back.
  */
-export function useScreenTests(unmount: () => void, token = 'T'): void {
+export function useScreenTests(unmount: () => void, token: string | null = 'T'): void {
   beforeEach(() => {
     vi.useFakeTimers()
-    sessionStorage.setItem('token', token)
+    localStorage.clear()
+    sessionStorage.clear()
+    if (token !== null) sessionStorage.setItem('token', token)
   })
   afterEach(() => {
     unmount()
     vi.useRealTimers()
     vi.unstubAllGlobals()
   })
+}
+
+/** The button that reads `text`; fails with what the page shows when there is none. */
+export function buttonOf(wrapper: VueWrapper, text: string) {
+  const found = wrapper.findAll('button').find((b) => b.text() === text)
+  if (!found) throw new Error(`no button ${text}; page: ${wrapper.text()}`)
+  return found
+}
+
+export const toastOf = (wrapper: VueWrapper) => wrapper.find('[role=status]')
+
+/** Moves the fake clock on by `ms` and lets what it set off complete. */
+export async function tick(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+  await settle()
 }

@@ -1,7 +1,5 @@
 // Shared pieces of the member screens' tests: a member record, a mount that waits for the
-// screen's first answers, and lookups by what the member sees.
-import { vi } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
+// screen's first answers.
 import type { Component } from 'vue'
 import { mountScreen, settle } from './fakeServer.ts'
 import type { UserData } from '../api/index.ts'
@@ -35,17 +33,4 @@ export async function open(screen: Component, path: string) {
   const mounted = await mountScreen(screen, path)
   await settle()
   return mounted
-}
-
-export function buttonOf(wrapper: VueWrapper, text: string) {
-  const found = wrapper.findAll('button').find((b) => b.text() === text)
-  if (!found) throw new Error(`no button ${text}; page: ${wrapper.text()}`)
-  return found
-}
-
-export const toastOf = (wrapper: VueWrapper) => wrapper.find('[role=status]')
-
-export async function tick(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms)
-  await settle()
 }

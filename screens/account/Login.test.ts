@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import Login from './Login.vue'
-import { fakeServer, mountScreen, settle as flushPromises, type Answer } from '../../app/testing/fakeServer.ts'
+import { fakeServer, mountScreen, settle as flushPromises, useScreenTests, buttonOf, toastOf, tick, type Answer } from '../../app/testing/fakeServer.ts'
 import { digest } from '../../app/api/md5.ts'
 import { persistentStore, sessionStore } from '../../app/platform/storage.ts'
 import { TELL } from './login.ts'
@@ -20,29 +20,12 @@ async function open(): Promise<void> {
 }
 
 const input = (placeholder: string) => wrapper.find(`input[placeholder="${placeholder}"]`)
-const button = (text: string) => {
-  const found = wrapper.findAll('button').find((b) => b.text() === text)
-  if (!found) throw new Error(`no button ${text}; page: ${wrapper.text()}`)
-  return found
-}
+const button = (text: string) => buttonOf(wrapper, text)
 const link = (text: string) => wrapper.findAll('.link button').find((a) => a.text() === text)!
-const toast = () => wrapper.find('[role=status]')
-const tick = async (ms: number) => {
-  await vi.advanceTimersByTimeAsync(ms)
-  await flushPromises()
-}
+const toast = () => toastOf(wrapper)
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  localStorage.clear()
-  sessionStorage.clear()
-})
-afterEach(() => {
-  wrapper?.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-  vi.restoreAllMocks()
-})
+useScreenTests(() => wrapper?.unmount(), null)
+afterEach(() => vi.restoreAllMocks())
 
 describe('sign-in and the binding of the device', () => {
   it.each([

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import Home from './Home.vue'
-import { fakeServer, mountScreen, settle, useScreenTests, type Answer } from '../../app/testing/fakeServer.ts'
+import { fakeServer, mountScreen, settle, useScreenTests, tick, type Answer } from '../../app/testing/fakeServer.ts'
 import { receiveFish, restText } from './home.ts'
 
 // Device and server agree unless a case says otherwise; the tests run at UTC+8.
@@ -52,10 +52,6 @@ const state = () => Number(wrapper.find('.scene').attributes('data-state'))
 const buttonLabels = () => wrapper.findAll('.actions button').map((b) => b.attributes('aria-label'))
 const countdown = () => wrapper.find('[data-test=countdown]')
 const reward = () => wrapper.find('[data-test=reward]').text()
-const tick = async (ms: number) => {
-  await vi.advanceTimersByTimeAsync(ms)
-  await settle()
-}
 
 useScreenTests(() => wrapper?.unmount())
 

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import Market from './Market.vue'
-import { fakeServer, mountScreen, settle, type Answer } from '../../app/testing/fakeServer.ts'
+import { fakeServer, mountScreen, settle, useScreenTests, buttonOf, toastOf, type Answer } from '../../app/testing/fakeServer.ts'
 import type { UserData } from '../../app/api/types.ts'
 import { digest } from '../../app/api/md5.ts'
 import { orderFormError, takeTotals, toggleBand, bandChips } from './orderForm.ts'
@@ -48,24 +48,11 @@ async function open(userData: Partial<UserData> = { y_payword: 1 }): Promise<voi
   await settle()
 }
 
-const button = (text: string) => {
-  const found = wrapper.findAll('button').find((b) => b.text() === text)
-  if (!found) throw new Error(`no button ${text}; page: ${wrapper.text()}`)
-  return found
-}
-const toast = () => wrapper.find('[role=status]')
+const button = (text: string) => buttonOf(wrapper, text)
+const toast = () => toastOf(wrapper)
 const msgBox = () => wrapper.find('.msg-info')
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  localStorage.clear()
-  sessionStorage.clear()
-})
-afterEach(() => {
-  wrapper?.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+useScreenTests(() => wrapper?.unmount(), null)
 
 describe('market logic', () => {
   it.each([

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import Scanner from './Scanner.vue'
-import { fakeServer, mountScreen, settle, type Answer } from '../../app/testing/fakeServer.ts'
+import { fakeServer, mountScreen, settle, useScreenTests, toastOf, type Answer } from '../../app/testing/fakeServer.ts'
 import { digest } from '../../app/api/md5.ts'
 
 const camera = vi.hoisted(() => ({
@@ -28,16 +28,11 @@ async function open(code: string | Error = '13800000002', allowed = true): Promi
 }
 const field = (placeholder: string) => wrapper.find(`input[placeholder="${placeholder}"]`)
 const value = (placeholder: string) => (field(placeholder).element as HTMLInputElement).value
-const toast = () => wrapper.find('[role=status]')
+const toast = () => toastOf(wrapper)
 
+useScreenTests(() => wrapper?.unmount(), null)
 beforeEach(() => {
-  vi.useFakeTimers()
   for (const fn of Object.values(camera)) fn.mockClear()
-})
-afterEach(() => {
-  wrapper?.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
 })
 
 describe('scan to transfer', () => {
@@ -113,7 +108,7 @@ describe('scan to transfer', () => {
     await settle()
     expect(document.documentElement.classList.contains(SEE_THROUGH)).toBe(true)
     const back = vi.spyOn(router, 'back')
-    await wrapper.find('[data-test=scan-view] .back').trigger('click')
+    await wrapper.find('[data-test=scan-view] .back-arrow').trigger('click')
     await settle()
     expect(back).toHaveBeenCalled()
     expect(camera.release).toHaveBeenCalled()
@@ -128,7 +123,7 @@ describe('scan to transfer', () => {
     fakeServer({})
     await open()
     camera.scanOnce.mockReturnValue(new Promise<string>(() => undefined))
-    await wrapper.find('.title-bar .back').trigger('click')
+    await wrapper.find('.title-bar .back-arrow').trigger('click')
     await settle()
     expect(wrapper.find('[data-test=scan-view]').exists()).toBe(true)
     expect(camera.scanOnce).toHaveBeenCalledTimes(2)

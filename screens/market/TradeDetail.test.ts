@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import TradeDetail from './TradeDetail.vue'
-import { fakeServer, mountScreen, settle, type Answer } from '../../app/testing/fakeServer.ts'
+import { fakeServer, mountScreen, settle, useScreenTests, buttonOf, toastOf, type Answer } from '../../app/testing/fakeServer.ts'
 
 const picker = vi.hoisted(() => ({ pickPicture: vi.fn<() => Promise<string | undefined>>() }))
 vi.mock('../../app/platform/picker.ts', () => picker)
@@ -46,23 +46,14 @@ async function open(mobile: string, detail: Record<string, unknown> | null = rec
   await settle()
 }
 const texts = () => wrapper.findAll('.actions button').map((b) => b.text())
-const button = (text: string) => {
-  const found = wrapper.findAll('button').find((b) => b.text() === text)
-  if (!found) throw new Error(`no button ${text}; page: ${wrapper.text()}`)
-  return found
-}
-const toast = () => wrapper.find('[role=status]')
+const button = (text: string) => buttonOf(wrapper, text)
+const toast = () => toastOf(wrapper)
 
+useScreenTests(() => wrapper?.unmount(), null)
 beforeEach(() => {
-  vi.useFakeTimers()
   picker.pickPicture.mockReset()
   clipboard.copyText.mockReset()
   dialer.dial.mockReset()
-})
-afterEach(() => {
-  wrapper?.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
 })
 
 describe('trade detail', () => {
@@ -219,7 +210,7 @@ describe('trade detail', () => {
     picker.pickPicture.mockResolvedValue('QUJD')
     await wrapper.find('.picture').trigger('click')
     await settle()
-    await wrapper.find('.back').trigger('click')
+    await wrapper.find('.back-arrow').trigger('click')
     expect(wrapper.find('[data-test=detail-main]').exists()).toBe(true)
     await button('上传截图').trigger('click')
     expect(wrapper.find('[data-test=upload-view] img').attributes('src')).toBe('data:image/jpeg;base64,QUJD')

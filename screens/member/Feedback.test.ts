@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import Feedback from './Feedback.vue'
-import { fakeServer, type Answer } from '../../app/testing/fakeServer.ts'
+import { fakeServer, buttonOf, tick, toastOf, useScreenTests, type Answer } from '../../app/testing/fakeServer.ts'
 import { pickPicture } from '../../app/platform/picker.ts'
 import { threadEntries } from './feedback.ts'
-import { buttonOf, open, tick, toastOf } from '../../app/testing/memberScreens.ts'
+import { open } from '../../app/testing/memberScreens.ts'
 
 const scrolledTo = vi.hoisted(() => vi.fn())
 vi.mock('../../app/platform/picker.ts', () => ({ pickPicture: vi.fn() }))
@@ -40,15 +40,10 @@ async function openFeedback(table: Record<string, Answer | (() => Answer)>) {
 
 const shownTexts = () => wrapper.findAll('[data-test=entry] .text').map((e) => e.text())
 
+useScreenTests(() => wrapper?.unmount(), null)
 beforeEach(() => {
-  vi.useFakeTimers()
   scrolledTo.mockClear()
   vi.mocked(pickPicture).mockReset()
-})
-afterEach(() => {
-  wrapper?.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
 })
 
 describe('the thread as received', () => {

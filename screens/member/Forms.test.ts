@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import { defineComponent, h } from 'vue'
 import Forms from './Forms.vue'
-import { fakeServer, type Answer } from '../../app/testing/fakeServer.ts'
+import { fakeServer, buttonOf, tick, toastOf, useScreenTests, type Answer } from '../../app/testing/fakeServer.ts'
 import { digest } from '../../app/api/md5.ts'
 import { pickPicture } from '../../app/platform/picker.ts'
 import { openOutside } from '../../app/platform/outside.ts'
-import { buttonOf, open, tick, toastOf, userAnswer } from '../../app/testing/memberScreens.ts'
+import { open, userAnswer } from '../../app/testing/memberScreens.ts'
 
 const CROPPED = 'data:image/png;base64,UE5HMTAw'
 
@@ -42,17 +42,10 @@ const inputs = () => wrapper.findAll('input')
 const input = (placeholder: string) => wrapper.find(`input[placeholder="${placeholder}"]`)
 const hasButton = (text: string) => wrapper.findAll('button').some((b) => b.text() === text)
 
+useScreenTests(() => wrapper?.unmount(), null)
 beforeEach(() => {
-  vi.useFakeTimers()
-  localStorage.clear()
-  sessionStorage.clear()
   vi.mocked(pickPicture).mockReset()
   vi.mocked(openOutside).mockClear()
-})
-afterEach(() => {
-  wrapper?.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
 })
 
 describe('the six forms', () => {

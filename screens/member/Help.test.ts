@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 // DOMPurify needs the standard DOM getters of jsdom to clean the article (see richText.test.ts).
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import Help from './Help.vue'
-import { fakeServer, type Answer } from '../../app/testing/fakeServer.ts'
-import { open, tick } from '../../app/testing/memberScreens.ts'
+import { fakeServer, tick, useScreenTests, type Answer } from '../../app/testing/fakeServer.ts'
+import { open } from '../../app/testing/memberScreens.ts'
 
 let wrapper: VueWrapper
 let router: Router
@@ -32,12 +32,7 @@ const tap = async (i: number) => {
 }
 const unfolded = () => wrapper.findAll('.category').map((c) => c.find('.title').attributes('aria-expanded') === 'true')
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => {
-  wrapper?.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+useScreenTests(() => wrapper?.unmount(), null)
 
 describe('the help centre', () => {
   it('numbers the categories from 1', async () => {

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import Hub from './Hub.vue'
-import { fakeServer } from '../../app/testing/fakeServer.ts'
+import { fakeServer, buttonOf, tick, useScreenTests } from '../../app/testing/fakeServer.ts'
 import { img } from '../../app/img.ts'
-import { buttonOf, open, tick, userAnswer } from '../../app/testing/memberScreens.ts'
+import { open, userAnswer } from '../../app/testing/memberScreens.ts'
 
 let wrapper: VueWrapper
 let router: Router
@@ -17,15 +17,7 @@ async function openHub(fields = {}) {
 
 const route = () => ({ name: router.currentRoute.value.name, query: { ...router.currentRoute.value.query } })
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  localStorage.clear()
-})
-afterEach(() => {
-  wrapper?.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+useScreenTests(() => wrapper?.unmount(), null)
 
 describe('the card', () => {
   it.each([

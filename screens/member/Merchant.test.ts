@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import Merchant from './Merchant.vue'
-import { fakeServer, type Answer } from '../../app/testing/fakeServer.ts'
+import { fakeServer, buttonOf, tick, toastOf, useScreenTests, type Answer } from '../../app/testing/fakeServer.ts'
 import { pickPicture } from '../../app/platform/picker.ts'
 import type { RegionChoice } from '../../app/platform/region.ts'
 import { firstFailedCheck, regionLabel } from './merchant.ts'
-import { buttonOf, open, tick, toastOf } from '../../app/testing/memberScreens.ts'
+import { open } from '../../app/testing/memberScreens.ts'
 
 vi.mock('../../app/platform/picker.ts', () => ({ pickPicture: vi.fn() }))
 
@@ -51,15 +51,8 @@ async function pickAll(count = 3) {
   }
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.mocked(pickPicture).mockReset()
-})
-afterEach(() => {
-  wrapper?.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+useScreenTests(() => wrapper?.unmount(), null)
+beforeEach(() => vi.mocked(pickPicture).mockReset())
 
 describe('the checks before sending', () => {
   const full = { user_name: 'a', mobile: 'b', shop_name: 'c', addressDes: 'd', photos: [{ name: '', img: 'x' }, { name: '', img: 'y' }, { name: '', img: 'z' }] }

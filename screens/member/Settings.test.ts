@@ -1,22 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import Settings from './Settings.vue'
 import { useAppStore } from '../../app/store.ts'
-import { MEMBER, buttonOf, open, tick } from '../../app/testing/memberScreens.ts'
+import { MEMBER, open } from '../../app/testing/memberScreens.ts'
+import { buttonOf, tick, useScreenTests } from '../../app/testing/fakeServer.ts'
 
 let wrapper: VueWrapper
 let router: Router
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  localStorage.clear()
-  sessionStorage.clear()
-})
-afterEach(() => {
-  wrapper?.unmount()
-  vi.useRealTimers()
-})
+useScreenTests(() => wrapper?.unmount(), null)
 
 describe('the settings menu', () => {
   it.each([
