@@ -6,6 +6,7 @@ import { FISH_SCALE, fishNumber, priceNumber } from '../money.ts'
 import { localDateTime } from '../clock.ts'
 import { BUY, SELL, type Side } from './orders.ts'
 import { pageRecord, type PageRecord } from './paging.ts'
+import type { MarketOrder, OwnOrder } from '../../contract/answers.ts'
 
 export const ORDER_PAGE_SIZE = 20
 
@@ -40,7 +41,7 @@ interface BookRow {
   alipay?: string
 }
 
-function orderRecord(side: Side, row: BookRow, tz: string): Record<string, unknown> {
+function orderRecord(side: Side, row: BookRow, tz: string): MarketOrder {
   const id = Number(row.id)
   const price = priceNumber(row.price)
   const num = fishNumber(row.num)
@@ -85,7 +86,7 @@ export function orderBook(
   memberId: number,
   q: BookQuery,
   tz: string,
-): { page: PageRecord<Record<string, unknown>>; own: Record<string, unknown> | null } {
+): { page: PageRecord<MarketOrder>; own: MarketOrder | null } {
   if (q.mobile && !/^\d{1,11}$/.test(q.mobile)) throw new Refusal('请输入正确的手机号码')
   const side: Side = q.side === BUY ? BUY : SELL
   const where = ['o.side = ?', "o.status = 'open'", 'o.member_id <> ?']
@@ -125,7 +126,7 @@ export function orderBook(
 }
 
 /** The member's open order of one side as My trades shows it, or null when there is none. */
-export function ownOpenOrder(db: Db, memberId: number, side: Side, tz: string): Record<string, unknown> | null {
+export function ownOpenOrder(db: Db, memberId: number, side: Side, tz: string): OwnOrder | null {
   const row = db
     .prepare("SELECT id, price, num, created_at FROM orders WHERE member_id = ? AND side = ? AND status = 'open'")
     .safeIntegers(true)

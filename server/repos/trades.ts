@@ -13,6 +13,7 @@ import { BUY, SELL, type Side, assertCanSell, assertCanTrade, feeFor, orderById,
 import { addPricePoint } from './price.ts'
 import { holdEscrow, releaseEscrow } from './escrow.ts'
 import { pageRecord, type PageRecord } from './paging.ts'
+import type { Trade } from '../../contract/answers.ts'
 
 /** The buyer pays and uploads the screenshot within this many seconds of the take. */
 export const PAY_WINDOW_SECONDS = 30 * 60
@@ -315,7 +316,7 @@ const TRADE_SELECT = `SELECT t.id, t.price, t.num, t.ordered_at, t.step, t.appea
   FROM trades t JOIN members b ON b.id = t.buyer_id JOIN members s ON s.id = t.seller_id`
 
 /** A trade as My trades and the trade detail read it. */
-function tradeRecord(r: TradeListRow, tz: string): Record<string, unknown> {
+function tradeRecord(r: TradeListRow, tz: string): Trade {
   return {
     id: Number(r.id),
     price: priceNumber(r.price),
@@ -335,7 +336,7 @@ function tradeRecord(r: TradeListRow, tz: string): Record<string, unknown> {
 }
 
 /** The member's trades under way (as buyer or seller), newest first. */
-export function activeTrades(db: Db, memberId: number, tz: string): Record<string, unknown>[] {
+export function activeTrades(db: Db, memberId: number, tz: string): Trade[] {
   const rows = db
     .prepare(
       `${TRADE_SELECT} WHERE t.status = 'active' AND (t.buyer_id = ? OR t.seller_id = ?) ORDER BY t.buytime DESC, t.id DESC`,
@@ -346,7 +347,7 @@ export function activeTrades(db: Db, memberId: number, tz: string): Record<strin
 }
 
 /** A page of the member's completed trades, the latest completed first. */
-export function finishedTrades(db: Db, memberId: number, page: number, tz: string): PageRecord<Record<string, unknown>> {
+export function finishedTrades(db: Db, memberId: number, page: number, tz: string): PageRecord<Trade> {
   const where = "WHERE t.status = 'done' AND (t.buyer_id = ? OR t.seller_id = ?)"
   const total = db.prepare(`SELECT COUNT(*) FROM trades t ${where}`).pluck().get(memberId, memberId) as number
   const rows = db

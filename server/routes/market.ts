@@ -2,7 +2,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../http.ts'
 import { endpoint, typed } from '../contract.ts'
-import type { DataOf, OwnOrder } from '../../contract/answers.ts'
 import { BUY, SELL, type Side, assertCanSell, assertCanTrade, cancelOrder, parseOrderNum, parseOrderPrice, placeOrder, traderById } from '../repos/orders.ts'
 import { checkPayPassword } from '../repos/payPassword.ts'
 import { orderBook, ownOpenOrder } from '../repos/orderBook.ts'
@@ -33,8 +32,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         settings.tzDay,
       )
       // The member's own open order comes beside the page; absent when he has none.
-      // The book's records are built untyped; the contract test holds them to their answer.
-      return ok('获取成功', page as DataOf<'fishOrderList'>, own ? { myOrder: own as OwnOrder } : {})
+      return ok('获取成功', page, own ? { myOrder: own } : {})
     },
   })
 
@@ -70,7 +68,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     handler: async (request) => {
       expireOverdueTrades(db, clock())
       // `data` is null when there is no open order: the screen tests for a record.
-      return ok('获取成功', ownOpenOrder(db, request.member.id, request.body.type, settings.tzDay) as OwnOrder | null)
+      return ok('获取成功', ownOpenOrder(db, request.member.id, request.body.type, settings.tzDay))
     },
   })
 }

@@ -6,7 +6,6 @@ import path from 'node:path'
 import { ok, Refusal } from '../http.ts'
 import { endpoint, typed } from '../contract.ts'
 import { APPEAL_REASON_MAX } from '../../contract/requests.ts'
-import type { DataOf, Trade } from '../../contract/answers.ts'
 import { savePicture, uploadDir } from '../uploads.ts'
 import { unixSeconds } from '../clock.ts'
 import { BUY, SELL } from '../repos/orders.ts'
@@ -78,8 +77,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     handler: async (request) => {
       const nowMs = clock()
       expireOverdueTrades(db, nowMs)
-      // Trade records are built untyped; the contract test holds them to their answer.
-      return ok('获取成功', activeTrades(db, request.member.id, settings.tzDay) as Trade[], { nowtime: unixSeconds(nowMs) })
+      return ok('获取成功', activeTrades(db, request.member.id, settings.tzDay), { nowtime: unixSeconds(nowMs) })
     },
   })
 
@@ -87,7 +85,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     ...endpoint('endOrder'),
     handler: async (request) => {
       expireOverdueTrades(db, clock())
-      return ok('获取成功', finishedTrades(db, request.member.id, request.body.page, settings.tzDay) as DataOf<'endOrder'>)
+      return ok('获取成功', finishedTrades(db, request.member.id, request.body.page, settings.tzDay))
     },
   })
 
