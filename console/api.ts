@@ -12,7 +12,7 @@ export function whenSignedOut(fn: () => void): void {
   onSignedOut = fn
 }
 
-export class ApiError extends Error {
+class ApiError extends Error {
   constructor(
     message: string,
     readonly status: number,

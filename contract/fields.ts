@@ -40,7 +40,7 @@ export function oneOf<const V extends readonly number[]>(msg: string, values: V)
   return Type.Unsafe<V[number]>({ type: 'integer', description: msg, enum: [...values] })
 }
 
-export const BAD_MOBILE_MSG = '请输入正确的手机号'
+const BAD_MOBILE_MSG = '请输入正确的手机号'
 export const TOKEN_FIELD = text('登录已过期，请重新登录', { max: 128 })
 /** The session token of a pre-session request: may be empty or absent; never decides alone. */
 export const OPTIONAL_TOKEN = text('请求参数有误，请重试', { max: 200 })

@@ -10,7 +10,7 @@ import { memberCommands } from './admin/members.ts'
 import { tradeCommands } from './admin/trades.ts'
 import { operatorCommands } from './admin/operators.ts'
 
-export const ADMIN_COMMANDS: (AdminCommand | SlowAdminCommand)[] = [...contentCommands, ...memberCommands, ...tradeCommands, ...operatorCommands]
+const ADMIN_COMMANDS: (AdminCommand | SlowAdminCommand)[] = [...contentCommands, ...memberCommands, ...tradeCommands, ...operatorCommands]
 
 function usage(): string {
   return ['Usage: npm run admin -- <command> [arguments]', '', ...ADMIN_COMMANDS.map((c) => `  ${c.usage}\n      ${c.about}`)].join('\n')

@@ -6,9 +6,9 @@ import { Refusal, SESSION_EXPIRED } from './http.ts'
 import { sha256Hex } from './passwords.ts'
 import { unixSeconds } from './clock.ts'
 
-export const SESSION_DAYS = 30
+const SESSION_DAYS = 30
 /** What a member frozen by the operator reads when signing in. */
-export const ACCOUNT_FROZEN = '账号已被冻结，请联系客服'
+const ACCOUNT_FROZEN = '账号已被冻结，请联系客服'
 const SESSION_SECONDS = SESSION_DAYS * 24 * 3600
 
 export interface SessionMember {
@@ -44,7 +44,7 @@ export function createSession(db: Db, memberId: number, nowMs: number): string {
 const LAST_USE_STEP_SECONDS = 60
 
 /** The member a token belongs to, refreshing its last use; null when missing, unknown or expired. */
-export function sessionMember(db: Db, token: unknown, nowMs: number): SessionMember | null {
+function sessionMember(db: Db, token: unknown, nowMs: number): SessionMember | null {
   if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null
   const now = unixSeconds(nowMs)
   const hash = sha256Hex(token)

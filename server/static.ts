@@ -11,7 +11,7 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
 
 /** Whether a built file's name carries its content hash (Vite's assets folder, app or console). */
-export function isHashedAsset(relativePath: string): boolean {
+function isHashedAsset(relativePath: string): boolean {
   const parts = relativePath.split(/[\\/]/)
   return parts[0] === 'assets' || (parts[0] === 'admin' && parts[1] === 'assets')
 }

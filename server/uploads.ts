@@ -14,12 +14,12 @@ import { businessDay, unixSeconds } from './clock.ts'
 export const UPLOAD_KINDS = ['headimg', 'orderimg', 'feedbackimg', 'merchantimg'] as const
 export type UploadKind = (typeof UPLOAD_KINDS)[number]
 
-export const MAX_PICTURE_BYTES = 2 * 1024 * 1024
+const MAX_PICTURE_BYTES = 2 * 1024 * 1024
 const TOO_LARGE = `图片不能超过${MAX_PICTURE_BYTES / 1024 / 1024}MB`
 /** Pictures of the largest form (the merchant application). */
 export const MAX_PICTURES_PER_FORM = 3
 /** Larger pictures (in pixels) are refused before they are decoded: a small file may unpack huge. */
-export const MAX_PICTURE_PIXELS = 40_000_000
+const MAX_PICTURE_PIXELS = 40_000_000
 
 const DATA_URL_PREFIX = 'data:image/jpeg;base64,'
 /** A form field holding the largest picture: the data URL of 2 MB as Base64. */
@@ -42,7 +42,7 @@ export const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png)$/
 const PICTURE_FIELDS = ['img', 'img1', 'img2', 'img3']
 
 /** The picture type from its first bytes, or null for anything that is not JPEG or PNG. */
-export function pictureType(bytes: Buffer): 'jpg' | 'png' | null {
+function pictureType(bytes: Buffer): 'jpg' | 'png' | null {
   if (bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg'
   if (bytes.length > 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
     return 'png'
@@ -69,7 +69,7 @@ const loadPictureLibrary = (): Promise<typeof import('sharp')> => (pictureLibrar
  * A picture data URL decoded and encoded anew in its own type, turned upright by its
  * orientation tag, with no metadata. Refuses what the library cannot decode whole.
  */
-export async function cleanPicture(dataUrl: string): Promise<string> {
+async function cleanPicture(dataUrl: string): Promise<string> {
   const { bytes, ext } = decodePicture(dataUrl)
   const { default: sharp } = await loadPictureLibrary()
   let clean: Buffer
@@ -84,7 +84,7 @@ export async function cleanPicture(dataUrl: string): Promise<string> {
 }
 
 /** Counts pictures against the member's daily limit (refusing past it); earlier days are forgotten. */
-export function countUploads(db: Db, memberId: number, pictures: number, limit: number, tz: string, nowMs: number): void {
+function countUploads(db: Db, memberId: number, pictures: number, limit: number, tz: string, nowMs: number): void {
   const day = businessDay(nowMs, tz)
   tx(db, () => {
     db.prepare('DELETE FROM uploads WHERE member_id = ? AND day <> ?').run(memberId, day)

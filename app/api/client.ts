@@ -5,7 +5,7 @@ import type { SessionStore } from '../platform/storage.ts'
 import { endpointList, type DataOf, type Endpoint, type EndpointName, type ExtraOf, type FieldValue, type RequestOf } from './endpoints.ts'
 import type { Envelope } from './types.ts'
 
-export const REQUEST_TIMEOUT_MS = 15_000
+const REQUEST_TIMEOUT_MS = 15_000
 
 export type Answer<N extends EndpointName> = Envelope<DataOf<N>> & ExtraOf<N>
 
@@ -42,7 +42,7 @@ export function isOk(envelope: { code: number | string }): boolean {
  * order; an absent field is left out, an empty one sent empty; password fields as digests. The
  * digest code loads with the first request that carries a password, not at start-up.
  */
-export async function encodeForm(
+async function encodeForm(
   def: Endpoint,
   request: Record<string, FieldValue>,
   sessionToken: string | null,

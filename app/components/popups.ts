@@ -33,8 +33,8 @@ export interface PopupsMessage {
 /** "确定" ignores further taps for this long after one. */
 export const CONFIRM_BLOCK_MS = 2000
 
-export const NETWORK_FAILED = '网络异常，请稍后重试'
-export const NETWORK_FAILED_MS = 1200
+const NETWORK_FAILED = '网络异常，请稍后重试'
+const NETWORK_FAILED_MS = 1200
 
 const EMPTY: ParentData = { type: 0, title: '', msg: '', name: '' }
 

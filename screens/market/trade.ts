@@ -3,9 +3,9 @@
 import type { Trade } from '../../app/api/types.ts'
 
 /** The buyer pays and uploads the screenshot within 30 minutes of `buytime`. */
-export const PAY_WINDOW_MS = 1_800_000
+const PAY_WINDOW_MS = 1_800_000
 export const EXPIRED = '已过期'
-export const UNDER_APPEAL = '申诉中'
+const UNDER_APPEAL = '申诉中'
 
 const two = (n: number): string => (n < 10 ? `0${n}` : String(n))
 

@@ -5,7 +5,7 @@ import type { PersistentStore } from '../../app/platform/storage.ts'
 import { serverUrl } from '../../app/settings.ts'
 import { img } from '../../app/img.ts'
 
-export const DEFAULT_HEAD = 'head-default.png'
+const DEFAULT_HEAD = 'head-default.png'
 
 /** The picture to show without the device's own: the server's head picture or the default. */
 export function serverHeadImage(headimg: string | null | undefined): string {

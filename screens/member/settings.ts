@@ -9,7 +9,7 @@ export interface SettingRow {
   v?: string
 }
 
-export const VERSION = 'v1.0.0'
+const VERSION = 'v1.0.0'
 
 export const FORM_GROUPS: SettingRow[][] = [
   [

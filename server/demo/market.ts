@@ -87,7 +87,7 @@ const TRADER_NICKNAMES = [
   '垂纶', '沧浪', '鲸落', '潮声', '长风', '银鳞', '小渔村', '浮标', '晚渡', '碧波',
   '老船长', '追浪', '鱼跃', '清溪',
 ]
-export const TRADER_MOBILE_BASE = 13800000100
+const TRADER_MOBILE_BASE = 13800000100
 export const TRADER_COUNT = TRADER_NICKNAMES.length
 
 /**

@@ -70,7 +70,7 @@ const tm = (
 })
 
 /** 13800000001 … 13800000030. */
-export function demoMobile(n: number): string {
+function demoMobile(n: number): string {
   return `138${String(n).padStart(8, '0')}`
 }
 

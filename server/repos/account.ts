@@ -18,21 +18,21 @@ import { LOCK_MINUTES, clearFailures, lockState, recordFailure, type LockoutRule
 // window lock that pair; the owner, signing in from elsewhere, is not locked out. An address with
 // Settings.addressFailureLimit wrong passwords within the window, across every number, is
 // refused too: guessing stays bounded.
-export const LOGIN_MAX_FAILURES = 5
+const LOGIN_MAX_FAILURES = 5
 
 // SMS codes.
-export const CODE_VALID_SECONDS = 5 * 60
-export const CODE_MAX_TRIES = 5
-export const SMS_INTERVAL_SECONDS = 60
-export const SMS_PER_DAY = 10
+const CODE_VALID_SECONDS = 5 * 60
+const CODE_MAX_TRIES = 5
+const SMS_INTERVAL_SECONDS = 60
+const SMS_PER_DAY = 10
 /** Sends are kept this long: longer than any business day. */
 const SMS_KEEP_SECONDS = 2 * 86_400
 /** /forgetPass must follow the accepted code within this time. */
-export const RESET_WINDOW_SECONDS = 10 * 60
+const RESET_WINDOW_SECONDS = 10 * 60
 
 /** A session older than this cannot bind a device: binding follows the sign-in at once. */
-export const BIND_FRESH_SECONDS = 10 * 60
-export const RELEASES_PER_YEAR = 3
+const BIND_FRESH_SECONDS = 10 * 60
+const RELEASES_PER_YEAR = 3
 
 /** The digest of the empty text: a password typed as nothing. */
 export const EMPTY_DIGEST = md5Digest('')

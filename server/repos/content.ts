@@ -74,7 +74,7 @@ export function listArticles(db: Db, categoryId: number): { id: number; title: s
 // ---------------------------------------------------------------- feedback
 
 /** Messages a member may write in one business day (each may carry a 2 MB picture). */
-export const FEEDBACK_PER_DAY = 20
+const FEEDBACK_PER_DAY = 20
 
 interface FeedbackRow {
   id: number

@@ -4,7 +4,7 @@ import { localDateTime } from '../clock.ts'
 import { fishNumber } from '../money.ts'
 
 /** Rows per page; the ledger screens show their pager once there are more than ten entries. */
-export const LEDGER_PAGE_SIZE = 10
+const LEDGER_PAGE_SIZE = 10
 
 export interface LedgerItem {
   id: number

@@ -3,7 +3,7 @@
 import type { Db } from '../db.ts'
 
 /** Team activity needed for levels 2, 3, 4 and 5. */
-export const LEVEL_THRESHOLDS: [level: number, teamActive: number][] = [
+const LEVEL_THRESHOLDS: [level: number, teamActive: number][] = [
   [5, 5000],
   [4, 2000],
   [3, 200],

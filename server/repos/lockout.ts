@@ -46,7 +46,7 @@ const KEEP_SECONDS = LOCK_WINDOW_SECONDS + LOCK_SECONDS
  * Unix second until which a lock holds, or 0: the last moment at which `max` of the failure
  * times fell within the window, plus the lock. `times` ascending.
  */
-export function lockEnd(times: number[], max: number, now: number): number {
+function lockEnd(times: number[], max: number, now: number): number {
   let until = 0
   for (let i = max - 1; i < times.length; i++) {
     if (times[i] - times[i - max + 1] < LOCK_WINDOW_SECONDS) until = Math.max(until, times[i] + LOCK_SECONDS)

@@ -143,7 +143,7 @@ export function listMerchants(db: Db): MerchantListRow[] {
 }
 
 /** The rod level given on approval (初级鱼竿, activity 1). */
-export const MERCHANT_REWARD_ROD = 1
+const MERCHANT_REWARD_ROD = 1
 
 /**
  * The operator's review of a waiting application; approval makes the member a certified

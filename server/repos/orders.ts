@@ -14,9 +14,9 @@ export { BUY, SELL }
 export type Side = typeof BUY | typeof SELL
 
 /** Smallest quantity of one order, in whole fish. */
-export const MIN_ORDER_FISH = 1n
+const MIN_ORDER_FISH = 1n
 /** Largest quantity of one order, in whole fish. */
-export const MAX_ORDER_FISH = 1_000_000n
+const MAX_ORDER_FISH = 1_000_000n
 
 // ---------------------------------------------------------------------------------------------
 // Parsing what the member typed

@@ -7,7 +7,7 @@ import type { Hasher } from '../passwords.ts'
 import { LOCK_MINUTES, lockState, recordFailure, type LockState, type LockoutRule } from './lockout.ts'
 
 /** Wrong payment passwords of one member from one address that lock the pair. */
-export const PAY_FAIL_LIMIT = 5
+const PAY_FAIL_LIMIT = 5
 const PAY_LOCKED = `支付密码错误次数过多，请${LOCK_MINUTES}分钟后再试`
 
 /** What a payment-password check needs besides the database. */

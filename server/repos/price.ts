@@ -9,7 +9,7 @@ import { FISH_SCALE, PRICE_SCALE, priceNumber } from '../money.ts'
 import { startOfBusinessDay, businessDay, unixSeconds } from '../clock.ts'
 
 /** Days of the price trend, today included. */
-export const TREND_DAYS = 30
+const TREND_DAYS = 30
 /** Decimals of an order price or an operator's setting. */
 export const PRICE_DECIMALS = 2
 /** One cent in price units (1e-4 dollars): the step of prices with PRICE_DECIMALS decimals. */
@@ -69,7 +69,7 @@ export interface ReferenceDay {
 }
 
 /** The reference prices of the last `days` business days, today (as of now) last. */
-export function referenceDays(db: Db, nowMs: number, tz: string, days: number): ReferenceDay[] {
+function referenceDays(db: Db, nowMs: number, tz: string, days: number): ReferenceDay[] {
   const today = startOfBusinessDay(nowMs, tz)
   const starts: number[] = []
   for (let back = days - 1; back >= 0; back--) starts.push(startOfBusinessDay(today - back * 86_400_000 + 12 * 3_600_000, tz))

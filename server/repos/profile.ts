@@ -17,7 +17,7 @@ const ACCOUNT_PATTERN = new RegExp(`^[A-Za-z0-9_.@+-]{3,${ACCOUNT_MAX}}$`)
 const DIGEST = /^[0-9a-f]{32}$/
 
 /** /editPass lockout of the login password: wrong old passwords of one member. */
-export const OLD_PASS_LOCK: LockoutRule = {
+const OLD_PASS_LOCK: LockoutRule = {
   kind: 'oldpass',
   max: 5,
   perAddress: false,

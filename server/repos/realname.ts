@@ -10,7 +10,7 @@ import { unixSeconds } from '../clock.ts'
 import { memberById, memberByMobile } from './members.ts'
 import { refreshLevels } from './levels.ts'
 
-export const REALNAME_FEE_FEN = 100
+const REALNAME_FEE_FEN = 100
 
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const ID_CHECK = '10X98765432'
@@ -34,7 +34,7 @@ export function validIdCard(id: string, nowMs: number): boolean {
 }
 
 /** A real name: 2 to 20 Chinese characters, with "·" between the parts of a name. */
-export function validRealName(name: string): boolean {
+function validRealName(name: string): boolean {
   return /^\p{Script=Han}+(?:[·•・]\p{Script=Han}+)*$/u.test(name) && [...name].length >= 2 && [...name].length <= 20
 }
 
@@ -75,7 +75,7 @@ function idcardTakenByOther(db: Db, idcard: string, memberId: number): boolean {
 }
 
 /** The address of the payment page of a fee order. */
-export function payPageUrl(settings: Settings, orderNo: string): string {
+function payPageUrl(settings: Settings, orderNo: string): string {
   if (settings.realnamePayUrl) {
     const url = new URL(settings.realnamePayUrl)
     url.searchParams.set('order', orderNo)

@@ -20,7 +20,7 @@ export interface RodKind {
   hasNum: number
 }
 
-export const ROD_KINDS: RodKind[] = [
+const ROD_KINDS: RodKind[] = [
   { level: 0, name: '竹鱼竿', getNum: 0, active: 1, hasNum: 0 },
   { level: 1, name: '初级鱼竿', getNum: 10, active: 1, hasNum: 8 },
   { level: 2, name: '中级鱼竿', getNum: 100, active: 10, hasNum: 4 },
@@ -31,10 +31,10 @@ export const ROD_KINDS: RodKind[] = [
 ]
 
 export const STARTER_LEVEL = 0
-export const ROD_DAYS = 40
+const ROD_DAYS = 40
 const ROD_SECONDS = ROD_DAYS * 86400
 /** A rod in force is shown in red when it expires within this many days. */
-export const EXPIRY_WARNING_DAYS = 3
+const EXPIRY_WARNING_DAYS = 3
 
 export function rodKind(level: number): RodKind {
   const kind = ROD_KINDS.find((k) => k.level === level)

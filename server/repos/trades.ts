@@ -18,10 +18,10 @@ import type { Trade } from '../../contract/answers.ts'
 /** The buyer pays and uploads the screenshot within this many seconds of the take. */
 export const PAY_WINDOW_SECONDS = 30 * 60
 /** A member is the buyer of at most this many trades awaiting payment. */
-export const MAX_AWAITING_PAYMENT = 3
+const MAX_AWAITING_PAYMENT = 3
 /** A paid trade the seller has neither confirmed nor appealed after this long needs the operator. */
 export const CONFIRM_OVERDUE_SECONDS = 24 * 3600
-export const TRADE_PAGE_SIZE = 20
+const TRADE_PAGE_SIZE = 20
 
 export interface TradeRow {
   id: number
@@ -58,11 +58,6 @@ function fromRow<T>(row: Record<string, unknown>): T {
 export function tradeById(db: Db, id: number): TradeRow | undefined {
   const row = db.prepare('SELECT * FROM trades WHERE id = ?').safeIntegers(true).get(id) as Record<string, unknown> | undefined
   return row ? fromRow<TradeRow>(row) : undefined
-}
-
-/** Moment (ms) after which an unpaid trade struck at `buytime` (s) is cancelled. */
-export function paymentDeadlineMs(buytime: number): number {
-  return (buytime + PAY_WINDOW_SECONDS) * 1000
 }
 
 // ---------------------------------------------------------------------------------------------

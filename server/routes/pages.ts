@@ -16,7 +16,7 @@ const MOBILE = /^1\d{10}$/
 const ORDER_NO = /^[0-9a-f]{32}$/
 
 /** The invitation address of a member: the registration page with him as the inviter. */
-export function invitationUrl(publicUrl: string, mobile: string): string {
+function invitationUrl(publicUrl: string, mobile: string): string {
   return `${publicUrl}/register?inviter=${mobile}`
 }
 

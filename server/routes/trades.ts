@@ -25,7 +25,7 @@ import {
 import { UNKNOWN_RECEIVER, parseTransferAmount, transferFish, transferReceiver } from '../repos/transfers.ts'
 
 /** How often unpaid trades past their window are cancelled without waiting for a request. */
-export const SWEEP_INTERVAL_MS = 60_000
+const SWEEP_INTERVAL_MS = 60_000
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { db, settings, clock, payCheck } = app.ctx
