@@ -45,6 +45,19 @@ export default defineConfig({
           testTimeout: 20000,
         },
       },
+      {
+        // The server's tests again on a real PostgreSQL the run starts itself.
+        extends: true,
+        test: {
+          name: 'postgres',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          exclude: ['**/node_modules/**', 'server/postgres.test.ts'],
+          env: { TEST_ENGINE: 'postgres' },
+          globalSetup: ['server/testing/postgresSetup.ts'],
+          testTimeout: 20000,
+        },
+      },
     ],
   },
 })

@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs'
 import path from 'node:path'
 import type { Db } from './db.ts'
 import { openDb } from './db.ts'
+import { sqliteStore, type Store } from './store.ts'
 import type { Settings } from './settings.ts'
 import { systemClock, type Clock } from './clock.ts'
 import { outboxGateway, type SmsGateway } from './sms.ts'
@@ -31,6 +32,8 @@ export interface BuildOptions {
   settings: Settings
   /** An open database; by default DATA_DIR/linxi.db is opened (and migrated). */
   db?: Db
+  /** Storage through the query builder; by default over `db`. */
+  store?: Store
   clock?: Clock
   sms?: SmsGateway
   /** 'info' logs every request, 'warn' only faults (tests log nothing). */
@@ -47,8 +50,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const db = opts.db ?? openDb(path.join(settings.dataDir, DB_FILE))
   const clock = opts.clock ?? systemClock
   const hasher = createHasher(settings.pepper, { inFlight: settings.hashInFlight, queued: settings.hashQueue })
+  const store = opts.store ?? sqliteStore(db)
   const ctx: ServerContext = {
     db,
+    store,
     settings,
     clock,
     sms: opts.sms ?? outboxGateway(settings.dataDir, settings.demo),

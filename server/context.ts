@@ -1,5 +1,6 @@
 // What every route module, the admin tool and the demo seed share.
 import type { Db } from './db.ts'
+import type { Store } from './store.ts'
 import type { Settings } from './settings.ts'
 import type { Clock } from './clock.ts'
 import type { SmsGateway } from './sms.ts'
@@ -9,6 +10,8 @@ import type { preValidationHookHandler } from 'fastify'
 
 export interface ServerContext {
   db: Db
+  /** The same storage through the query builder, on either engine. */
+  store: Store
   settings: Settings
   /** The server's clock in ms; tests replace it. */
   clock: Clock

@@ -1,5 +1,7 @@
 // The only way balances change: each change writes its ledger row in the caller's transaction.
+import { sql } from 'kysely'
 import type { Db } from './db.ts'
+import { changedRows, type Store } from './store.ts'
 
 export class InsufficientFunds extends Error {}
 
@@ -35,4 +37,20 @@ export function moveActive(db: Db, memberId: number, amount: number, about: stri
     about,
     now,
   )
+}
+
+/** moveFish through the query builder, on either engine. Call inside tx(). */
+export async function moveFishAsync(t: Store, memberId: number, amount: bigint, about: string, now: number): Promise<void> {
+  let update = t.updateTable('members').set({ fish: sql`fish + ${amount}` }).where('id', '=', memberId)
+  if (amount < 0n) update = update.where('fish', '>=', -amount)
+  if (changedRows(await update.executeTakeFirst()) !== 1) throw new InsufficientFunds()
+  await t.insertInto('fish_log').values({ member_id: memberId, amount, about, created_at: now }).execute()
+}
+
+/** moveActive through the query builder, on either engine. Call inside tx(). */
+export async function moveActiveAsync(t: Store, memberId: number, amount: number, about: string, now: number): Promise<void> {
+  const active = amount < 0 ? sql<number>`CASE WHEN active + ${amount} > 0 THEN active + ${amount} ELSE 0 END` : sql<number>`active + ${amount}`
+  const changed = changedRows(await t.updateTable('members').set({ active }).where('id', '=', memberId).executeTakeFirst())
+  if (changed !== 1) throw new Error(`no member ${memberId}`)
+  await t.insertInto('active_log').values({ member_id: memberId, amount: BigInt(amount), about, created_at: now }).execute()
 }

@@ -5,6 +5,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
 import { openDb, type Db } from '../db.ts'
+import { sqliteStore, type Store } from '../store.ts'
 import { readSettings, type Settings } from '../settings.ts'
 import { seedDemo } from '../demo/index.ts'
 import { md5Digest } from '../passwords.ts'
@@ -14,6 +15,7 @@ import { readOutbox, type SentSms } from '../sms.ts'
 export interface TestServer {
   app: FastifyInstance
   db: Db
+  store: Store
   settings: Settings
   /** The test's clock in ms; assign to move time. */
   clock: { now: number }
@@ -37,7 +39,8 @@ export async function startTestServer(
   const clock = { now: opts.nowMs ?? Date.UTC(2026, 11, 22, 2, 0, 0) }
   const db = openDb(':memory:')
   if (settings.demo) seedDemo(db, settings, clock.now)
-  const app = await buildApp({ settings, db, clock: () => clock.now })
+  const store = sqliteStore(db)
+  const app = await buildApp({ settings, db, store, clock: () => clock.now })
   await app.ready()
 
   async function postFrom(remoteAddress: string, url: string, fields: Record<string, string | number | undefined> = {}): Promise<Envelope> {
@@ -58,6 +61,7 @@ export async function startTestServer(
   return {
     app,
     db,
+    store,
     settings,
     clock,
     post,

@@ -1,0 +1,309 @@
+// Row types of every table, as the migrations make them (both engines have the same shape).
+// Amount columns (EXACT_COLUMNS in store.ts) are bigint; every other integer is a number.
+import type { Generated } from 'kysely'
+
+export interface ActiveLogTable {
+  id: Generated<number>
+  member_id: number
+  amount: bigint
+  about: string
+  created_at: number
+}
+
+export interface AuditLogTable {
+  id: Generated<number>
+  at: number
+  actor: string
+  action: string
+  target: Generated<string>
+  before: string | null
+  after: string | null
+  note: Generated<string>
+}
+
+export interface DeviceReleasesTable {
+  id: Generated<number>
+  member_id: number
+  year: number
+  released_at: number
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  member_id: number
+  type: number
+  describe: string
+  img: Generated<string>
+  created_at: number
+}
+
+export interface FishLogTable {
+  id: Generated<number>
+  member_id: number
+  amount: bigint
+  about: string
+  created_at: number
+}
+
+export interface FishingRunsTable {
+  id: Generated<number>
+  member_id: number
+  day: string
+  start_time: number
+  true_active: number
+  end_time: number | null
+  profit: Generated<bigint>
+}
+
+export interface HelpArticlesTable {
+  id: Generated<number>
+  category_id: number
+  title: string
+  content: string
+  created_at: number
+}
+
+export interface HelpCategoriesTable {
+  id: Generated<number>
+  title: string
+  created_at: number
+}
+
+export interface MembersTable {
+  id: Generated<number>
+  mobile: string
+  pass_hash: string
+  pay_hash: string | null
+  nickname: Generated<string>
+  headimg: Generated<string>
+  address: string
+  level: Generated<number>
+  level_locked: Generated<number>
+  fish: Generated<bigint>
+  active: Generated<number>
+  referrer_id: number | null
+  real_status: Generated<number>
+  realname: Generated<string>
+  wechat: Generated<string>
+  alipay: Generated<string>
+  shop: Generated<number>
+  device_id: Generated<string>
+  created_at: number
+  frozen: Generated<number>
+}
+
+export interface MerchantsTable {
+  id: Generated<number>
+  member_id: number
+  user_name: string
+  mobile: string
+  shop_name: string
+  address: string
+  img1: string
+  img2: string
+  img3: string
+  stauts: Generated<number>
+  created_at: number
+  updated_at: number
+  reviewed_at: number | null
+}
+
+export interface NoticesTable {
+  id: Generated<number>
+  title: string
+  content: string
+  created_at: number
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string
+  operator_id: number
+  created_at: number
+  last_used: number
+}
+
+export interface OperatorsTable {
+  id: Generated<number>
+  name: string
+  pass_hash: string
+  totp_secret: string
+  totp_last_step: Generated<number>
+  disabled: Generated<number>
+  created_at: number
+  last_login: number | null
+}
+
+export interface OrderBookCountsTable {
+  side: number
+  band: number
+  open: Generated<number>
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  side: number
+  member_id: number
+  price: number
+  num: bigint
+  fee: Generated<bigint>
+  escrow: Generated<bigint>
+  status: Generated<string>
+  created_at: number
+  closed_at: number | null
+}
+
+export interface PricePointsTable {
+  id: Generated<number>
+  price: number
+  source: string
+  trade_id: number | null
+  created_at: number
+}
+
+export interface RateHitsTable {
+  scope: string
+  key: string
+  started_at: number
+  hits: number
+}
+
+export interface RealnameChecksTable {
+  id: Generated<number>
+  member_id: number
+  realname: string
+  idcard: string
+  status: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+export interface RealnameOrdersTable {
+  id: Generated<number>
+  order_no: string
+  check_id: number
+  member_id: number
+  realname: string
+  idcard: string
+  fee_fen: number
+  status: Generated<string>
+  created_at: number
+  paid_at: number | null
+}
+
+export interface RodsTable {
+  id: Generated<number>
+  member_id: number
+  level: number
+  active: number
+  cost: Generated<bigint>
+  source: string
+  created_at: number
+  end_time: number
+  expired: Generated<number>
+}
+
+export interface SchemaMigrationsTable {
+  name: string
+  applied_at: number
+}
+
+export interface SecretFailuresTable {
+  id: Generated<number>
+  kind: string
+  subject: string
+  addr: string
+  failed_at: number
+}
+
+export interface SessionsTable {
+  token_hash: string
+  member_id: number
+  created_at: number
+  last_used: number
+}
+
+export interface SmsCodesTable {
+  mobile: string
+  code_hash: string
+  sent_at: number
+  expires_at: number
+  used: Generated<number>
+  verified_at: number | null
+}
+
+export interface SmsSendsTable {
+  id: Generated<number>
+  mobile: string
+  sent_at: number
+  day: string
+}
+
+export interface TradesTable {
+  id: Generated<number>
+  order_id: number
+  buyer_id: number
+  seller_id: number
+  price: number
+  num: bigint
+  fee: bigint
+  escrow: bigint
+  sell_alipay: string
+  step: Generated<number>
+  appeal: Generated<number>
+  status: Generated<string>
+  ordered_at: number
+  buytime: number
+  img: Generated<string>
+  paid_at: number | null
+  appeal_reason: Generated<string>
+  appeal_img: Generated<string>
+  appealed_at: number | null
+  ended_at: number | null
+  end_reason: Generated<string>
+}
+
+export interface TransfersTable {
+  id: Generated<number>
+  from_id: number
+  to_id: number
+  amount: bigint
+  created_at: number
+}
+
+export interface UploadsTable {
+  id: Generated<number>
+  member_id: number
+  day: string
+  created_at: number
+}
+
+export interface Schema {
+  active_log: ActiveLogTable
+  audit_log: AuditLogTable
+  device_releases: DeviceReleasesTable
+  feedback: FeedbackTable
+  fish_log: FishLogTable
+  fishing_runs: FishingRunsTable
+  help_articles: HelpArticlesTable
+  help_categories: HelpCategoriesTable
+  members: MembersTable
+  merchants: MerchantsTable
+  notices: NoticesTable
+  operator_sessions: OperatorSessionsTable
+  operators: OperatorsTable
+  order_book_counts: OrderBookCountsTable
+  orders: OrdersTable
+  price_points: PricePointsTable
+  rate_hits: RateHitsTable
+  realname_checks: RealnameChecksTable
+  realname_orders: RealnameOrdersTable
+  rods: RodsTable
+  schema_migrations: SchemaMigrationsTable
+  secret_failures: SecretFailuresTable
+  sessions: SessionsTable
+  sms_codes: SmsCodesTable
+  sms_sends: SmsSendsTable
+  trades: TradesTable
+  transfers: TransfersTable
+  uploads: UploadsTable
+}

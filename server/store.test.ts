@@ -1,0 +1,100 @@
+// The storage layer on the engine under test: integers as the code expects them, transactions
+// that keep all or nothing, and competing conditional updates of which exactly one wins.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { changedRows, lockMember, read, tx, type Store } from './store.ts'
+import { openTestStore, type TestStore } from './testing/store.ts'
+
+let opened: TestStore
+let store: Store
+
+beforeEach(async () => {
+  opened = await openTestStore()
+  store = opened.store
+})
+afterEach(() => opened.close())
+
+async function addMember(mobile: string, fish: bigint): Promise<number> {
+  const row = await store
+    .insertInto('members')
+    .values({ mobile, pass_hash: 'h', address: `a${mobile}`, fish, created_at: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+describe('integers', () => {
+  it('reads amounts exactly as bigint, beyond 2^53, and every other integer as a number', async () => {
+    const big = 2n ** 62n + 1n
+    const id = await addMember('13800000001', big)
+    expect(typeof id).toBe('number')
+    const row = await store.selectFrom('members').select(['id', 'fish', 'created_at']).where('id', '=', id).executeTakeFirstOrThrow()
+    expect(row).toEqual({ id, fish: big, created_at: 1 })
+  })
+
+  it('keeps an aggregate of amounts exact when it is named like its column, and counts as numbers', async () => {
+    await addMember('13800000001', 2n ** 60n)
+    await addMember('13800000002', 2n ** 60n + 3n)
+    const row = await sql<{ fish: bigint; n: number }>`SELECT SUM(fish) AS fish, COUNT(*) AS n FROM members`.execute(store)
+    expect(row.rows[0]).toEqual({ fish: 2n ** 61n + 3n, n: 2 })
+  })
+})
+
+describe('transactions', () => {
+  it('write all or nothing', async () => {
+    const id = await addMember('13800000001', 10n)
+    await expect(
+      tx(store, async (t) => {
+        await t.updateTable('members').set({ fish: 5n }).where('id', '=', id).execute()
+        throw new Error('stop')
+      }),
+    ).rejects.toThrow('stop')
+    const row = await store.selectFrom('members').select('fish').where('id', '=', id).executeTakeFirstOrThrow()
+    expect(row.fish).toBe(10n)
+  })
+
+  it('nest: an inner transaction or read joins the outer one', async () => {
+    const id = await addMember('13800000001', 10n)
+    const seen = await tx(store, async (t) => {
+      await tx(t, (inner) => inner.updateTable('members').set({ fish: 7n }).where('id', '=', id).execute())
+      return read(t, (r) => r.selectFrom('members').select('fish').where('id', '=', id).executeTakeFirstOrThrow())
+    })
+    expect(seen.fish).toBe(7n)
+  })
+
+  it('let exactly one of many competing conditional debits through', async () => {
+    const id = await addMember('13800000001', 10n)
+    const debit = () =>
+      tx(store, async (t) =>
+        changedRows(
+          await t
+            .updateTable('members')
+            .set({ fish: sql`fish - 10` })
+            .where('id', '=', id)
+            .where('fish', '>=', 10n)
+            .executeTakeFirst(),
+        ),
+      )
+    const results = await Promise.all(Array.from({ length: 20 }, debit))
+    expect(results.filter((n) => n === 1)).toHaveLength(1)
+    const row = await store.selectFrom('members').select('fish').where('id', '=', id).executeTakeFirstOrThrow()
+    expect(row.fish).toBe(0n)
+  })
+})
+
+describe('a member held by lockMember', () => {
+  it('makes a rule that counts before it writes hold under competing transactions', async () => {
+    const id = await addMember('13800000001', 0n)
+    // At most three log rows for the member: count, then write, under the member's lock.
+    const addIfRoom = () =>
+      tx(store, async (t) => {
+        await lockMember(t, id)
+        const { n } = await t.selectFrom('fish_log').select((e) => e.fn.countAll<number>().as('n')).where('member_id', '=', id).executeTakeFirstOrThrow()
+        if (n >= 3) return false
+        await t.insertInto('fish_log').values({ member_id: id, amount: 0n, about: 'x', created_at: 1 }).execute()
+        return true
+      })
+    const results = await Promise.all(Array.from({ length: 12 }, addIfRoom))
+    expect(results.filter(Boolean)).toHaveLength(3)
+  })
+})

@@ -1,0 +1,148 @@
+// Storage the repositories speak to: one typed query builder (Kysely) over either engine.
+// SQLite (the embedded default) through better-sqlite3, PostgreSQL (DATABASE_URL) through a pg
+// pool. The same repository code runs on both: portable SQL, every decision a conditional
+// update or a unique index, never a read-then-write.
+//
+// Integers: columns named in EXACT_COLUMNS (amounts of 1e-8 fish) read as bigint, every other
+// integer as a number, whatever the engine gives. An aggregate of amounts keeps exactness when
+// it is named like its column (`SUM(amount) AS amount`).
+import type Database from 'better-sqlite3'
+import {
+  CompiledQuery,
+  Kysely,
+  sql,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type SqliteDialectConfig,
+  type TransactionSettings,
+  type UnknownRow,
+} from 'kysely'
+import pg from 'pg'
+import type { Schema } from './schema.ts'
+
+export type Store = Kysely<Schema>
+
+/** Columns holding amounts of fish: bigint on both engines. */
+export const EXACT_COLUMNS: ReadonlySet<string> = new Set(['fish', 'amount', 'cost', 'profit', 'num', 'fee', 'escrow'])
+
+/** A store over an open better-sqlite3 database (opened and migrated by openDb). */
+export function sqliteStore(db: Database.Database): Store {
+  // Every integer arrives exact; the plugin turns the ones that are not amounts into numbers.
+  const exact = {
+    prepare: (text: string) => {
+      const stmt = db.prepare(text)
+      return stmt.reader ? stmt.safeIntegers(true) : stmt
+    },
+    get inTransaction() {
+      return db.inTransaction
+    },
+    close: () => db.close(),
+  } as unknown as Database.Database
+  return new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: exact }), plugins: [new IntegersPlugin()] })
+}
+
+/** A store over a PostgreSQL pool (migrated by migratePostgres). */
+export function postgresStore(pool: pg.Pool): Store {
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins: [new IntegersPlugin()] })
+}
+
+// BIGINT columns arrive as text by default; exact integers instead (the plugin decides further).
+pg.types.setTypeParser(pg.types.builtins.INT8, (text) => BigInt(text))
+
+/**
+ * Runs fn in one transaction that writes. On SQLite it takes the write lock at once (BEGIN
+ * IMMEDIATE), so transactions run one after the other; on PostgreSQL it runs at READ COMMITTED,
+ * where a conditional update waits for a competing one and then sees its outcome. A transaction
+ * chosen as a deadlock's or serialization's victim is run again, whole. fn must do nothing but
+ * storage work: it may run more than once. Inside another transaction, fn joins it.
+ */
+export async function tx<T>(store: Store, fn: (t: Store) => Promise<T>): Promise<T> {
+  if (store.isTransaction) return fn(store)
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await store.transaction().execute(fn)
+    } catch (err) {
+      if (attempt >= TX_ATTEMPTS || !isRetriable(err)) throw err
+    }
+  }
+}
+
+/** Runs fn's reads on one snapshot of the database, without taking a write lock. */
+export async function read<T>(store: Store, fn: (t: Store) => Promise<T>): Promise<T> {
+  if (store.isTransaction) return fn(store)
+  return store.transaction().setIsolationLevel('repeatable read').setAccessMode('read only').execute(fn)
+}
+
+/**
+ * Holds a member's row until the transaction ends, for a rule that counts before it writes (at
+ * most so many trades awaiting payment, one run a day): on PostgreSQL a second transaction of the
+ * same member waits here; SQLite's write lock already holds from BEGIN. An update that changes
+ * nothing, so it speaks the same SQL to both.
+ */
+export async function lockMember(t: Store, memberId: number): Promise<void> {
+  await t.updateTable('members').set({ id: sql<number>`id` }).where('id', '=', memberId).execute()
+}
+
+/** Rows an UPDATE or DELETE changed, from Kysely's result of either engine. */
+export function changedRows(result: { numUpdatedRows?: bigint; numDeletedRows?: bigint; numAffectedRows?: bigint } | undefined): number {
+  return Number(result?.numUpdatedRows ?? result?.numDeletedRows ?? result?.numAffectedRows ?? 0n)
+}
+
+const TX_ATTEMPTS = 5
+/** serialization_failure, deadlock_detected */
+const RETRIABLE_CODES = new Set(['40001', '40P01'])
+
+function isRetriable(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && RETRIABLE_CODES.has(String((err as { code?: unknown }).code))
+}
+
+/** SQLite transactions that write take the lock at BEGIN: two of them never deadlock on upgrade. */
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig
+
+  constructor(config: SqliteDialectConfig) {
+    super(config)
+    this.#config = config
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config)
+  }
+}
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection, settings?: TransactionSettings): Promise<void> {
+    const begin = settings?.accessMode === 'read only' ? 'begin deferred' : 'begin immediate'
+    await connection.executeQuery(CompiledQuery.raw(begin))
+  }
+}
+
+/** Amount columns to bigint, every other integer to a number. */
+class IntegersPlugin implements KyselyPlugin {
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return args.node
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    for (const row of args.result.rows) {
+      for (const key in row) {
+        const value = row[key]
+        if (value === null) continue
+        if (EXACT_COLUMNS.has(key)) {
+          if (typeof value !== 'bigint') row[key] = BigInt(value as string | number)
+        } else if (typeof value === 'bigint') {
+          row[key] = Number(value)
+        }
+      }
+    }
+    return args.result
+  }
+}
