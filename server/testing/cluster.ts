@@ -9,10 +9,11 @@
 // PostgreSQL (DATABASE_URL), sqlite on one database file in WAL mode in the shared folder.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createConnection } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { DB_FILE } from '../app.ts'
 import { openDb, type Db } from '../db.ts'
@@ -232,42 +233,27 @@ function startInstance(command: string[], env: NodeJS.ProcessEnv, children: Chil
   })
 }
 
+/** The balancer's configuration of deploy/: round robin, health checks, a failed connection sent to another instance. */
+export const HAPROXY_CONFIG = fileURLToPath(new URL('../../deploy/haproxy.cfg', import.meta.url))
+
 /**
- * The balancer: round robin over the instances, each checked every half second and taken out
- * after two failed checks. A request is retried on another instance only when its connection
- * failed, before any byte of it reached a server, so no POST is ever carried out twice; every
- * request opens its own connection to a server, so one to a killed instance fails that way
- * rather than in the middle of a request.
+ * The deployed configuration with this cluster's ports: its `bind` line listens on `listen`,
+ * its `server` lines are replaced by one per instance (i1, i2, …), and a statistics socket
+ * tells which instance served how many requests.
  */
-export function haproxyConfig(listen: string, servers: string[], statsSocket: string): string {
-  return `global
-  maxconn 4096
-  stats socket ${statsSocket} mode 600 level user
-
-defaults
-  mode http
-  timeout connect 2s
-  timeout client 60s
-  timeout server 60s
-  timeout http-request 10s
-  option forwardfor
-  option http-server-close
-  retries 3
-  retry-on conn-failure
-  option redispatch 1
-
-frontend api
-  bind ${listen}
-  default_backend instances
-
-backend instances
-  balance roundrobin
-  option httpchk
-  http-check send meth GET uri ${HEALTH_PATH}
-  http-check expect status 200
-  default-server check inter 500ms fall 2 rise 2
-${servers.map((s, i) => `  server i${i + 1} ${s}`).join('\n')}
-`
+export function haproxyConfig(template: string, listen: string, servers: string[], statsSocket: string): string {
+  const lines = template.split('\n')
+  const bind = lines.findIndex((l) => /^\s*bind\s/.test(l))
+  const firstServer = lines.findIndex((l) => /^\s*server\s/.test(l))
+  if (bind < 0 || firstServer < 0 || !lines.includes('global')) throw new Error('the HAProxy configuration needs a global section, a bind line and server lines')
+  return lines
+    .flatMap((line, i) => {
+      if (line === 'global') return [line, `  stats socket ${statsSocket} mode 600 level user`]
+      if (i === bind) return [`  bind ${listen}`]
+      if (i === firstServer) return servers.map((s, n) => `  server i${n + 1} ${s}`)
+      return /^\s*server\s/.test(line) ? [] : [line]
+    })
+    .join('\n')
 }
 
 /** Requests passed to each server of the backend, from the statistics on HAProxy's socket. */
@@ -362,7 +348,7 @@ export async function startCluster<T>(opts: ClusterOptions<T>): Promise<Cluster<
 
     const config = path.join(root, 'haproxy.cfg')
     const statsSocket = path.join(root, 'haproxy.sock')
-    writeFileSync(config, haproxyConfig(`127.0.0.1:${balancerPort}`, instances.map((i) => i.url.replace('http://', '')), statsSocket))
+    writeFileSync(config, haproxyConfig(readFileSync(HAPROXY_CONFIG, 'utf8'), `127.0.0.1:${balancerPort}`, instances.map((i) => i.url.replace('http://', '')), statsSocket))
     const haproxy = spawn(HAPROXY, ['-f', config, '-db'], { stdio: ['ignore', 'pipe', 'pipe'] })
     children.push(haproxy)
     const haproxyOutput = tail(haproxy)
