@@ -3,7 +3,9 @@
 // the others go on answering.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startCluster, type Cluster } from './testing/cluster.ts'
-import { clusterMix, raceTakes, raceTransfers, seedClusterMembers, type ClusterFixture } from './testing/clusterRuns.ts'
+import { clusterMix, picturesEverywhere, raceTakes, raceTransfers, seedClusterMembers, type ClusterFixture } from './testing/clusterRuns.ts'
+import { MSG } from './repos/account.ts'
+import { md5Digest } from './passwords.ts'
 import { FISH_SCALE } from './money.ts'
 
 const CLIENTS = 8
@@ -49,7 +51,35 @@ describe(`three instances behind the balancer`, () => {
     expect(run.acks).toBeGreaterThan(500)
     // Round robin: each instance took about a third.
     for (let i = 0; i < after.length; i++) expect(after[i] - before[i]).toBeGreaterThan(run.requests / 4)
+    // The payment pictures the mix uploaded, each through one instance, are served by all.
+    const pictures = await picturesEverywhere(cluster)
+    expect(pictures.faults).toEqual([])
+    expect(pictures.fetched).toBeGreaterThan(0)
   }, 60_000)
+
+  // Requests in turn go to the instances in turn: what one counted, every other must see.
+  it.each([
+    {
+      what: 'a sign-in lockout after five wrong passwords',
+      member: 45,
+      path: '/login',
+      before: (mobile: string) => Array.from({ length: 5 }, () => ({ user: mobile, pass: md5Digest('wrong') })),
+      after: (mobile: string) => ({ user: mobile, pass: md5Digest('123456') }),
+      msg: MSG.locked,
+    },
+    {
+      what: 'the interval between two SMS codes for one number',
+      member: 46,
+      path: '/sendPass',
+      before: (mobile: string) => [{ mobile }],
+      after: (mobile: string) => ({ mobile }),
+      msg: MSG.tooSoon,
+    },
+  ])('share $what', async ({ member, path, before, after, msg }) => {
+    const { mobile } = members[member]
+    for (const fields of before(mobile)) await cluster.post(path, fields)
+    for (const instance of cluster.instances) expect(await cluster.postTo(instance.url, path, after(mobile))).toMatchObject({ code: 0, msg })
+  })
 
   it('lose no acknowledged write when one is killed in the middle of a mix, and the others keep answering', async () => {
     const run = await clusterMix(cluster, members.slice(0, 24), { steps: 400, clients: CLIENTS, seed: 7, kill: { instance: 1, afterSteps: 150 } })

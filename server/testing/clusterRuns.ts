@@ -216,3 +216,23 @@ export async function clusterMix(cluster: Cluster<unknown>, members: MixMember[]
   figures.faults.push(...(await moneyFaults(cluster.read, start)), ...(await missingAcks(cluster.read, acks)))
   return figures
 }
+
+/**
+ * Payment pictures of up to `limit` trades, each fetched from every live instance's own address:
+ * a picture one instance stored must be served by all. Returns how many were fetched, and the
+ * ones that were not served.
+ */
+export async function picturesEverywhere(cluster: Cluster<unknown>, limit = 30): Promise<{ fetched: number; faults: string[] }> {
+  const rows = await cluster.read(`SELECT id, img FROM trades WHERE img <> '' ORDER BY id LIMIT ${limit}`)
+  const faults: string[] = []
+  let fetched = 0
+  for (const { id, img } of rows) {
+    for (const instance of cluster.instances.filter((i) => i.alive)) {
+      const res = await fetch(`${instance.url}/orderimg/${String(img)}`)
+      await res.arrayBuffer()
+      fetched++
+      if (res.status !== 200) faults.push(`trade ${id}: ${instance.url} answered ${res.status} for its picture`)
+    }
+  }
+  return { fetched, faults }
+}
