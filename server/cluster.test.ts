@@ -43,9 +43,9 @@ describe(`three instances behind the balancer`, () => {
   })
 
   it('keep money whole over a few thousand random money operations, spread over every instance', async () => {
-    const before = await cluster.served()
+    const before = (await cluster.balancer()).map((s) => s.served)
     const run = await clusterMix(cluster, members.slice(0, 24), { steps: 2000, clients: CLIENTS, seed: Number(process.env.MIX_SEED ?? 20261224) })
-    const after = await cluster.served()
+    const after = (await cluster.balancer()).map((s) => s.served)
     expect(run.faults).toEqual([])
     expect(run.writes).toBeGreaterThan(2000)
     expect(run.acks).toBeGreaterThan(500)
@@ -88,6 +88,8 @@ describe(`three instances behind the balancer`, () => {
     expect(run.cut).toBeLessThanOrEqual(CLIENTS)
     expect(run.afterKill).toBeGreaterThan(500)
     expect(cluster.instances.map((i) => i.alive)).toEqual([true, false, true])
+    // Its failed checks take it out of the balancer's rotation.
+    await expect.poll(async () => (await cluster.balancer()).map((s) => s.status.split(' ')[0]), { timeout: 10_000 }).toEqual(['UP', 'DOWN', 'UP'])
     for (const instance of cluster.instances.filter((i) => i.alive)) {
       expect((await cluster.postTo(instance.url, '/userdata', { token: members[0].token })).code).toBe(200)
     }

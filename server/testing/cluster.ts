@@ -75,8 +75,8 @@ export interface Cluster<T> {
   post(path: string, fields?: Record<string, string | number>): Promise<Envelope>
   /** The same, to one address (an instance's own). */
   postTo(url: string, path: string, fields?: Record<string, string | number>): Promise<Envelope>
-  /** Requests the balancer has passed to each instance so far. */
-  served(): Promise<number[]>
+  /** What the balancer knows of each instance: requests passed to it so far, UP or DOWN. */
+  balancer(): Promise<ServerStat[]>
   /** SIGKILLs one instance and waits until it is gone. */
   kill(index: number): Promise<void>
   stop(): Promise<void>
@@ -256,8 +256,15 @@ export function haproxyConfig(template: string, listen: string, servers: string[
     .join('\n')
 }
 
-/** Requests passed to each server of the backend, from the statistics on HAProxy's socket. */
-async function servedPerServer(socket: string, count: number): Promise<number[]> {
+export interface ServerStat {
+  /** Requests passed to the server so far. */
+  served: number
+  /** UP, DOWN, and the states between. */
+  status: string
+}
+
+/** Each server of the backend, in order, from the statistics on HAProxy's socket. */
+async function serverStats(socket: string, count: number): Promise<ServerStat[]> {
   const csv = await new Promise<string>((resolve, reject) => {
     let out = ''
     const conn = createConnection(socket, () => conn.write('show stat\n'))
@@ -267,14 +274,14 @@ async function servedPerServer(socket: string, count: number): Promise<number[]>
   })
   const [header, ...lines] = csv.trim().split('\n')
   const columns = header.replace(/^# /, '').split(',')
-  const [proxy, server, total] = ['pxname', 'svname', 'stot'].map((c) => columns.indexOf(c))
-  const served = new Array<number>(count).fill(0)
+  const [proxy, server, total, status] = ['pxname', 'svname', 'stot', 'status'].map((c) => columns.indexOf(c))
+  const stats = Array.from({ length: count }, () => ({ served: 0, status: 'missing' }))
   for (const line of lines) {
     const cells = line.split(',')
     const m = /^i(\d+)$/.exec(cells[server] ?? '')
-    if (cells[proxy] === 'instances' && m) served[Number(m[1]) - 1] = Number(cells[total])
+    if (cells[proxy] === 'instances' && m) stats[Number(m[1]) - 1] = { served: Number(cells[total]), status: cells[status] }
   }
-  return served
+  return stats
 }
 
 async function waitUntil(what: string, ok: () => Promise<boolean>, timeoutMs = 20_000): Promise<void> {
@@ -357,7 +364,8 @@ export async function startCluster<T>(opts: ClusterOptions<T>): Promise<Cluster<
     })
     haproxyGone.catch(() => undefined)
     for (const i of instances) await waitUntil(`instance ${i.url}`, () => answers(i.url + HEALTH_PATH))
-    await Promise.race([waitUntil(`the balancer ${url}`, () => answers(url + HEALTH_PATH)), haproxyGone])
+    const allUp = async () => (await serverStats(statsSocket, instances.length)).every((st) => st.status === 'UP') && answers(url + HEALTH_PATH)
+    await Promise.race([waitUntil(`the balancer ${url} with every instance up`, allUp), haproxyGone])
 
     return {
       engine,
@@ -368,7 +376,7 @@ export async function startCluster<T>(opts: ClusterOptions<T>): Promise<Cluster<
       read: storage.read,
       post: (p, fields) => postForm(url + p, fields),
       postTo: (base, p, fields) => postForm(base + p, fields),
-      served: () => servedPerServer(statsSocket, instances.length),
+      balancer: () => serverStats(statsSocket, instances.length),
       async kill(index) {
         const child = started[index].child
         child.kill('SIGKILL')
