@@ -52,7 +52,7 @@ export interface ClusterOptions<T> {
   /** Settings beyond the ones the cluster sets, the same for every instance. */
   env?: Record<string, string>
   /** Fills the new database before any instance starts; its result is the cluster's fixture. */
-  seed(db: Db, settings: Settings): T
+  seed(db: Db, settings: Settings): T | Promise<T>
 }
 
 export interface Instance {
@@ -102,7 +102,7 @@ interface Storage {
   /** Settings that point an instance at the database. */
   env: Record<string, string>
   read: ReadRows
-  seed<T>(fill: (db: Db) => T): Promise<T>
+  seed<T>(fill: (db: Db) => T | Promise<T>): Promise<T>
   close(): Promise<void>
 }
 
@@ -183,7 +183,7 @@ async function postgresStorage(): Promise<Storage> {
     async seed(fill) {
       const scratch = openDb(':memory:')
       try {
-        const made = fill(scratch)
+        const made = await fill(scratch)
         await copyRows(scratch, pool)
         return made
       } finally {
