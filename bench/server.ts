@@ -3,12 +3,12 @@
 // by the caller.
 import { execFileSync, spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { DB_FILE } from '../server/app.ts'
 import { openDb, type Db } from '../server/db.ts'
 import { readSettings, type Settings } from '../server/settings.ts'
+import { freePort } from '../server/testing/ports.ts'
 
 export interface BenchServer {
   url: string
@@ -35,17 +35,6 @@ function serveArgs(): string[] {
   const [command, ...args] = (scripts.serve.split('&&').pop() ?? '').trim().split(/\s+/)
   if (command !== 'node' || !args.includes('build/server/main.js')) throw new Error(`npm run serve does not end in node build/server/main.js: ${scripts.serve}`)
   return args
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 export async function startBenchServer(env: Record<string, string>, seed: (db: Db, settings: Settings) => void): Promise<BenchServer> {

@@ -3,9 +3,9 @@
 // The server refuses to run as root, so as root the cluster belongs to the `postgres` user.
 import { execFileSync } from 'node:child_process'
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { freePort } from './ports.ts'
 
 export interface TestPostgres {
   /** postgres://… of the cluster's `postgres` database, as the superuser `linxi`. */
@@ -29,17 +29,6 @@ function binDir(): string {
   } catch {
     throw new Error(INSTALL_HINT)
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no free port'))))
-    })
-  })
 }
 
 export async function startPostgres(): Promise<TestPostgres> {

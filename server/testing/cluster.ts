@@ -1,0 +1,391 @@
+// Test support: several server processes on one database behind HAProxy, as several instances
+// run for real. Each instance listens on a port of its own and shares the secrets (pepper,
+// provider secret) and the data folder with the others; the balancer spreads requests round
+// robin, checks every instance and sends a request whose connection failed to another one, so
+// a killed instance is taken out. Everything started here is stopped by `stop`, and by the end
+// of the test process when a test never got that far.
+//
+// The engine is one switch: CLUSTER_ENGINE=postgres puts the instances on a throwaway
+// PostgreSQL (DATABASE_URL), sqlite on one database file in WAL mode in the shared folder.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createConnection } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import pg from 'pg'
+import { DB_FILE } from '../app.ts'
+import { openDb, type Db } from '../db.ts'
+import type { Envelope } from '../http.ts'
+import { migratePostgres } from '../postgres.ts'
+import { readSettings, type Settings } from '../settings.ts'
+import { sqliteRows, type ReadRows } from './moneyMix.ts'
+import { freePort } from './ports.ts'
+import { startPostgres } from './postgres.ts'
+
+export type ClusterEngine = 'postgres' | 'sqlite'
+
+/** The engine when CLUSTER_ENGINE names none. */
+const DEFAULT_ENGINE: ClusterEngine = 'sqlite'
+
+export function clusterEngine(env: NodeJS.ProcessEnv = process.env): ClusterEngine {
+  const name = env.CLUSTER_ENGINE ?? DEFAULT_ENGINE
+  if (name !== 'postgres' && name !== 'sqlite') throw new Error(`CLUSTER_ENGINE must be postgres or sqlite, not ${name}`)
+  return name
+}
+
+/** The TypeScript sources through tsx; the compiled server is ['build/server/main.js', '--serve']. */
+export const SOURCE_COMMAND = ['--import', 'tsx', 'server/main.ts', '--serve']
+export const COMPILED_COMMAND = ['build/server/main.js', '--serve']
+
+export const HAPROXY = process.env.HAPROXY_BIN ?? '/usr/sbin/haproxy'
+
+/** What the balancer asks every instance for: a page asset answered from memory. */
+export const HEALTH_PATH = '/register/register.css'
+
+export interface ClusterOptions<T> {
+  engine?: ClusterEngine
+  instances?: number
+  /** node's arguments for one instance. */
+  command?: string[]
+  /** Settings beyond the ones the cluster sets, the same for every instance. */
+  env?: Record<string, string>
+  /** Fills the new database before any instance starts; its result is the cluster's fixture. */
+  seed(db: Db, settings: Settings): T | Promise<T>
+}
+
+export interface Instance {
+  /** The instance's own address, past the balancer. */
+  url: string
+  pid: number
+  alive: boolean
+}
+
+export interface Cluster<T> {
+  engine: ClusterEngine
+  /** The balancer's address. */
+  url: string
+  instances: Instance[]
+  settings: Settings
+  fixture: T
+  /** Reads the database directly, in SQL both engines speak. */
+  read: ReadRows
+  /** POSTs a form through the balancer; an answer that is not an HTTP 200 envelope throws. */
+  post(path: string, fields?: Record<string, string | number>): Promise<Envelope>
+  /** The same, to one address (an instance's own). */
+  postTo(url: string, path: string, fields?: Record<string, string | number>): Promise<Envelope>
+  /** What the balancer knows of each instance: requests passed to it so far, UP or DOWN. */
+  balancer(): Promise<ServerStat[]>
+  /** SIGKILLs one instance and waits until it is gone. */
+  kill(index: number): Promise<void>
+  stop(): Promise<void>
+}
+
+/** POSTs form fields in the order given and decodes the envelope. */
+export async function postForm(url: string, fields: Record<string, string | number> = {}): Promise<Envelope> {
+  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
+  const text = await res.text()
+  if (res.status !== 200) throw new Error(`HTTP ${res.status}: ${text.slice(0, 200)}`)
+  try {
+    return JSON.parse(text) as Envelope
+  } catch {
+    throw new Error(`not an envelope: ${text.slice(0, 200)}`)
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Storage
+
+interface Storage {
+  /** Settings that point an instance at the database. */
+  env: Record<string, string>
+  read: ReadRows
+  seed<T>(fill: (db: Db) => T | Promise<T>): Promise<T>
+  close(): Promise<void>
+}
+
+/** One database file in the shared data folder; SQLite's locks and busy timeout serialise the writers. */
+function sqliteStorage(dataDir: string): Storage {
+  const reader = openDb(path.join(dataDir, DB_FILE))
+  return {
+    env: {},
+    read: sqliteRows(reader),
+    async seed(fill) {
+      return fill(reader)
+    },
+    async close() {
+      reader.close()
+    },
+  }
+}
+
+/** Integers as bigint, whole numerics (sums) too. */
+const PG_TYPES = {
+  getTypeParser(oid: number, format?: string) {
+    if (oid === pg.types.builtins.INT8) return (v: string) => BigInt(v)
+    if (oid === pg.types.builtins.NUMERIC) return (v: string) => (/^-?\d+$/.test(v) ? BigInt(v) : v)
+    return pg.types.getTypeParser(oid, format as 'text')
+  },
+}
+
+/** `?` placeholders (outside quotes) as PostgreSQL's $1, $2, … */
+export function numberedPlaceholders(sql: string): string {
+  let n = 0
+  return sql.replace(/'(?:[^']|'')*'|\?/g, (m) => (m === '?' ? `$${++n}` : m))
+}
+
+const PG_ROWS_PER_INSERT = 500
+
+/**
+ * Makes PostgreSQL's tables hold exactly the rows of the SQLite database's tables of the same
+ * name (the rows the migrations made included), parents first (the order SQLite created them
+ * in), then moves each identity past the highest id. Both schemas come from the migrations and
+ * have the same tables and columns.
+ */
+async function copyRows(from: Db, to: pg.Pool): Promise<void> {
+  const tables = from
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' ORDER BY rowid")
+    .pluck()
+    .all() as string[]
+  await to.query(`TRUNCATE ${tables.map((t) => `"${t}"`).join(', ')}`)
+  for (const table of tables) {
+    const rows = from.prepare(`SELECT * FROM "${table}"`).safeIntegers(true).all() as Record<string, unknown>[]
+    if (!rows.length) continue
+    const columns = Object.keys(rows[0])
+    for (let i = 0; i < rows.length; i += PG_ROWS_PER_INSERT) {
+      const chunk = rows.slice(i, i + PG_ROWS_PER_INSERT)
+      const values = chunk.map((_, r) => `(${columns.map((_c, c) => `$${r * columns.length + c + 1}`).join(', ')})`)
+      const args = chunk.flatMap((row) => columns.map((c) => (typeof row[c] === 'bigint' ? String(row[c]) : row[c])))
+      await to.query(`INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES ${values.join(', ')}`, args)
+    }
+    if (columns.includes('id')) {
+      await to.query(`SELECT setval(seq, (SELECT MAX(id) FROM "${table}")) FROM pg_get_serial_sequence($1, 'id') AS seq WHERE seq IS NOT NULL`, [table])
+    }
+  }
+}
+
+/** A throwaway PostgreSQL cluster; the fixture is made on SQLite and copied in. */
+async function postgresStorage(): Promise<Storage> {
+  const server = await startPostgres()
+  const pool = new pg.Pool({ connectionString: server.url, max: 4, types: PG_TYPES })
+  try {
+    await migratePostgres(pool)
+  } catch (err) {
+    await pool.end()
+    server.stop()
+    throw err
+  }
+  return {
+    env: { DATABASE_URL: server.url },
+    read: async (sql, args = []) => (await pool.query(numberedPlaceholders(sql), args)).rows,
+    async seed(fill) {
+      const scratch = openDb(':memory:')
+      try {
+        const made = await fill(scratch)
+        await copyRows(scratch, pool)
+        return made
+      } finally {
+        scratch.close()
+      }
+    },
+    async close() {
+      await pool.end()
+      server.stop()
+    },
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Processes
+
+/** The last lines a process wrote, for the message when it stops too early. */
+function tail(child: ChildProcess, keep = 4000): () => string {
+  let out = ''
+  const add = (chunk: Buffer) => {
+    out = (out + chunk.toString()).slice(-keep)
+  }
+  child.stdout?.on('data', add)
+  child.stderr?.on('data', add)
+  return () => out
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  return new Promise((resolve) => child.once('exit', () => resolve()))
+}
+
+/** Starts one instance on a port of its own choosing and resolves with its address. */
+function startInstance(command: string[], env: NodeJS.ProcessEnv, children: ChildProcess[]): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, command, { env, stdio: ['ignore', 'pipe', 'pipe'] })
+  children.push(child)
+  const output = tail(child)
+  return new Promise((resolve, reject) => {
+    const seen = (chunk: Buffer) => {
+      const m = /is running at (http:\/\/[\d.]+:\d+)/.exec(output() + chunk.toString())
+      if (!m) return
+      child.stdout?.off('data', seen)
+      resolve({ child, url: m[1] })
+    }
+    child.stdout?.on('data', seen)
+    child.once('exit', (code, signal) => reject(new Error(`an instance stopped (${signal ?? `exit ${code}`}): ${output()}`)))
+  })
+}
+
+/** The balancer's configuration of deploy/: round robin, health checks, a failed connection sent to another instance. */
+export const HAPROXY_CONFIG = fileURLToPath(new URL('../../deploy/haproxy.cfg', import.meta.url))
+
+/**
+ * The deployed configuration with this cluster's ports: its `bind` line listens on `listen`,
+ * its `server` lines are replaced by one per instance (i1, i2, …), and a statistics socket
+ * tells which instance served how many requests.
+ */
+export function haproxyConfig(template: string, listen: string, servers: string[], statsSocket: string): string {
+  const lines = template.split('\n')
+  const bind = lines.findIndex((l) => /^\s*bind\s/.test(l))
+  const firstServer = lines.findIndex((l) => /^\s*server\s/.test(l))
+  if (bind < 0 || firstServer < 0 || !lines.includes('global')) throw new Error('the HAProxy configuration needs a global section, a bind line and server lines')
+  return lines
+    .flatMap((line, i) => {
+      if (line === 'global') return [line, `  stats socket ${statsSocket} mode 600 level user`]
+      if (i === bind) return [`  bind ${listen}`]
+      if (i === firstServer) return servers.map((s, n) => `  server i${n + 1} ${s}`)
+      return /^\s*server\s/.test(line) ? [] : [line]
+    })
+    .join('\n')
+}
+
+export interface ServerStat {
+  /** Requests passed to the server so far. */
+  served: number
+  /** UP, DOWN, and the states between. */
+  status: string
+}
+
+/** Each server of the backend, in order, from the statistics on HAProxy's socket. */
+async function serverStats(socket: string, count: number): Promise<ServerStat[]> {
+  const csv = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    const conn = createConnection(socket, () => conn.write('show stat\n'))
+    conn.on('data', (chunk: Buffer) => (out += chunk.toString()))
+    conn.once('end', () => resolve(out))
+    conn.once('error', reject)
+  })
+  const [header, ...lines] = csv.trim().split('\n')
+  const columns = header.replace(/^# /, '').split(',')
+  const [proxy, server, total, status] = ['pxname', 'svname', 'stot', 'status'].map((c) => columns.indexOf(c))
+  const stats = Array.from({ length: count }, () => ({ served: 0, status: 'missing' }))
+  for (const line of lines) {
+    const cells = line.split(',')
+    const m = /^i(\d+)$/.exec(cells[server] ?? '')
+    if (cells[proxy] === 'instances' && m) stats[Number(m[1]) - 1] = { served: Number(cells[total]), status: cells[status] }
+  }
+  return stats
+}
+
+async function waitUntil(what: string, ok: () => Promise<boolean>, timeoutMs = 20_000): Promise<void> {
+  const until = Date.now() + timeoutMs
+  for (;;) {
+    if (await ok().catch(() => false)) return
+    if (Date.now() > until) throw new Error(`${what} did not answer within ${timeoutMs} ms`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
+}
+
+const answers = async (url: string) => (await fetch(url)).status === 200
+
+// ---------------------------------------------------------------------------------------------
+
+export async function startCluster<T>(opts: ClusterOptions<T>): Promise<Cluster<T>> {
+  const engine = opts.engine ?? clusterEngine()
+  if (!existsSync(HAPROXY)) throw new Error('HAProxy is missing: apt-get install -y haproxy')
+  const root = mkdtempSync(path.join(tmpdir(), 'linxi-cluster-'))
+  const dataDir = path.join(root, 'data')
+  const children: ChildProcess[] = []
+  let storage: Storage | undefined
+  const killAll = () => {
+    for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL')
+  }
+  // A test process that ends without stopping the cluster still takes its processes down.
+  process.once('exit', killAll)
+
+  let stopped = false
+  async function stop(): Promise<void> {
+    if (stopped) return
+    stopped = true
+    for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGTERM')
+    const late = setTimeout(killAll, 5000)
+    await Promise.all(children.map(exited))
+    clearTimeout(late)
+    process.off('exit', killAll)
+    try {
+      await storage?.close()
+    } finally {
+      rmSync(root, { recursive: true, force: true })
+    }
+  }
+
+  try {
+    const balancerPort = await freePort()
+    const url = `http://127.0.0.1:${balancerPort}`
+    const env: NodeJS.ProcessEnv = {
+      PATH: process.env.PATH ?? '',
+      TZ: process.env.TZ ?? 'Asia/Shanghai',
+      DATA_DIR: dataDir,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      PUBLIC_URL: url,
+      APP_DIR: '',
+      // The secrets every instance must share, made anew for each cluster.
+      PASSWORD_PEPPER: randomBytes(32).toString('hex'),
+      REALNAME_NOTIFY_SECRET: randomBytes(32).toString('hex'),
+      TRUST_PROXY: '127.0.0.1',
+      ...opts.env,
+    }
+    storage = engine === 'postgres' ? await postgresStorage() : sqliteStorage(dataDir)
+    Object.assign(env, storage.env)
+    const settings = readSettings(env)
+    const fixture = await storage.seed((db) => opts.seed(db, settings))
+
+    const command = opts.command ?? SOURCE_COMMAND
+    const started = await Promise.all(Array.from({ length: opts.instances ?? 3 }, () => startInstance(command, env, children)))
+    const instances: Instance[] = started.map((s) => ({ url: s.url, pid: s.child.pid as number, alive: true }))
+    started.forEach((s, i) => s.child.once('exit', () => (instances[i].alive = false)))
+
+    const config = path.join(root, 'haproxy.cfg')
+    const statsSocket = path.join(root, 'haproxy.sock')
+    writeFileSync(config, haproxyConfig(readFileSync(HAPROXY_CONFIG, 'utf8'), `127.0.0.1:${balancerPort}`, instances.map((i) => i.url.replace('http://', '')), statsSocket))
+    const haproxy = spawn(HAPROXY, ['-f', config, '-db'], { stdio: ['ignore', 'pipe', 'pipe'] })
+    children.push(haproxy)
+    const haproxyOutput = tail(haproxy)
+    const haproxyGone = exited(haproxy).then(() => {
+      throw new Error(`haproxy stopped: ${haproxyOutput()}`)
+    })
+    haproxyGone.catch(() => undefined)
+    for (const i of instances) await waitUntil(`instance ${i.url}`, () => answers(i.url + HEALTH_PATH))
+    const allUp = async () => (await serverStats(statsSocket, instances.length)).every((st) => st.status === 'UP') && answers(url + HEALTH_PATH)
+    await Promise.race([waitUntil(`the balancer ${url} with every instance up`, allUp), haproxyGone])
+
+    return {
+      engine,
+      url,
+      instances,
+      settings,
+      fixture,
+      read: storage.read,
+      post: (p, fields) => postForm(url + p, fields),
+      postTo: (base, p, fields) => postForm(base + p, fields),
+      balancer: () => serverStats(statsSocket, instances.length),
+      async kill(index) {
+        const child = started[index].child
+        child.kill('SIGKILL')
+        await exited(child)
+      },
+      stop,
+    }
+  } catch (err) {
+    await stop()
+    throw err
+  }
+}
