@@ -12,10 +12,11 @@ const MIGRATIONS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migr
 export function openDb(file: string): Db {
   if (file !== ':memory:') ownerOnlyFile(file)
   const db = new Database(file)
+  // Set first: another process opening the same file at the same time holds it for a moment.
+  db.pragma('busy_timeout = 5000')
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
   keepPrepared(db)
   migrate(db)
   return db
@@ -65,19 +66,22 @@ function ownerOnlyFile(file: string): void {
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600)
 }
 
-/** Applies every migrations/NNN_name.sql not applied yet, each in its own transaction. */
+/**
+ * Applies every migrations/NNN_name.sql not applied yet, all in one transaction that takes the
+ * write lock before it reads what is applied: processes that start together on a new file wait
+ * for each other, and the later ones find the work done.
+ */
 export function migrate(db: Db): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
   const files = readdirSync(MIGRATIONS).filter((f) => f.endsWith('.sql')).sort()
-  for (const file of files) {
-    if (done.has(file)) continue
-    const sql = readFileSync(path.join(MIGRATIONS, file), 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
+  db.transaction(() => {
+    db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+    const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
+    for (const file of files) {
+      if (done.has(file)) continue
+      db.exec(readFileSync(path.join(MIGRATIONS, file), 'utf8'))
       db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, Math.floor(Date.now() / 1000))
-    })()
-  }
+    }
+  }).immediate()
 }
 
 /**
