@@ -182,10 +182,7 @@ export async function claimStarter(store: Store, memberId: number, nowMs: number
 }
 
 /**
- * Exchanges fish for a rod of level 1..6: the payment password, room under the kind's limit
- * (rods in force) and enough fish. The debit and the grant are one transaction, in which the
- * member's row is held while his rods are counted, so exchanges made at once cannot pass the
- * limit together; the debit's conditional update decides whether he has the fish.
+ * Exchanges fish for a rod of level 1..6: the payment password, then the purchase.
  */
 export async function exchangeRod(
   s: PayStore,
@@ -203,9 +200,19 @@ export async function exchangeRod(
   if (!(await payHash(s.store, memberId))) throw new Refusal('请先设置支付密码')
   if (!passDigest) throw new Refusal('请输入交易密码')
   await checkPayPassword(s, payCheck, payer, passDigest, nowMs)
+  return buyRod(s.store, memberId, kind, nowMs)
+}
+
+/**
+ * Room under the kind's limit (rods in force) and enough fish, then the debit and the grant, in
+ * one transaction. The member's row is held while his rods are counted, so purchases made at
+ * once cannot pass the limit together; the debit's conditional update decides whether he has
+ * the fish.
+ */
+export async function buyRod(store: Store, memberId: number, kind: RodKind, nowMs: number): Promise<number> {
   const nowS = unixSeconds(nowMs)
   const cost = BigInt(kind.getNum) * FISH_SCALE
-  return tx(s.store, async (t) => {
+  return tx(store, async (t) => {
     await expireDueRodsIn(t, nowS)
     if (kind.hasNum > 0) {
       await lockMember(t, memberId)
