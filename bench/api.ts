@@ -13,8 +13,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { createSession } from '../server/auth.ts'
-import { tx, type Db } from '../server/db.ts'
-import { moveFish } from '../server/ledger.ts'
+import type { Db } from '../server/db.ts'
+import { sqliteStore, tx } from '../server/store.ts'
+import { moveFishAsync } from '../server/ledger.ts'
 import { FISH_SCALE } from '../server/money.ts'
 import { hashSecret, md5Digest } from '../server/passwords.ts'
 import { BUY, SELL, placeOrder } from '../server/repos/orders.ts'
@@ -58,36 +59,33 @@ interface Measured {
  * small team, with a rod and open orders of his own, which the book leaves out. Returns his
  * session token.
  */
-function seedMarket(db: Db, settings: Settings): string {
+async function seedMarket(db: Db, settings: Settings): Promise<string> {
   const now = Date.now()
   const passHash = hashSecret(md5Digest('123456'), settings.pepper)
-  let token = ''
-  tx(db, () => {
-    addPricePoint(db, 5000n, 'operator', now - 86_400_000)
-    const trader = db.prepare(
-      "UPDATE members SET level = 1, level_locked = 1, real_status = 1, realname = '测试', alipay = ?, pay_hash = ? WHERE id = ?",
-    )
+  return tx(sqliteStore(db), async (t) => {
+    await addPricePoint(t, 5000n, 'operator', now - 86_400_000)
+    const trader = (id: number, alipay: string) =>
+      t.updateTable('members').set({ level: 1, level_locked: 1, real_status: 1, realname: '测试', alipay, pay_hash: passHash }).where('id', '=', id).execute()
     const reader = createMember(db, { mobile: '13800000001', passDigest: '', passHash }, settings.pepper, now)
-    trader.run('reader@example.com', passHash, reader)
-    moveFish(db, reader, 1000n * FISH_SCALE, '测试', Math.floor(now / 1000))
-    claimStarter(db, reader, now)
+    await trader(reader, 'reader@example.com')
+    await moveFishAsync(t, reader, 1000n * FISH_SCALE, '测试', Math.floor(now / 1000))
+    await claimStarter(t, reader, now)
     for (let i = 0; i < BOOK_SIZE + TEAM_SIZE; i++) {
       const mobile = `139${String(i).padStart(8, '0')}`
       const id = createMember(db, { mobile, passDigest: '', passHash, referrerId: i < TEAM_SIZE ? reader : null }, settings.pepper, now)
-      trader.run(`${mobile}@example.com`, passHash, id)
+      await trader(id, `${mobile}@example.com`)
       if (i >= BOOK_SIZE) continue
-      moveFish(db, id, 1000n * FISH_SCALE, '测试', Math.floor(now / 1000))
-      claimStarter(db, id, now)
+      await moveFishAsync(t, id, 1000n * FISH_SCALE, '测试', Math.floor(now / 1000))
+      await claimStarter(t, id, now)
       const at = now - ((i * 7919) % 86_400) * 1000
       for (const side of [BUY, SELL] as const) {
         const price = 4500n + BigInt(((i * 31 + side) % 11) * 100)
-        placeOrder(db, { memberId: id, side, num: BigInt(1 + (i % 150)) * FISH_SCALE, price }, at)
+        await placeOrder(t, { memberId: id, side, num: BigInt(1 + (i % 150)) * FISH_SCALE, price }, at)
       }
     }
-    placeOrder(db, { memberId: reader, side: BUY, num: 5n * FISH_SCALE, price: 5000n }, now)
-    token = createSession(db, reader, now)
+    await placeOrder(t, { memberId: reader, side: BUY, num: 5n * FISH_SCALE, price: 5000n }, now)
+    return createSession(db, reader, now)
   })
-  return token
 }
 
 const FLOOR_SOURCE = `
@@ -207,8 +205,8 @@ const megabytes = (bytes: number): string => `${(bytes / 1_048_576).toFixed(1)} 
 
 async function benchEngine(engine: string, env: Record<string, string>): Promise<Row[]> {
   let token = ''
-  const server: BenchServer = await startBenchServer(env, (db, settings) => {
-    token = seedMarket(db, settings)
+  const server: BenchServer = await startBenchServer(env, async (db, settings) => {
+    token = await seedMarket(db, settings)
   })
   let floor: Floor | undefined
   try {

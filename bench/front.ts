@@ -59,7 +59,7 @@ async function startApp(): Promise<{ url: string; close: () => Promise<unknown> 
   const dataDir = path.join(work, 'data')
   const settings = readSettings({}, { dataDir, demo: true, appDir, host: '127.0.0.1', port: 0 })
   const db = openDb(path.join(dataDir, 'linxi.db'))
-  seedDemo(db, settings, Date.now())
+  await seedDemo(db, settings, Date.now())
   const app = await buildApp({ settings, db })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`

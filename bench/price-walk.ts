@@ -4,8 +4,9 @@
 import path from 'node:path'
 import { createSession } from '../server/auth.ts'
 import { DB_FILE } from '../server/app.ts'
-import { openDb, tx } from '../server/db.ts'
-import { moveFish } from '../server/ledger.ts'
+import { openDb } from '../server/db.ts'
+import { sqliteStore, tx } from '../server/store.ts'
+import { moveFishAsync } from '../server/ledger.ts'
 import { FISH_SCALE, formatUnits } from '../server/money.ts'
 import { hashSecret, md5Digest } from '../server/passwords.ts'
 import { addPricePoint, priceLimits, referencePrice } from '../server/repos/price.ts'
@@ -18,22 +19,20 @@ const DAY = 86_400_000
 const tokens: string[] = []
 const ids: number[] = []
 
-const server = await startBenchServer({ UPLOADS_PER_DAY: '1000' }, (db, settings) => {
+const server = await startBenchServer({ UPLOADS_PER_DAY: '1000' }, async (db, settings) => {
   const now = Date.now()
-  tx(db, () => {
+  await tx(sqliteStore(db), async (t) => {
     let referrer: number | null = null
     for (const mobile of ['13800000001', '13800000002']) {
       const id = createMember(db, { mobile, passDigest: md5Digest('123456'), referrerId: referrer }, settings.pepper, now)
-      db.prepare("UPDATE members SET level = 2, level_locked = 1, real_status = 1, realname = '测试', alipay = 'a@b.c', pay_hash = ? WHERE id = ?").run(
-        hashSecret(md5Digest('123456'), settings.pepper),
-        id,
-      )
-      moveFish(db, id, 1000n * FISH_SCALE, '测试', Math.floor(now / 1000))
+      const payHash = hashSecret(md5Digest('123456'), settings.pepper)
+      await t.updateTable('members').set({ level: 2, level_locked: 1, real_status: 1, realname: '测试', alipay: 'a@b.c', pay_hash: payHash }).where('id', '=', id).execute()
+      await moveFishAsync(t, id, 1000n * FISH_SCALE, '测试', Math.floor(now / 1000))
       referrer ??= id
       ids.push(id)
       tokens.push(createSession(db, id, now))
     }
-    addPricePoint(db, 5000n, 'operator', now)
+    await addPricePoint(t, 5000n, 'operator', now)
   })
 })
 
@@ -63,8 +62,15 @@ try {
   const after = await band()
 
   const db = openDb(path.join(server.dataDir, DB_FILE))
-  const next = priceLimits(referencePrice(db, Date.now() + DAY, server.settings.tzDay), server.settings.priceBandPercent)
-  const fees = db.prepare("SELECT -SUM(amount) FROM fish_log WHERE member_id = ? AND about LIKE '%手续费%'").pluck().safeIntegers(true).get(ids[0]) as bigint
+  const store = sqliteStore(db)
+  const next = priceLimits(await referencePrice(store, Date.now() + DAY, server.settings.tzDay), server.settings.priceBandPercent)
+  const { amount } = await store
+    .selectFrom('fish_log')
+    .select((e) => e.fn.sum<bigint>('amount').as('amount'))
+    .where('member_id', '=', ids[0])
+    .where('about', 'like', '%手续费%')
+    .executeTakeFirstOrThrow()
+  const fees = -amount
   db.close()
 
   console.log(`\n${TRADES} wash trades of one fish at the top of the band, in ${seconds.toFixed(2)} s (${formatUnits(fees, 8)} fish in fees)`)

@@ -37,7 +37,7 @@ function serveArgs(): string[] {
   return args
 }
 
-export async function startBenchServer(env: Record<string, string>, seed: (db: Db, settings: Settings) => void): Promise<BenchServer> {
+export async function startBenchServer(env: Record<string, string>, seed: (db: Db, settings: Settings) => void | Promise<void>): Promise<BenchServer> {
   buildServer()
   const dataDir = path.join(mkdtempSync(path.join(tmpdir(), 'linxi-bench-')), 'data')
   const port = await freePort()
@@ -45,7 +45,7 @@ export async function startBenchServer(env: Record<string, string>, seed: (db: D
   const all = { PATH: process.env.PATH ?? '', DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: url, APP_DIR: '', ...env }
   const settings = readSettings(all)
   const db = openDb(path.join(dataDir, DB_FILE))
-  seed(db, settings)
+  await seed(db, settings)
   db.close()
 
   const child = spawn(process.execPath, serveArgs(), { env: all, stdio: ['ignore', 'pipe', 'inherit'] })

@@ -53,7 +53,7 @@ export async function startServer(opts: { demo?: boolean; clock?: MovableClock }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'linxi-e2e-'))
   const settings = readSettings({}, { dataDir, demo: opts.demo ?? true, appDir: DIST, host: '127.0.0.1', port: 0 })
   const db = openDb(path.join(dataDir, 'linxi.db'))
-  if (settings.demo) seedDemo(db, settings, clock.now())
+  if (settings.demo) await seedDemo(db, settings, clock.now())
   const app = await buildApp({ settings, db, sms: undefined, clock: () => clock.now() })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()

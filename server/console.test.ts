@@ -71,9 +71,9 @@ beforeEach(async () => {
   const created = await createOperator({ db: ts.db, settings: ts.settings, nowMs: ts.clock.now, actor: 'cli:root' }, 'Zhang')
   secret = created.secret!
   password = created.password
-  setPrice(ts, '0.50')
-  seller = addMember(ts, '13900000001', { fish: 100, level: 3 })
-  buyer = addMember(ts, '13900000002', { fish: 5 })
+  await setPrice(ts, '0.50')
+  seller = await addMember(ts, '13900000001', { fish: 100, level: 3 })
+  buyer = await addMember(ts, '13900000002', { fish: 5 })
 })
 afterEach(async () => {
   await ts.close()
@@ -199,7 +199,7 @@ describe('signing in', () => {
 
 describe('actions', () => {
   async function appealedTrade(): Promise<number> {
-    const orderId = placeOrder(ts.db, { memberId: seller.id, side: SELL, num: fish(10), price: 5000n }, ts.clock.now)
+    const orderId = await placeOrder(ts.store, { memberId: seller.id, side: SELL, num: fish(10), price: 5000n }, ts.clock.now)
     await buyer.post('/purchase', { id: orderId })
     const id = ts.db.prepare('SELECT MAX(id) FROM trades').pluck().get() as number
     await buyer.post('/paymentOrder', { orderid: id, img: JPEG_URL })

@@ -164,8 +164,8 @@ describe('lockouts count number and address together', () => {
 
   it('the payment password: per member and address, with a limit per address', async () => {
     await server({ addressFailureLimit: 7 })
-    const a = addMember(t, '13900000001', { fish: 10 })
-    const b = addMember(t, '13900000002', { fish: 10 })
+    const a = await addMember(t, '13900000001', { fish: 10 })
+    const b = await addMember(t, '13900000002', { fish: 10 })
     const order = (m: typeof a, addr: string, pass: string) =>
       t.postFrom(addr, '/addbuyorder', { token: m.token, num: '1', pass, price: '0.5' })
     t.db.prepare("INSERT INTO price_points (price, source, created_at) VALUES (5000, 'operator', 0)").run()

@@ -3,7 +3,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { startTestServer, type TestServer } from './testing/server.ts'
-import { tx } from './db.ts'
 import { endpoints, type EndpointName } from '../contract/endpoints.ts'
 import { placeOrder, SELL } from './repos/orders.ts'
 import { addPricePoint } from './repos/price.ts'
@@ -20,11 +19,11 @@ let members: MixMember[]
 beforeAll(async () => {
   // Limits high enough that every generated body reaches its handler.
   ts = await startTestServer({ settings: { rateLimitPerMinute: 1_000_000, uploadsPerDay: 1_000_000, hashQueue: 1_000_000 } })
-  tx(ts.db, () => addPricePoint(ts.db, MIX_PRICE, 'operator', ts.clock.now - 24 * 3600_000))
-  members = seedMixMembers(ts.db, ts.settings.pepper, 2, ts.clock.now)
+  await addPricePoint(ts.store, MIX_PRICE, 'operator', ts.clock.now - 24 * 3600_000)
+  members = await seedMixMembers(ts, ts.settings.pepper, 2, ts.clock.now)
   // Records for generated ids to hit: an open sell order and a trade awaiting payment.
-  placeOrder(ts.db, { memberId: members[0].id, side: SELL, num: 5n * FISH_SCALE, price: MIX_PRICE }, ts.clock.now)
-  takeOrder(ts.db, members[1].id, placeOrder(ts.db, { memberId: members[0].id, side: 1, num: 3n * FISH_SCALE, price: MIX_PRICE }, ts.clock.now), 1, ts.clock.now)
+  await placeOrder(ts.store, { memberId: members[0].id, side: SELL, num: 5n * FISH_SCALE, price: MIX_PRICE }, ts.clock.now)
+  await takeOrder(ts.store, members[1].id, await placeOrder(ts.store, { memberId: members[0].id, side: 1, num: 3n * FISH_SCALE, price: MIX_PRICE }, ts.clock.now), 1, ts.clock.now)
 })
 afterAll(async () => ts?.close())
 
@@ -106,7 +105,7 @@ describe('generated bodies for every endpoint', () => {
     const path = endpoints[name].path
     await fc.assert(
       fc.asyncProperty(bodyArb(name), async (pairs) => {
-        const before = recordSnapshot(ts.db)
+        const before = await recordSnapshot(ts.store)
         const body = pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
         const res = await ts.app.inject({
           method: 'POST',
@@ -115,7 +114,7 @@ describe('generated bodies for every endpoint', () => {
           payload: body,
         })
         expect(answerFaults(res)).toEqual([])
-        if ((JSON.parse(res.body) as { code: number }).code !== 200) expect(changedTables(before, recordSnapshot(ts.db))).toEqual([])
+        if ((JSON.parse(res.body) as { code: number }).code !== 200) expect(changedTables(before, await recordSnapshot(ts.store))).toEqual([])
       }),
       { numRuns: 60 },
     )
@@ -133,12 +132,12 @@ describe('bodies that are not forms', () => {
     { name: 'deeply nested brackets', payload: `${'a['.repeat(2000)}=1` },
   ]
   it.each(RAW)('$name, to every endpoint', async ({ payload, type }) => {
-    const before = recordSnapshot(ts.db)
+    const before = await recordSnapshot(ts.store)
     for (const def of Object.values(endpoints)) {
       const { res, answer } = await postRaw(def.path, payload, type)
       expect({ path: def.path, faults: answerFaults(res) }).toEqual({ path: def.path, faults: [] })
       expect(answer?.code).not.toBe(200)
     }
-    expect(changedTables(before, recordSnapshot(ts.db))).toEqual([])
+    expect(changedTables(before, await recordSnapshot(ts.store))).toEqual([])
   })
 })

@@ -25,7 +25,7 @@ const settings = readSettings(process.env, demoFlag ? { demo: true } : {})
 if (!process.env.TZ) process.env.TZ = settings.tzDay
 
 const db = openDb(path.join(settings.dataDir, DB_FILE))
-const seeded = settings.demo && seedDemo(db, settings, Date.now())
+const seeded = settings.demo && (await seedDemo(db, settings, Date.now()))
 // Faults are always logged (never with a token, digest or code); every request with LOG_REQUESTS=1.
 const app = await buildApp({ settings, db, logger: process.env.LOG_REQUESTS === '1' ? 'info' : 'warn' })
 app.addHook('onClose', async () => db.close())

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
+import { sql, type RawBuilder } from 'kysely'
 import { startTestServer, type TestServer } from './testing/server.ts'
 import {
   PAY_DIGEST,
@@ -36,14 +37,14 @@ describe('price trend and limits', () => {
   it('answers one point a day up to the current price, and the band around it', async () => {
     const now = ts.clock.now
     ts.clock.now = now - 40 * DAY
-    setPrice(ts, '0.40') // before the window: carries into its first day
+    await setPrice(ts, '0.40') // before the window: carries into its first day
     ts.clock.now = now - 10 * DAY
-    setPrice(ts, '0.44')
+    await setPrice(ts, '0.44')
     ts.clock.now = now - 10 * DAY + 3_600_000
-    setPrice(ts, '0.45') // same day, later: that day's value
+    await setPrice(ts, '0.45') // same day, later: that day's value
     ts.clock.now = now
-    setPrice(ts, '0.50')
-    const me = addMember(ts, '13900000001')
+    await setPrice(ts, '0.50')
+    const me = await addMember(ts, '13900000001')
     const res = await me.post('/trend')
     expect(res.code).toBe(200)
     const data = res.data as { addtime: string; value: number }[]
@@ -57,7 +58,7 @@ describe('price trend and limits', () => {
   })
 
   it('leaves out the days before the first price and gives no limits without a price', async () => {
-    const me = addMember(ts, '13900000001')
+    const me = await addMember(ts, '13900000001')
     const empty = await me.post('/trend')
     expect(empty.data).toEqual([])
     expect(empty.arr).toEqual({ min_buy_price: 0, max_buy_price: 0, min_sell_price: 0, max_sell_price: 0 })
@@ -65,7 +66,7 @@ describe('price trend and limits', () => {
     expect(placed).toMatchObject({ code: 0, msg: '市场暂未开放，请稍后再试' })
 
     ts.clock.now -= 2 * DAY
-    setPrice(ts, '0.30')
+    await setPrice(ts, '0.30')
     ts.clock.now += 2 * DAY
     expect(((await me.post('/trend')).data as unknown[]).length).toBe(3)
   })
@@ -86,17 +87,17 @@ describe('the reference price of a business day', () => {
   let b: TestMember
   beforeEach(async () => {
     ts = await startTestServer()
-    setPrice(ts, '0.50')
-    a = addMember(ts, '13900000001', { fish: 1000, level: 2 })
-    b = addMember(ts, '13900000002', { fish: 1000, level: 2 })
+    await setPrice(ts, '0.50')
+    a = await addMember(ts, '13900000001', { fish: 1000, level: 2 })
+    b = await addMember(ts, '13900000002', { fish: 1000, level: 2 })
   })
 
   /** A completed trade of `num` fish at `cents`: a sells to b. */
-  function trade(num: number, cents: number): void {
-    const order = placeOrder(ts.db, { memberId: a.id, side: SELL, num: fish(num), price: BigInt(cents) * 100n }, ts.clock.now)
-    const id = takeOrder(ts.db, b.id, order, SELL, ts.clock.now)
-    submitPayment(ts.db, b.id, id, 'x.jpg', ts.clock.now)
-    confirmReceipt(ts.db, a.id, id, ts.clock.now)
+  async function trade(num: number, cents: number): Promise<void> {
+    const order = await placeOrder(ts.store, { memberId: a.id, side: SELL, num: fish(num), price: BigInt(cents) * 100n }, ts.clock.now)
+    const id = await takeOrder(ts.store, b.id, order, SELL, ts.clock.now)
+    await submitPayment(ts.store, b.id, id, 'x.jpg', ts.clock.now)
+    await confirmReceipt(ts.store, a.id, id, ts.clock.now)
   }
   const band = async () => (await a.post('/trend')).arr
   const BAND_050 = { min_buy_price: 0.45, max_buy_price: 0.55, min_sell_price: 0.45, max_sell_price: 0.55 }
@@ -105,7 +106,7 @@ describe('the reference price of a business day', () => {
     for (let i = 0; i < 30; i++) {
       // Each trade at the top of the band the moment allows.
       const top = (await band()) as { max_sell_price: number }
-      trade(1, Math.round(top.max_sell_price * 100))
+      await trade(1, Math.round(top.max_sell_price * 100))
     }
     expect(await band()).toEqual(BAND_050)
     expect(await a.post('/addorder', { num: '1', price: '0.56', pass: PAY_DIGEST })).toMatchObject({ msg: '价格须在 $0.45 ~ $0.55 之间' })
@@ -115,18 +116,18 @@ describe('the reference price of a business day', () => {
   })
 
   it('weighs the previous day\'s trades by volume, carries a day without trades, and takes a setting at once', async () => {
-    trade(10, 50)
-    trade(30, 54)
+    await trade(10, 50)
+    await trade(30, 54)
     ts.clock.now += DAY
     const trend = async () => ((await a.post('/trend')).data as { value: number }[]).slice(-3).map((p) => p.value)
     expect(await trend()).toEqual([0.5, 0.53]) // (10 × 0.50 + 30 × 0.54) / 40
     ts.clock.now += DAY
     expect(await trend()).toEqual([0.5, 0.53, 0.53])
-    setPrice(ts, '0.60')
+    await setPrice(ts, '0.60')
     expect(await trend()).toEqual([0.5, 0.53, 0.6])
     // Trades before a setting on the same day do not count for the next day.
-    trade(5, 55)
-    setPrice(ts, '0.62')
+    await trade(5, 55)
+    await setPrice(ts, '0.62')
     ts.clock.now += DAY
     expect((await trend()).at(-1)).toBe(0.62)
   })
@@ -136,27 +137,27 @@ describe('placing orders', () => {
   let seller: TestMember
   beforeEach(async () => {
     ts = await startTestServer()
-    setPrice(ts, '0.50')
-    seller = addMember(ts, '13900000001', { fish: 100, level: 2 }) // fee 35 %
+    await setPrice(ts, '0.50')
+    seller = await addMember(ts, '13900000001', { fish: 100, level: 2 }) // fee 35 %
   })
 
   it('holds a sell order’s quantity and fee in escrow at once, with their ledger rows', async () => {
-    const before = moneyInPlay(ts)
+    const before = await moneyInPlay(ts)
     const res = await seller.post('/addorder', { num: '20', price: '0.52', pass: PAY_DIGEST })
     expect(res.code).toBe(200)
-    expect(fishOf(ts, seller.id)).toBe(fish(73)) // 100 - 20 - 7
-    const order = ts.db.prepare('SELECT * FROM orders').safeIntegers(true).get() as Record<string, bigint>
-    expect(order).toMatchObject({ side: 2n, num: fish(20), fee: fish(7), escrow: fish(27) })
-    expect(moneyInPlay(ts)).toBe(before)
-    expect(ledgersBalance(ts)).toBe(true)
-    const rows = ts.db.prepare('SELECT amount FROM fish_log WHERE member_id = ? ORDER BY id').pluck().safeIntegers(true).all(seller.id)
-    expect(rows).toEqual([fish(100), -fish(20), -fish(7)])
+    expect(await fishOf(ts, seller.id)).toBe(fish(73)) // 100 - 20 - 7
+    const order = await ts.store.selectFrom('orders').select(['side', 'num', 'fee', 'escrow']).executeTakeFirstOrThrow()
+    expect(order).toEqual({ side: 2, num: fish(20), fee: fish(7), escrow: fish(27) })
+    expect(await moneyInPlay(ts)).toBe(before)
+    expect(await ledgersBalance(ts)).toBe(true)
+    const rows = await ts.store.selectFrom('fish_log').select('amount').where('member_id', '=', seller.id).orderBy('id').execute()
+    expect(rows.map((r) => r.amount)).toEqual([fish(100), -fish(20), -fish(7)])
   })
 
   it('a buy order holds nothing', async () => {
     const res = await seller.post('/addbuyorder', { num: '10', price: '.45', pass: PAY_DIGEST })
     expect(res.code).toBe(200)
-    expect(fishOf(ts, seller.id)).toBe(fish(100))
+    expect(await fishOf(ts, seller.id)).toBe(fish(100))
     expect((await seller.post('/myOrder', { type: 1 })).data).toMatchObject({ price: 0.45, num: 10 })
     expect((await seller.post('/myOrder', { type: 2 })).data).toBeNull()
   })
@@ -180,11 +181,11 @@ describe('placing orders', () => {
     ['/addorder', 'more than the balance', { num: '80', price: '0.5', pass: PAY_DIGEST }, '鱼儿余额不足，需要108个（数量80 + 手续费28）'],
   ]
   it.each(refusals)('%s refuses %s and writes nothing', async (url, _what, fields, msg) => {
-    const before = marketRows(ts)
+    const before = await marketRows(ts)
     const res = await seller.post(url, fields)
     expect(res).toMatchObject({ code: 0, msg })
-    expect(marketRows(ts)).toEqual(before)
-    expect(fishOf(ts, seller.id)).toBe(fish(100))
+    expect(await marketRows(ts)).toEqual(before)
+    expect(await fishOf(ts, seller.id)).toBe(fish(100))
   })
 
   it.each([
@@ -192,16 +193,16 @@ describe('placing orders', () => {
     ['no payment password set', { pay: false }, '/addbuyorder', '请先设置支付密码'],
     ['no Alipay account, selling', { alipay: '' }, '/addorder', '请先在个人中心绑定支付宝账号后再卖出'],
   ])('refuses a member with %s', async (_what, opts, url, msg) => {
-    const m = addMember(ts, '13900000009', { fish: 100, ...opts })
-    const before = marketRows(ts)
+    const m = await addMember(ts, '13900000009', { fish: 100, ...opts })
+    const before = await marketRows(ts)
     expect(await m.post(url, { num: '5', price: '0.5', pass: PAY_DIGEST })).toMatchObject({ code: 0, msg })
-    expect(marketRows(ts)).toEqual(before)
+    expect(await marketRows(ts)).toEqual(before)
   })
 
   it('allows one open order per side', async () => {
     expect((await seller.post('/addorder', { num: '5', price: '0.5', pass: PAY_DIGEST })).code).toBe(200)
     expect((await seller.post('/addbuyorder', { num: '5', price: '0.5', pass: PAY_DIGEST })).code).toBe(200)
-    const before = marketRows(ts)
+    const before = await marketRows(ts)
     expect(await seller.post('/addorder', { num: '5', price: '0.5', pass: PAY_DIGEST })).toMatchObject({
       code: 0,
       msg: '您已有一笔未成交的卖单，请先撤销后再下单',
@@ -210,7 +211,7 @@ describe('placing orders', () => {
       code: 0,
       msg: '您已有一笔未成交的买单，请先撤销后再下单',
     })
-    expect(marketRows(ts)).toEqual(before)
+    expect(await marketRows(ts)).toEqual(before)
   })
 
   it('locks the payment password for 15 minutes after 5 wrong ones', async () => {
@@ -229,25 +230,25 @@ describe('cancelling orders', () => {
   let other: TestMember
   beforeEach(async () => {
     ts = await startTestServer()
-    setPrice(ts, '0.50')
-    seller = addMember(ts, '13900000001', { fish: 100 }) // level 1: fee 50 %
-    other = addMember(ts, '13900000002', { fish: 100 })
+    await setPrice(ts, '0.50')
+    seller = await addMember(ts, '13900000001', { fish: 100 }) // level 1: fee 50 %
+    other = await addMember(ts, '13900000002', { fish: 100 })
   })
 
   it('returns a sell order’s escrow to its seller, once', async () => {
     await seller.post('/addorder', { num: '10', price: '0.5', pass: PAY_DIGEST })
-    expect(fishOf(ts, seller.id)).toBe(fish(85))
-    const id = (ts.db.prepare('SELECT id FROM orders').pluck().get() as number)
-    const before = moneyInPlay(ts)
+    expect(await fishOf(ts, seller.id)).toBe(fish(85))
+    const { id } = await ts.store.selectFrom('orders').select('id').executeTakeFirstOrThrow()
+    const before = await moneyInPlay(ts)
 
     expect(await other.post('/cancelOrder', { type: 2, id })).toMatchObject({ code: 0, msg: '订单不存在' })
     expect(await seller.post('/cancelOrder', { type: 1, id })).toMatchObject({ code: 0, msg: '订单不存在' })
     expect((await seller.post('/cancelOrder', { type: 2, id })).code).toBe(200)
     expect(await seller.post('/cancelOrder', { type: 2, id })).toMatchObject({ code: 0, msg: '该订单已成交或已撤销' })
 
-    expect(fishOf(ts, seller.id)).toBe(fish(100))
-    expect(moneyInPlay(ts)).toBe(before)
-    expect(ledgersBalance(ts)).toBe(true)
+    expect(await fishOf(ts, seller.id)).toBe(fish(100))
+    expect(await moneyInPlay(ts)).toBe(before)
+    expect(await ledgersBalance(ts)).toBe(true)
     expect((await seller.post('/myOrder', { type: 2 })).data).toBeNull()
     // A new sell order may be placed once the old one is gone.
     expect((await seller.post('/addorder', { num: '10', price: '0.5', pass: PAY_DIGEST })).code).toBe(200)
@@ -260,14 +261,14 @@ describe('the order book', () => {
   const sellers: TestMember[] = []
   beforeEach(async () => {
     ts = await startTestServer()
-    setPrice(ts, '0.50')
-    me = addMember(ts, '13700000000', { fish: 1000 })
+    await setPrice(ts, '0.50')
+    me = await addMember(ts, '13700000000', { fish: 1000 })
     sellers.length = 0
     for (const [i, n] of sizes.entries()) {
-      const s = addMember(ts, `1390000${String(i).padStart(4, '0')}`, { fish: 1000 })
+      const s = await addMember(ts, `1390000${String(i).padStart(4, '0')}`, { fish: 1000 })
       sellers.push(s)
       ts.clock.now += 1000
-      placeOrder(ts.db, { memberId: s.id, side: SELL, num: fish(n), price: 5000n + BigInt(i % 3) * 100n }, ts.clock.now)
+      await placeOrder(ts.store, { memberId: s.id, side: SELL, num: fish(n), price: 5000n + BigInt(i % 3) * 100n }, ts.clock.now)
     }
     expect((await me.post('/addorder', { num: '10', price: '0.45', pass: PAY_DIGEST })).code).toBe(200)
   })
@@ -324,8 +325,8 @@ describe('the order book', () => {
 
   it('pages with a fixed size and answers an empty page past the end', async () => {
     for (let i = 0; i < 20; i++) {
-      const s = addMember(ts, `1360000${String(i).padStart(4, '0')}`, { fish: 10 })
-      placeOrder(ts.db, { memberId: s.id, side: BUY, num: fish(1), price: 4800n }, ts.clock.now)
+      const s = await addMember(ts, `1360000${String(i).padStart(4, '0')}`, { fish: 10 })
+      await placeOrder(ts.store, { memberId: s.id, side: BUY, num: fish(1), price: 4800n }, ts.clock.now)
     }
     const first = (await me.post('/orderList', { type: 1, mobile: '', num: 0, page: 1 })).data as { data: unknown[]; last_page: number; total: number }
     const second = (await me.post('/orderList', { type: 1, mobile: '', num: 0, page: 2 })).data as { data: unknown[] }
@@ -340,23 +341,23 @@ describe('the order book', () => {
 describe('demo market', () => {
   it('seeds a price history, open orders of both sides and one trade in each step, with sound money', async () => {
     ts = await startTestServer({ demo: true })
-    expect(ledgersBalance(ts)).toBe(true)
-    const one = (sql: string): number => ts.db.prepare(sql).pluck().get() as number
+    expect(await ledgersBalance(ts)).toBe(true)
+    const one = async (query: RawBuilder<{ n: number }>): Promise<number> => Number((await query.execute(ts.store)).rows[0].n)
     // Escrow held matches the open sell orders and the trades under way.
-    expect(one("SELECT COUNT(*) FROM orders WHERE (status = 'open' AND side = 2) <> (escrow > 0)")).toBe(0)
-    expect(one("SELECT COUNT(*) FROM trades WHERE (status = 'active') <> (escrow = num + fee)")).toBe(0)
-    expect(one("SELECT COUNT(*) FROM trades WHERE status = 'active' AND step = 1")).toBe(2)
-    expect(one("SELECT COUNT(*) FROM trades WHERE status = 'active' AND step = 2 AND appeal = 0")).toBe(1)
-    expect(one("SELECT COUNT(*) FROM trades WHERE status = 'active' AND appeal = 1")).toBe(1)
-    expect(one("SELECT COUNT(*) FROM trades WHERE status = 'done'")).toBeGreaterThanOrEqual(1)
+    expect(await one(sql`SELECT COUNT(*) AS n FROM orders WHERE (status = 'open' AND side = 2) <> (escrow > 0)`)).toBe(0)
+    expect(await one(sql`SELECT COUNT(*) AS n FROM trades WHERE (status = 'active') <> (escrow = num + fee)`)).toBe(0)
+    expect(await one(sql`SELECT COUNT(*) AS n FROM trades WHERE status = 'active' AND step = 1`)).toBe(2)
+    expect(await one(sql`SELECT COUNT(*) AS n FROM trades WHERE status = 'active' AND step = 2 AND appeal = 0`)).toBe(1)
+    expect(await one(sql`SELECT COUNT(*) AS n FROM trades WHERE status = 'active' AND appeal = 1`)).toBe(1)
+    expect(await one(sql`SELECT COUNT(*) AS n FROM trades WHERE status = 'done'`)).toBeGreaterThanOrEqual(1)
     for (const side of [1, 2]) {
-      expect(one(`SELECT COUNT(DISTINCT member_id) FROM orders WHERE status = 'open' AND side = ${side}`)).toBeGreaterThanOrEqual(2)
+      expect(await one(sql`SELECT COUNT(DISTINCT member_id) AS n FROM orders WHERE status = 'open' AND side = ${side}`)).toBeGreaterThanOrEqual(2)
     }
-    for (const img of ts.db.prepare("SELECT img FROM trades WHERE img <> ''").pluck().all() as string[]) {
+    for (const { img } of await ts.store.selectFrom('trades').select('img').where('img', '<>', '').execute()) {
       expect(existsSync(path.join(uploadDir(ts.settings.dataDir, 'orderimg'), img))).toBe(true)
     }
 
-    const m2 = memberSession(ts, '13800000002')
+    const m2 = await memberSession(ts, '13800000002')
     const trend = await m2.post('/trend')
     expect((trend.data as unknown[]).length).toBe(30)
     const { min_sell_price: min, max_sell_price: max } = trend.arr as Record<string, number>
@@ -381,7 +382,7 @@ describe('operator price', () => {
     const ctx = { db: ts.db, settings: ts.settings, nowMs: ts.clock.now }
     expect(cmd.run(ctx, ['0.62'])).toBe('Current price set to $0.62 (was none).')
     for (const bad of [['0'], ['0.625'], ['abc'], [], ['-1']]) expect(() => cmd.run(ctx, bad)).toThrow(/price-set/)
-    const me = addMember(ts, '13900000001')
+    const me = await addMember(ts, '13900000001')
     expect((await me.post('/trend')).arr).toMatchObject({ min_buy_price: 0.56, max_buy_price: 0.68 })
   })
 })

@@ -2,13 +2,14 @@
 // the same pages, the same totals and the same own order, after orders were placed, taken,
 // cancelled and placed again, and after an older database gains the book's counts.
 import { beforeAll, describe, expect, it } from 'vitest'
-import { migrate, openDb, tx, type Db } from './db.ts'
-import { moveFish } from './ledger.ts'
+import { migrate, openDb, type Db } from './db.ts'
+import { sqliteStore, tx, type Store } from './store.ts'
+import { moveFishAsync } from './ledger.ts'
 import { FISH_SCALE } from './money.ts'
 import { BUY, SELL, cancelOrder, placeOrder, type Side } from './repos/orders.ts'
 import { ORDER_PAGE_SIZE, QUANTITY_BANDS, orderBook } from './repos/orderBook.ts'
-import { createMember } from './repos/members.ts'
 import { takeOrder } from './repos/trades.ts'
+import { openTestStore, TEST_ENGINE } from './testing/store.ts'
 
 const T0 = Date.UTC(2026, 11, 22, 2, 0, 0)
 const TZ = 'Asia/Shanghai'
@@ -27,11 +28,16 @@ interface Row {
   mobile: string
 }
 
-function addTrader(db: Db, mobile: string): number {
-  const id = createMember(db, { mobile, passDigest: '', passHash: 'unused' }, 'pepper', T0)
-  db.prepare("UPDATE members SET level = 1, level_locked = 1, real_status = 1, realname = '测试', alipay = ? WHERE id = ?").run(`${mobile}@example.com`, id)
-  moveFish(db, id, 10_000n * FISH_SCALE, '测试', T0 / 1000)
-  return id
+async function addTrader(store: Store, mobile: string): Promise<number> {
+  return tx(store, async (t) => {
+    const { id } = await t
+      .insertInto('members')
+      .values({ mobile, pass_hash: 'unused', address: `LX${mobile}`, level: 1, level_locked: 1, real_status: 1, realname: '测试', alipay: `${mobile}@example.com`, created_at: T0 / 1000 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await moveFishAsync(t, id, 10_000n * FISH_SCALE, '测试', T0 / 1000)
+    return id
+  })
 }
 
 /**
@@ -39,31 +45,31 @@ function addTrader(db: Db, mobile: string): number {
  * order on each side at a few prices and times, so that prices and times tie; then some orders
  * taken, some cancelled and some placed again with another quantity.
  */
-function buildBook(db: Db): number {
-  const me = tx(db, () => addTrader(db, ME))
-  placeOrder(db, { memberId: me, side: BUY, num: 12n * FISH_SCALE, price: 5000n }, T0)
-  placeOrder(db, { memberId: me, side: SELL, num: 60n * FISH_SCALE, price: 5100n }, T0)
+async function buildBook(db: Store): Promise<number> {
+  const me = await addTrader(db, ME)
+  await placeOrder(db, { memberId: me, side: BUY, num: 12n * FISH_SCALE, price: 5000n }, T0)
+  await placeOrder(db, { memberId: me, side: SELL, num: 60n * FISH_SCALE, price: 5100n }, T0)
   const others: number[] = []
   for (let i = 0; i < 45; i++) {
     const mobile = i % 3 === 0 ? `1380003${String(i).padStart(4, '0')}` : `1390000${String(i).padStart(4, '0')}`
-    const id = tx(db, () => addTrader(db, mobile))
+    const id = await addTrader(db, mobile)
     others.push(id)
     for (const side of [BUY, SELL] as const) {
       const num = (BigInt(SIZES[(i + side) % SIZES.length]) * FISH_SCALE) / 100n
-      placeOrder(db, { memberId: id, side, num, price: 4800n + BigInt((i * 7 + side) % 4) * 100n }, T0 + Math.floor(i / 4) * 1000)
+      await placeOrder(db, { memberId: id, side, num, price: 4800n + BigInt((i * 7 + side) % 4) * 100n }, T0 + Math.floor(i / 4) * 1000)
     }
   }
-  const openOf = (member: number, side: Side): number | undefined =>
-    db.prepare("SELECT id FROM orders WHERE member_id = ? AND side = ? AND status = 'open'").pluck().get(member, side) as number | undefined
+  const openOf = async (member: number, side: Side): Promise<number | undefined> =>
+    (await db.selectFrom('orders').select('id').where('member_id', '=', member).where('side', '=', side).where('status', '=', 'open').executeTakeFirst())?.id
   for (const [n, member] of others.entries()) {
     const side = n % 2 ? SELL : BUY
-    if (n % 5 === 1) takeOrder(db, others[(n + 1) % others.length], openOf(member, side)!, side, T0 + 60_000)
+    if (n % 5 === 1) await takeOrder(db, others[(n + 1) % others.length], (await openOf(member, side))!, side, T0 + 60_000)
     if (n % 7 === 3) {
       for (const s of [BUY, SELL] as const) {
-        const open = openOf(member, s)
-        if (open) cancelOrder(db, member, s, open, T0 + 70_000)
+        const open = await openOf(member, s)
+        if (open) await cancelOrder(db, member, s, open, T0 + 70_000)
       }
-      placeOrder(db, { memberId: member, side: BUY, num: 120n * FISH_SCALE, price: 4900n }, T0 + 80_000)
+      await placeOrder(db, { memberId: member, side: BUY, num: 120n * FISH_SCALE, price: 4900n }, T0 + 80_000)
     }
   }
   return me
@@ -89,19 +95,25 @@ function expected(rows: Row[], me: number, side: Side, band: number, mobile: str
   }
 }
 
-function answered(db: Db, me: number, side: Side, band: number, mobile: string, page: number) {
-  const { page: p, own } = orderBook(db, me, { side, band, mobile, page }, TZ)
+async function answered(db: Store, me: number, side: Side, band: number, mobile: string, page: number) {
+  const { page: p, own } = await orderBook(db, me, { side, band, mobile, page }, TZ)
   return { ids: p.data.map((o) => o.id), total: p.total, own: own?.id ?? null }
 }
 
-function expectSameBook(db: Db, me: number): void {
-  const rows = db.prepare('SELECT o.id, o.side, o.member_id, o.price, o.num, o.created_at, o.status, m.mobile FROM orders o JOIN members m ON m.id = o.member_id').all() as Row[]
+async function expectSameBook(db: Store, me: number): Promise<void> {
+  const rows: Row[] = (
+    await db
+      .selectFrom('orders as o')
+      .innerJoin('members as m', 'm.id', 'o.member_id')
+      .select(['o.id', 'o.side', 'o.member_id', 'o.price', 'o.num', 'o.created_at', 'o.status', 'm.mobile'])
+      .execute()
+  ).map((r) => ({ ...r, num: Number(r.num) }))
   for (const side of [BUY, SELL] as const) {
     for (const band of [0, 1, 2, 3, 4]) {
       for (const mobile of ['', '1390000', '0003', '5', ME]) {
         for (const page of [1, 2, 3]) {
           const label = `side ${side}, band ${band}, mobile '${mobile}', page ${page}`
-          expect(answered(db, me, side, band, mobile, page), label).toEqual(expected(rows, me, side, band, mobile, page))
+          expect(await answered(db, me, side, band, mobile, page), label).toEqual(expected(rows, me, side, band, mobile, page))
         }
       }
     }
@@ -119,22 +131,35 @@ function withoutBookCounts(db: Db): void {
 }
 
 describe('the order list', () => {
-  let db: Db
+  let store: Store
   let me: number
-  beforeAll(() => {
+  beforeAll(async () => {
+    const opened = await openTestStore()
+    store = opened.store
+    me = await buildBook(store)
+    return () => opened.close()
+  })
+
+  it('pages, counts and sets apart the own order as a plain reading of the orders does', async () => {
+    expect((await answered(store, me, BUY, 0, '', 1)).total).toBeGreaterThan(2 * ORDER_PAGE_SIZE)
+    await expectSameBook(store, me)
+  })
+})
+
+describe.skipIf(TEST_ENGINE !== 'sqlite')('the order list of an older database', () => {
+  let db: Db
+  let store: Store
+  let me: number
+  beforeAll(async () => {
     db = openDb(':memory:')
-    me = buildBook(db)
+    store = sqliteStore(db)
+    me = await buildBook(store)
     return () => db.close()
   })
 
-  it('pages, counts and sets apart the own order as a plain reading of the orders does', () => {
-    expect(answered(db, me, BUY, 0, '', 1).total).toBeGreaterThan(2 * ORDER_PAGE_SIZE)
-    expectSameBook(db, me)
-  })
-
-  it('keeps answering the same once an older database has gained its counts', () => {
+  it('keeps answering the same once it has gained its counts', async () => {
     withoutBookCounts(db)
     migrate(db)
-    expectSameBook(db, me)
+    await expectSameBook(store, me)
   })
 })

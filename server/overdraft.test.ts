@@ -16,10 +16,10 @@ describe('one member spending at once', () => {
     { name: 'a balance that covers none of the sell orders', balance: 11 },
   ])('sell orders, transfers and rod exchanges sent together, with $name', async ({ balance }) => {
     ts = await startTestServer()
-    setPrice(ts, '0.50')
-    const m = addMember(ts, '13900000001', { fish: balance })
-    const to = addMember(ts, '13900000002')
-    const start = moneyInPlay(ts)
+    await setPrice(ts, '0.50')
+    const m = await addMember(ts, '13900000001', { fish: balance })
+    const to = await addMember(ts, '13900000002')
+    const start = await moneyInPlay(ts)
     const sellCost = fish(12) + (feeFor(fish(12), 1) as bigint)
     const kinds = [
       { cost: sellCost, send: () => m.post('/addorder', { num: '12', price: '0.5', pass: PAY_DIGEST }), consumed: 0n },
@@ -33,10 +33,10 @@ describe('one member spending at once', () => {
     const won = sent.filter((_, i) => answers[i].code === 200)
     const spent = won.reduce((sum, k) => sum + k.cost, 0n)
     expect(won.length).toBeGreaterThan(0)
-    expect(fishOf(ts, m.id)).toBe(fish(balance) - spent)
+    expect(await fishOf(ts, m.id)).toBe(fish(balance) - spent)
     expect(won.filter((k) => k === kinds[0]).length).toBeLessThanOrEqual(1) // one open sell order at most
     // Escrow and transfers keep the fish in play; only rods consume them.
-    expect(moneyInPlay(ts)).toBe(start - won.reduce((sum, k) => sum + k.consumed, 0n))
-    expect(ledgersBalance(ts)).toBe(true)
+    expect(await moneyInPlay(ts)).toBe(start - won.reduce((sum, k) => sum + k.consumed, 0n))
+    expect(await ledgersBalance(ts)).toBe(true)
   })
 })

@@ -3,7 +3,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readdirSync } from 'node:fs'
 import { startTestServer, type TestServer } from './testing/server.ts'
-import { tx } from './db.ts'
 import { BUY, SELL, placeOrder } from './repos/orders.ts'
 import { addPricePoint } from './repos/price.ts'
 import { takeOrder } from './repos/trades.ts'
@@ -25,21 +24,21 @@ const uploads = () => UPLOAD_KINDS.map((k) => readdirSync(uploadDir(ts.settings.
 
 beforeAll(async () => {
   ts = await startTestServer({ settings: { realnamePayUrl: 'https://pay.example.com/check', realnameNotifySecret: 's'.repeat(32) } })
-  tx(ts.db, () => addPricePoint(ts.db, MIX_PRICE, 'operator', ts.clock.now - 24 * 3600_000))
-  ;[seller, buyer, stranger] = seedMixMembers(ts.db, ts.settings.pepper, 3, ts.clock.now)
-  const order = (memberId: number, side: 1 | 2, n: bigint) => placeOrder(ts.db, { memberId, side, num: n * FISH_SCALE, price: MIX_PRICE }, ts.clock.now)
+  await addPricePoint(ts.store, MIX_PRICE, 'operator', ts.clock.now - 24 * 3600_000)
+  ;[seller, buyer, stranger] = await seedMixMembers(ts, ts.settings.pepper, 3, ts.clock.now)
+  const order = (memberId: number, side: 1 | 2, n: bigint) => placeOrder(ts.store, { memberId, side, num: n * FISH_SCALE, price: MIX_PRICE }, ts.clock.now)
   // Two trades between seller and buyer, one awaiting payment and one paid, then one open order of each.
-  ids.unpaid = takeOrder(ts.db, buyer.id, order(seller.id, SELL, 2n), SELL, ts.clock.now)
-  ids.paid = takeOrder(ts.db, seller.id, order(buyer.id, BUY, 3n), BUY, ts.clock.now)
+  ids.unpaid = await takeOrder(ts.store, buyer.id, await order(seller.id, SELL, 2n), SELL, ts.clock.now)
+  ids.paid = await takeOrder(ts.store, seller.id, await order(buyer.id, BUY, 3n), BUY, ts.clock.now)
   expect((await post(buyer, '/paymentOrder', { orderid: ids.paid, img: JPEG_URL })).code).toBe(200)
-  ids.sellOrder = order(seller.id, SELL, 4n)
-  ids.buyOrder = order(buyer.id, BUY, 5n)
+  ids.sellOrder = await order(seller.id, SELL, 4n)
+  ids.buyOrder = await order(buyer.id, BUY, 5n)
 
   expect((await post(seller, '/feedBack', { describe: FEEDBACK, img: JPEG_URL })).code).toBe(200)
   const shop = { user_name: '王五', mobile: '13912345678', shop_name: '卖家渔具', address: '湖边路1号', img1: JPEG_URL, img2: JPEG_URL, img3: JPEG_URL }
   expect((await post(seller, '/merchant', { id: '', ...shop })).code).toBe(200)
   ids.merchant = ((await post(seller, '/getmerchant')).data as { id: number }).id
-  ts.db.prepare('UPDATE members SET real_status = 0 WHERE id = ?').run(seller.id)
+  await ts.store.updateTable('members').set({ real_status: 0 }).where('id', '=', seller.id).execute()
   expect((await post(seller, '/addQueryOrder', { id: '', realname: '王五', idcard: '11010519491231002X' })).code).toBe(200)
   ids.check = ((await post(seller, '/myCheckInfo')).data as { id: number }).id
 })
@@ -63,10 +62,10 @@ describe('acting on a record of others', () => {
     { who: 'stranger', path: '/addQueryOrder', fields: () => ({ id: ids.check, realname: '冒名', idcard: '11010519491231002X' }) },
   ])('$who $path', async ({ who, path, fields }) => {
     const actor = { seller, buyer, stranger }[who as 'seller' | 'buyer' | 'stranger']
-    const [records, files] = [recordSnapshot(ts.db), uploads()]
+    const [records, files] = [await recordSnapshot(ts.store), uploads()]
     const answer = await post(actor, path, fields())
     expect(answer).toMatchObject({ code: 0, msg: expect.any(String) })
-    expect(changedTables(records, recordSnapshot(ts.db))).toEqual([])
+    expect(changedTables(records, await recordSnapshot(ts.store))).toEqual([])
     expect(uploads()).toEqual(files)
   })
 })

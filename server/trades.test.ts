@@ -27,35 +27,38 @@ let stranger: TestMember
 
 beforeEach(async () => {
   ts = await startTestServer()
-  setPrice(ts, '0.50')
-  seller = addMember(ts, '13900000001', { fish: 100, level: 3, alipay: 'seller@example.com', realname: '卖家甲' }) // fee 30 %
-  buyer = addMember(ts, '13900000002', { fish: 5, realname: '买家乙' })
-  stranger = addMember(ts, '13900000003', { fish: 100 })
+  await setPrice(ts, '0.50')
+  seller = await addMember(ts, '13900000001', { fish: 100, level: 3, alipay: 'seller@example.com', realname: '卖家甲' }) // fee 30 %
+  buyer = await addMember(ts, '13900000002', { fish: 5, realname: '买家乙' })
+  stranger = await addMember(ts, '13900000003', { fish: 100 })
 })
 afterEach(async () => {
   await ts.close()
 })
 
-const sellOrder = (num = 10, price = 5200n): number =>
-  placeOrder(ts.db, { memberId: seller.id, side: SELL, num: fish(num), price }, ts.clock.now)
-const tradeId = (): number => ts.db.prepare('SELECT MAX(id) FROM trades').pluck().get() as number
+const sellOrder = (num = 10, price = 5200n): Promise<number> =>
+  placeOrder(ts.store, { memberId: seller.id, side: SELL, num: fish(num), price }, ts.clock.now)
+const tradeId = async (): Promise<number> =>
+  (await ts.store.selectFrom('trades').select((e) => e.fn.max('id').as('id')).executeTakeFirstOrThrow()).id
+const tradeCount = async (): Promise<number> =>
+  Number((await ts.store.selectFrom('trades').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
 const pictures = (): string[] => readdirSync(uploadDir(ts.settings.dataDir, 'orderimg'))
 const admin = (name: string, ...args: string[]): string =>
   tradeCommands.find((c) => c.name === name)!.run({ db: ts.db, settings: ts.settings, nowMs: ts.clock.now }, args)
 
 describe('a whole trade', () => {
   it('from a sell order: escrow held, screenshot, confirmation, delivery, new price', async () => {
-    const start = moneyInPlay(ts)
-    const orderId = sellOrder(10, 5200n)
+    const start = await moneyInPlay(ts)
+    const orderId = await sellOrder(10, 5200n)
     // 10 fish + 3 fee in escrow from the moment the order is placed.
-    expect(fishOf(ts, seller.id)).toBe(fish(87))
-    expect(moneyInPlay(ts)).toBe(start)
+    expect(await fishOf(ts, seller.id)).toBe(fish(87))
+    expect(await moneyInPlay(ts)).toBe(start)
 
     expect(await buyer.post('/purchase', { id: orderId })).toMatchObject({ code: 200 })
-    const id = tradeId()
-    expect(tradeById(ts.db, id)).toMatchObject({ step: 1, escrow: fish(13), buyer_id: buyer.id, seller_id: seller.id })
+    const id = await tradeId()
+    expect(await tradeById(ts.store, id)).toMatchObject({ step: 1, escrow: fish(13), buyer_id: buyer.id, seller_id: seller.id })
     expect((await buyer.post('/orderList', { type: 2, mobile: '', num: 0, page: 1 })).data).toMatchObject({ total: 0 })
-    expect(moneyInPlay(ts)).toBe(start)
+    expect(await moneyInPlay(ts)).toBe(start)
 
     const listed = await buyer.post('/notOrder')
     expect(listed.nowtime).toBe(Math.floor(ts.clock.now / 1000))
@@ -81,20 +84,20 @@ describe('a whole trade', () => {
 
     ts.clock.now += 10 * MINUTE
     expect(await buyer.post('/paymentOrder', { orderid: id, img: JPEG_URL })).toMatchObject({ code: 200 })
-    const paid = tradeById(ts.db, id)!
+    const paid = (await tradeById(ts.store, id))!
     expect(paid).toMatchObject({ step: 2, escrow: fish(13) })
     expect(pictures()).toEqual([paid.img])
-    expect(fishOf(ts, buyer.id)).toBe(fish(5))
+    expect(await fishOf(ts, buyer.id)).toBe(fish(5))
 
     ts.clock.now += 60 * MINUTE // the window only binds the payment
     expect(await seller.post('/sellConfirm', { orderid: id })).toMatchObject({ code: 200 })
-    expect(tradeById(ts.db, id)).toMatchObject({ step: 3, status: 'done', escrow: 0n })
-    expect(fishOf(ts, buyer.id)).toBe(fish(15))
-    expect(fishOf(ts, seller.id)).toBe(fish(87))
+    expect(await tradeById(ts.store, id)).toMatchObject({ step: 3, status: 'done', escrow: 0n })
+    expect(await fishOf(ts, buyer.id)).toBe(fish(15))
+    expect(await fishOf(ts, seller.id)).toBe(fish(87))
     // The fee is the only fish gone, and every balance is the sum of its ledger rows.
-    expect(moneyInPlay(ts)).toBe(start - fish(3))
-    expect(ledgersBalance(ts)).toBe(true)
-    expect(currentPrice(ts.db)).toBe(5200n)
+    expect(await moneyInPlay(ts)).toBe(start - fish(3))
+    expect(await ledgersBalance(ts)).toBe(true)
+    expect(await currentPrice(ts.store)).toBe(5200n)
 
     expect((await buyer.post('/notOrder')).data).toEqual([])
     const done = await seller.post('/finish', { page: 1 })
@@ -108,57 +111,57 @@ describe('a whole trade', () => {
   })
 
   it('to a buy order: the taker is the seller, and his quantity + fee go into escrow at the take', async () => {
-    const orderId = placeOrder(ts.db, { memberId: buyer.id, side: BUY, num: fish(20), price: 4800n }, ts.clock.now)
-    const start = moneyInPlay(ts)
+    const orderId = await placeOrder(ts.store, { memberId: buyer.id, side: BUY, num: fish(20), price: 4800n }, ts.clock.now)
+    const start = await moneyInPlay(ts)
     expect(await seller.post('/sellorder', { id: orderId })).toMatchObject({ code: 200 })
-    const id = tradeId()
-    expect(fishOf(ts, seller.id)).toBe(fish(74)) // 100 - 20 - 6
-    expect(tradeById(ts.db, id)).toMatchObject({ buyer_id: buyer.id, seller_id: seller.id, fee: fish(6), escrow: fish(26) })
+    const id = await tradeId()
+    expect(await fishOf(ts, seller.id)).toBe(fish(74)) // 100 - 20 - 6
+    expect(await tradeById(ts.store, id)).toMatchObject({ buyer_id: buyer.id, seller_id: seller.id, fee: fish(6), escrow: fish(26) })
     await buyer.post('/paymentOrder', { orderid: id, img: JPEG_URL })
     await seller.post('/sellConfirm', { orderid: id })
-    expect(fishOf(ts, buyer.id)).toBe(fish(25))
-    expect(moneyInPlay(ts)).toBe(start - fish(6))
-    expect(ledgersBalance(ts)).toBe(true)
+    expect(await fishOf(ts, buyer.id)).toBe(fish(25))
+    expect(await moneyInPlay(ts)).toBe(start - fish(6))
+    expect(await ledgersBalance(ts)).toBe(true)
   })
 
   it('refuses a seller who cannot cover quantity + fee, and leaves the buy order open', async () => {
-    const orderId = placeOrder(ts.db, { memberId: stranger.id, side: BUY, num: fish(4), price: 5000n }, ts.clock.now)
-    const before = marketRows(ts)
+    const orderId = await placeOrder(ts.store, { memberId: stranger.id, side: BUY, num: fish(4), price: 5000n }, ts.clock.now)
+    const before = await marketRows(ts)
     expect(await buyer.post('/sellorder', { id: orderId })).toMatchObject({
       code: 0,
       msg: '鱼儿余额不足，需要6个（数量4 + 手续费2）',
     })
-    expect(marketRows(ts)).toEqual(before)
-    expect(ts.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(orderId)).toBe('open')
+    expect(await marketRows(ts)).toEqual(before)
+    expect((await ts.store.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirstOrThrow()).status).toBe('open')
   })
 })
 
 describe('the payment window', () => {
   it('cancels an unpaid trade after 30 minutes and returns quantity + fee to the seller', async () => {
-    const start = moneyInPlay(ts)
-    await buyer.post('/purchase', { id: sellOrder() })
-    const id = tradeId()
+    const start = await moneyInPlay(ts)
+    await buyer.post('/purchase', { id: await sellOrder() })
+    const id = await tradeId()
     ts.clock.now += 30 * MINUTE // the last moment of the window still counts
-    expect(expireOverdueTrades(ts.db, ts.clock.now)).toBe(0)
+    expect(await expireOverdueTrades(ts.store, ts.clock.now)).toBe(0)
     ts.clock.now += 60 * MINUTE + 1000 - 30 * MINUTE // 31 minutes after the take
     expect(await buyer.post('/paymentOrder', { orderid: id, img: JPEG_URL })).toMatchObject({ code: 0, msg: '付款超时，订单已取消' })
     expect(pictures()).toEqual([])
-    expect(tradeById(ts.db, id)).toMatchObject({ status: 'cancelled', end_reason: 'expired', escrow: 0n })
-    expect(fishOf(ts, seller.id)).toBe(fish(100))
-    expect(moneyInPlay(ts)).toBe(start)
-    expect(ledgersBalance(ts)).toBe(true)
+    expect(await tradeById(ts.store, id)).toMatchObject({ status: 'cancelled', end_reason: 'expired', escrow: 0n })
+    expect(await fishOf(ts, seller.id)).toBe(fish(100))
+    expect(await moneyInPlay(ts)).toBe(start)
+    expect(await ledgersBalance(ts)).toBe(true)
     expect((await seller.post('/notOrder')).data).toEqual([])
   })
 
   it('is swept without any request, once', async () => {
-    await buyer.post('/purchase', { id: sellOrder() })
-    const id = tradeId()
+    await buyer.post('/purchase', { id: await sellOrder() })
+    const id = await tradeId()
     ts.clock.now += 31 * MINUTE
-    expect(expireOverdueTrades(ts.db, ts.clock.now)).toBe(1)
-    expect(expireOverdueTrades(ts.db, ts.clock.now)).toBe(0)
-    expect(tradeById(ts.db, id)!.status).toBe('cancelled')
-    expect(fishOf(ts, seller.id)).toBe(fish(100))
-    expect(ledgersBalance(ts)).toBe(true)
+    expect(await expireOverdueTrades(ts.store, ts.clock.now)).toBe(1)
+    expect(await expireOverdueTrades(ts.store, ts.clock.now)).toBe(0)
+    expect((await tradeById(ts.store, id))!.status).toBe('cancelled')
+    expect(await fishOf(ts, seller.id)).toBe(fish(100))
+    expect(await ledgersBalance(ts)).toBe(true)
   })
 
   it('is swept by the server every minute once it is ready, and the sweep stops with it', async () => {
@@ -166,17 +169,18 @@ describe('the payment window', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     try {
       ts = await startTestServer()
-      setPrice(ts, '0.50')
-      seller = addMember(ts, '13900000001', { fish: 100 })
-      buyer = addMember(ts, '13900000002')
-      await buyer.post('/purchase', { id: sellOrder() })
-      const id = tradeId()
+      await setPrice(ts, '0.50')
+      seller = await addMember(ts, '13900000001', { fish: 100 })
+      buyer = await addMember(ts, '13900000002')
+      await buyer.post('/purchase', { id: await sellOrder() })
+      const id = await tradeId()
       ts.clock.now += 31 * MINUTE
       vi.advanceTimersByTime(59_000)
-      expect(tradeById(ts.db, id)!.status).toBe('active')
+      expect((await tradeById(ts.store, id))!.status).toBe('active')
       vi.advanceTimersByTime(1_000)
-      expect(tradeById(ts.db, id)!.status).toBe('cancelled')
-      expect(fishOf(ts, seller.id)).toBe(fish(100))
+      // The sweep runs its transaction after the tick: wait for its outcome.
+      await vi.waitFor(async () => expect((await tradeById(ts.store, id))!.status).toBe('cancelled'))
+      expect(await fishOf(ts, seller.id)).toBe(fish(100))
       await ts.close()
       expect(vi.getTimerCount()).toBe(0)
       ts = await startTestServer() // for afterEach
@@ -186,22 +190,23 @@ describe('the payment window', () => {
   })
 
   it('accepts the screenshot up to the last second, and a paid trade never expires', async () => {
-    await buyer.post('/purchase', { id: sellOrder() })
-    const id = tradeId()
+    await buyer.post('/purchase', { id: await sellOrder() })
+    const id = await tradeId()
     ts.clock.now += 30 * MINUTE
     expect((await buyer.post('/paymentOrder', { orderid: id, img: JPEG_URL })).code).toBe(200)
     ts.clock.now += 600 * MINUTE
-    expect(expireOverdueTrades(ts.db, ts.clock.now)).toBe(0)
-    expect(tradeById(ts.db, id)).toMatchObject({ status: 'active', step: 2 })
+    expect(await expireOverdueTrades(ts.store, ts.clock.now)).toBe(0)
+    expect(await tradeById(ts.store, id)).toMatchObject({ status: 'active', step: 2 })
   })
 
   it('limits a member to 3 trades awaiting payment as buyer; an expired one frees its place', async () => {
-    const sellers = [seller, stranger, addMember(ts, '13900000004', { fish: 100 }), addMember(ts, '13900000005', { fish: 100 })]
-    const orders = sellers.map((s) => placeOrder(ts.db, { memberId: s.id, side: SELL, num: fish(1), price: 5000n }, ts.clock.now))
+    const sellers = [seller, stranger, await addMember(ts, '13900000004', { fish: 100 }), await addMember(ts, '13900000005', { fish: 100 })]
+    const orders: number[] = []
+    for (const s of sellers) orders.push(await placeOrder(ts.store, { memberId: s.id, side: SELL, num: fish(1), price: 5000n }, ts.clock.now))
     for (const o of orders.slice(0, 3)) expect((await buyer.post('/purchase', { id: o })).code).toBe(200)
     expect(await buyer.post('/purchase', { id: orders[3] })).toMatchObject({ code: 0, msg: '您已有3笔待付款的交易，请先完成付款' })
     // Nor can a seller strike a fourth one by selling to his buy order.
-    const buyOrder = placeOrder(ts.db, { memberId: buyer.id, side: BUY, num: fish(1), price: 5000n }, ts.clock.now)
+    const buyOrder = await placeOrder(ts.store, { memberId: buyer.id, side: BUY, num: fish(1), price: 5000n }, ts.clock.now)
     expect(await seller.post('/sellorder', { id: buyOrder })).toMatchObject({ code: 0, msg: '买家待付款的交易已满，暂不能出售给该订单' })
     ts.clock.now += 31 * MINUTE
     expect((await buyer.post('/purchase', { id: orders[3] })).code).toBe(200)
@@ -211,8 +216,8 @@ describe('the payment window', () => {
 describe('who may act, and when', () => {
   let id: number
   beforeEach(async () => {
-    await buyer.post('/purchase', { id: sellOrder() })
-    id = tradeId()
+    await buyer.post('/purchase', { id: await sellOrder() })
+    id = await tradeId()
   })
 
   const act = (m: () => TestMember, url: string) => async () =>
@@ -227,10 +232,10 @@ describe('who may act, and when', () => {
     ['the buyer appeals', () => buyer, '/appealOrder', '只有卖家可以进行此操作'],
     ['the seller appeals before payment', () => seller, '/appealOrder', '买家尚未上传付款截图'],
   ])('step 1: refuses when %s', async (_what, who, url, msg) => {
-    const before = marketRows(ts)
+    const before = await marketRows(ts)
     expect(await act(who, url)()).toMatchObject({ code: 0, msg })
-    expect(marketRows(ts)).toEqual(before)
-    expect(tradeById(ts.db, id)).toMatchObject({ step: 1, appeal: 0, img: '' })
+    expect(await marketRows(ts)).toEqual(before)
+    expect(await tradeById(ts.store, id)).toMatchObject({ step: 1, appeal: 0, img: '' })
     expect(pictures()).toEqual([])
   })
 
@@ -247,7 +252,7 @@ describe('who may act, and when', () => {
     expect(pictures()).toHaveLength(1)
 
     expect(await seller.post('/appealOrder', { orderid: id, describe: '未收到款', img: JPEG_URL })).toMatchObject({ code: 200 })
-    expect(tradeById(ts.db, id)).toMatchObject({ appeal: 1, appeal_reason: '未收到款' })
+    expect(await tradeById(ts.store, id)).toMatchObject({ appeal: 1, appeal_reason: '未收到款' })
     expect(await seller.post('/sellConfirm', { orderid: id })).toMatchObject({ code: 0, msg: '该订单申诉中，请等待平台处理' })
     expect(await seller.post('/appealOrder', { orderid: id, describe: '再次', img: JPEG_URL })).toMatchObject({ code: 0, msg: '该订单申诉中，请等待平台处理' })
     expect((await buyer.post('/notOrder')).data).toMatchObject([{ id, type: 2, appeal: 1 }])
@@ -255,9 +260,9 @@ describe('who may act, and when', () => {
   })
 
   it('refuses to take one’s own order, or an order already taken', async () => {
-    const own = placeOrder(ts.db, { memberId: stranger.id, side: SELL, num: fish(1), price: 5000n }, ts.clock.now)
+    const own = await placeOrder(ts.store, { memberId: stranger.id, side: SELL, num: fish(1), price: 5000n }, ts.clock.now)
     expect(await stranger.post('/purchase', { id: own })).toMatchObject({ code: 0, msg: '不能购买自己的卖单' })
-    const taken = ts.db.prepare('SELECT order_id FROM trades WHERE id = ?').pluck().get(id) as number
+    const taken = (await tradeById(ts.store, id))!.order_id
     expect(await stranger.post('/purchase', { id: taken })).toMatchObject({ code: 0, msg: '该订单已被他人抢先成交或已撤销' })
     // A sell order's id is no buy order.
     expect(await seller.post('/sellorder', { id: own })).toMatchObject({ code: 0, msg: '订单不存在' })
@@ -273,7 +278,7 @@ describe('who may act, and when', () => {
   ])('refuses %s as the screenshot, writing nothing', async (_what, img, msg) => {
     expect(await buyer.post('/paymentOrder', { orderid: id, img })).toMatchObject({ code: 0, msg })
     expect(pictures()).toEqual([])
-    expect(tradeById(ts.db, id)).toMatchObject({ step: 1, img: '' })
+    expect(await tradeById(ts.store, id)).toMatchObject({ step: 1, img: '' })
   })
 
   it.each([
@@ -290,37 +295,37 @@ describe('who may act, and when', () => {
 describe('the operator', () => {
   let id: number
   beforeEach(async () => {
-    await buyer.post('/purchase', { id: sellOrder() })
-    id = tradeId()
+    await buyer.post('/purchase', { id: await sellOrder() })
+    id = await tradeId()
     await buyer.post('/paymentOrder', { orderid: id, img: JPEG_URL })
   })
 
   it('lists appealed trades and completes one for the buyer', async () => {
     expect(admin('trades-attention')).toMatch(/No trade needs attention/)
     await seller.post('/appealOrder', { orderid: id, describe: '金额不符', img: JPEG_URL })
-    const start = moneyInPlay(ts)
+    const start = await moneyInPlay(ts)
     const listed = admin('trades-attention')
     expect(listed).toContain(`trade #${id}  APPEALED`)
     expect(listed).toContain('金额不符')
     expect(admin('appeal-decide', String(id), 'buyer')).toMatch(/completed for the buyer 13900000002: 10 fish delivered, fee 3 consumed/)
-    expect(fishOf(ts, buyer.id)).toBe(fish(15))
-    expect(moneyInPlay(ts)).toBe(start - fish(3))
-    expect(currentPrice(ts.db)).toBe(5200n)
+    expect(await fishOf(ts, buyer.id)).toBe(fish(15))
+    expect(await moneyInPlay(ts)).toBe(start - fish(3))
+    expect(await currentPrice(ts.store)).toBe(5200n)
     // The decision ends the appeal: both parties see a completed trade, not one under appeal.
     for (const party of [buyer, seller]) expect((await party.post('/finish', { page: '1' })).data).toMatchObject({ data: [{ id, type: 3, appeal: 0 }] })
-    expect(tradeById(ts.db, id)).toMatchObject({ appeal: 0, appeal_reason: '金额不符' })
+    expect(await tradeById(ts.store, id)).toMatchObject({ appeal: 0, appeal_reason: '金额不符' })
     expect(() => admin('appeal-decide', String(id), 'seller')).toThrow(/not awaiting a decision/)
   })
 
   it('returns the escrow to the seller', async () => {
     await seller.post('/appealOrder', { orderid: id, describe: '金额不符', img: JPEG_URL })
-    const start = moneyInPlay(ts)
+    const start = await moneyInPlay(ts)
     expect(admin('appeal-decide', String(id), 'seller')).toMatch(/13 fish \(quantity 10 \+ fee 3\) returned/)
-    expect(tradeById(ts.db, id)).toMatchObject({ status: 'cancelled', appeal: 0 })
-    expect(fishOf(ts, seller.id)).toBe(fish(100))
-    expect(moneyInPlay(ts)).toBe(start)
-    expect(ledgersBalance(ts)).toBe(true)
-    expect(currentPrice(ts.db)).toBe(5000n)
+    expect(await tradeById(ts.store, id)).toMatchObject({ status: 'cancelled', appeal: 0 })
+    expect(await fishOf(ts, seller.id)).toBe(fish(100))
+    expect(await moneyInPlay(ts)).toBe(start)
+    expect(await ledgersBalance(ts)).toBe(true)
+    expect(await currentPrice(ts.store)).toBe(5000n)
   })
 
   it('decides a paid trade left unconfirmed for a day, not one the seller may still confirm', async () => {
@@ -334,39 +339,40 @@ describe('the operator', () => {
 
 describe('races', () => {
   it('50 members taking one sell order at once make exactly one trade', async () => {
-    const orderId = sellOrder(10)
-    const takers = Array.from({ length: 50 }, (_, i) => addMember(ts, `1370000${String(i).padStart(4, '0')}`, { fish: 1 }))
-    const start = moneyInPlay(ts)
+    const orderId = await sellOrder(10)
+    const takers = await Promise.all(Array.from({ length: 50 }, (_, i) => addMember(ts, `1370000${String(i).padStart(4, '0')}`, { fish: 1 })))
+    const start = await moneyInPlay(ts)
     const answers = await Promise.all(takers.map((t) => t.post('/purchase', { id: orderId })))
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
     expect(new Set(answers.filter((a) => a.code !== 200).map((a) => a.msg))).toEqual(new Set(['该订单已被他人抢先成交或已撤销']))
-    expect(ts.db.prepare('SELECT COUNT(*) FROM trades').pluck().get()).toBe(1)
-    expect(moneyInPlay(ts)).toBe(start)
+    expect(await tradeCount()).toBe(1)
+    expect(await moneyInPlay(ts)).toBe(start)
   })
 
   it('50 members selling to one buy order at once: one trade, one escrow', async () => {
-    const orderId = placeOrder(ts.db, { memberId: buyer.id, side: BUY, num: fish(10), price: 5000n }, ts.clock.now)
-    const sellers = Array.from({ length: 50 }, (_, i) => addMember(ts, `1370000${String(i).padStart(4, '0')}`, { fish: 20 }))
-    const start = moneyInPlay(ts)
+    const orderId = await placeOrder(ts.store, { memberId: buyer.id, side: BUY, num: fish(10), price: 5000n }, ts.clock.now)
+    const sellers = await Promise.all(Array.from({ length: 50 }, (_, i) => addMember(ts, `1370000${String(i).padStart(4, '0')}`, { fish: 20 })))
+    const start = await moneyInPlay(ts)
     const answers = await Promise.all(sellers.map((s) => s.post('/sellorder', { id: orderId })))
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
-    expect(ts.db.prepare('SELECT COUNT(*) FROM trades').pluck().get()).toBe(1)
-    const untouched = sellers.filter((s) => fishOf(ts, s.id) === fish(20))
+    expect(await tradeCount()).toBe(1)
+    const balances = await Promise.all(sellers.map((s) => fishOf(ts, s.id)))
+    const untouched = balances.filter((f) => f === fish(20))
     expect(untouched).toHaveLength(49)
-    expect(moneyInPlay(ts)).toBe(start)
-    expect(ledgersBalance(ts)).toBe(true)
+    expect(await moneyInPlay(ts)).toBe(start)
+    expect(await ledgersBalance(ts)).toBe(true)
   })
 
   it('a cancel and a take of one sell order at once: one of them wins, the escrow is never paid out twice', async () => {
-    const orderId = sellOrder(10)
-    const start = moneyInPlay(ts)
+    const orderId = await sellOrder(10)
+    const start = await moneyInPlay(ts)
     const [cancel, take] = await Promise.all([
       seller.post('/cancelOrder', { type: 2, id: orderId }),
       buyer.post('/purchase', { id: orderId }),
     ])
     expect([cancel.code, take.code].filter((c) => c === 200)).toHaveLength(1)
-    expect(moneyInPlay(ts)).toBe(start)
-    expect(ledgersBalance(ts)).toBe(true)
+    expect(await moneyInPlay(ts)).toBe(start)
+    expect(await ledgersBalance(ts)).toBe(true)
   })
 })
 

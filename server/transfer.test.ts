@@ -9,8 +9,8 @@ let to: TestMember
 
 beforeEach(async () => {
   ts = await startTestServer()
-  from = addMember(ts, '13900000001', { fish: 10 })
-  to = addMember(ts, '13900000002', { fish: 1 })
+  from = await addMember(ts, '13900000001', { fish: 10 })
+  to = await addMember(ts, '13900000002', { fish: 1 })
 })
 afterEach(async () => {
   await ts.close()
@@ -18,22 +18,22 @@ afterEach(async () => {
 
 describe('transfer by scan', () => {
   it('moves the amount with one ledger row on each side', async () => {
-    const start = moneyInPlay(ts)
+    const start = await moneyInPlay(ts)
     expect(await from.post('/scanPay', { mobile: '13900000002', num: '2.5', pass: PAY_DIGEST })).toMatchObject({ code: 200, msg: '转账成功' })
-    expect(fishOf(ts, from.id)).toBe(fish('7.5'))
-    expect(fishOf(ts, to.id)).toBe(fish('3.5'))
+    expect(await fishOf(ts, from.id)).toBe(fish('7.5'))
+    expect(await fishOf(ts, to.id)).toBe(fish('3.5'))
     const rows = ts.db.prepare('SELECT member_id, amount, about FROM fish_log ORDER BY id DESC LIMIT 2').safeIntegers(true).all()
     expect(rows).toEqual([
       { member_id: BigInt(to.id), amount: fish('2.5'), about: '收到13900000001的转账' },
       { member_id: BigInt(from.id), amount: -fish('2.5'), about: '转账给13900000002' },
     ])
-    expect(moneyInPlay(ts)).toBe(start)
-    expect(ledgersBalance(ts)).toBe(true)
+    expect(await moneyInPlay(ts)).toBe(start)
+    expect(await ledgersBalance(ts)).toBe(true)
   })
 
   it('takes an amount typed without its leading zero (".5" is 0.5)', async () => {
     expect(await from.post('/scanPay', { mobile: '13900000002', num: '.5', pass: PAY_DIGEST })).toMatchObject({ code: 200 })
-    expect(fishOf(ts, to.id)).toBe(fish('1.5'))
+    expect(await fishOf(ts, to.id)).toBe(fish('1.5'))
     expect(await from.post('/scanPay', { mobile: '13900000002', num: '.', pass: PAY_DIGEST })).toMatchObject({ code: 0, msg: '请输入正确的转账数量' })
   })
 
@@ -51,10 +51,10 @@ describe('transfer by scan', () => {
     ['a wrong payment password', { mobile: '13900000002', num: '1', pass: md5Digest('111111') }, '支付密码错误，还可尝试4次'],
     ['no payment password', { mobile: '13900000002', num: '1', pass: '' }, '请输入支付密码'],
   ])('refuses a transfer %s and writes nothing', async (_what, fields, msg) => {
-    const before = marketRows(ts)
+    const before = await marketRows(ts)
     expect(await from.post('/scanPay', { pass: PAY_DIGEST, ...fields })).toMatchObject({ code: 0, msg })
-    expect(marketRows(ts)).toEqual(before)
-    expect(fishOf(ts, from.id)).toBe(fish(10))
+    expect(await marketRows(ts)).toEqual(before)
+    expect(await fishOf(ts, from.id)).toBe(fish(10))
   })
 
   it('answers a number of no member like a malformed code, after amount and password, counting it like a wrong password', async () => {
@@ -71,25 +71,25 @@ describe('transfer by scan', () => {
     expect((await probe('13900000098')).msg).toBe('收款账号有误，请扫描对方的收款码')
     // Five probes and wrong passwords: the payment password is locked, for members too.
     expect((await probe('13900000002')).msg).toBe('支付密码错误次数过多，请15分钟后再试')
-    expect(fishOf(ts, to.id)).toBe(fish(1))
+    expect(await fishOf(ts, to.id)).toBe(fish(1))
   })
 
   it('refuses a member who has set no payment password', async () => {
-    const m = addMember(ts, '13900000003', { fish: 10, pay: false })
+    const m = await addMember(ts, '13900000003', { fish: 10, pay: false })
     expect(await m.post('/scanPay', { mobile: '13900000002', num: '1', pass: md5Digest('') })).toMatchObject({ code: 0, msg: '请先设置支付密码' })
   })
 
   it('50 transfers at once never overdraw: exactly as many succeed as the balance covers', async () => {
-    const start = moneyInPlay(ts)
+    const start = await moneyInPlay(ts)
     const answers = await Promise.all(
       Array.from({ length: 50 }, () => from.post('/scanPay', { mobile: '13900000002', num: '0.4', pass: PAY_DIGEST })),
     )
     expect(answers.filter((a) => a.code === 200)).toHaveLength(25)
     expect(answers.filter((a) => a.code !== 200).every((a) => a.msg === '鱼儿余额不足')).toBe(true)
-    expect(fishOf(ts, from.id)).toBe(0n)
-    expect(fishOf(ts, to.id)).toBe(fish(11))
-    expect(moneyInPlay(ts)).toBe(start)
-    expect(ledgersBalance(ts)).toBe(true)
+    expect(await fishOf(ts, from.id)).toBe(0n)
+    expect(await fishOf(ts, to.id)).toBe(fish(11))
+    expect(await moneyInPlay(ts)).toBe(start)
+    expect(await ledgersBalance(ts)).toBe(true)
     expect(ts.db.prepare('SELECT COUNT(*) FROM transfers').pluck().get()).toBe(25)
   })
 })

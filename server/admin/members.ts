@@ -3,8 +3,8 @@ import type { AdminCommand } from './command.ts'
 import { unixSeconds } from '../clock.ts'
 import { formatUnits } from '../money.ts'
 import { adjustFish, setMemberFrozen, setMemberLevel } from '../operator/actions.ts'
-import { expireDueRods, highestRodLevel, rodsInForceCount } from '../repos/rods.ts'
-import { teamSize } from '../repos/team.ts'
+import { expireDueRods, highestRodLevel, rodsInForceCount } from '../repos/sync/rods.ts'
+import { teamSize } from '../repos/sync/team.ts'
 
 const memberList: AdminCommand = {
   name: 'member-list',

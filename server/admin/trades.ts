@@ -2,7 +2,8 @@
 import type { AdminCommand } from './command.ts'
 import { localDateTime } from '../clock.ts'
 import { formatUnits } from '../money.ts'
-import { attentionTrades, expireOverdueTrades, type TradeRow } from '../repos/trades.ts'
+import type { TradeRow } from '../repos/trades.ts'
+import { attentionTrades, expireOverdueTrades } from '../repos/sync/trades.ts'
 import { decideAppeal, setPrice } from '../operator/actions.ts'
 
 const fish = (units: bigint): string => formatUnits(units, 8)

@@ -62,7 +62,7 @@ describe('demo data', () => {
       const fromRods = t.db.prepare('SELECT COALESCE(SUM(active), 0) FROM rods WHERE member_id = ? AND expired = 0').pluck().get(p.id)
       expect(p.active).toBe(fromRods)
       expect(p.level_locked).toBe(0)
-      expect(p.level).toBe(levelFor(p.real_status === 1, teamActivity(t.db, p.id)))
+      expect(p.level).toBe(levelFor(p.real_status === 1, await teamActivity(t.store, p.id)))
     }
   })
 

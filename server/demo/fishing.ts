@@ -9,7 +9,7 @@
 //   whose three hours are over, or one already ended, as DEMO_TEAM says (when the hour allows).
 import type { DemoSeed } from './index.ts'
 import { businessDay, startOfBusinessDay, unixSeconds } from '../clock.ts'
-import { moveFish } from '../ledger.ts'
+import { moveFishAsync } from '../ledger.ts'
 import { FISH_SCALE } from '../money.ts'
 import { expireDueRodsIn, grantRodIn, rodKind } from '../repos/rods.ts'
 import { FISHING_ABOUT, RUN_MS, rewardUnits } from '../repos/fishing.ts'
@@ -36,8 +36,8 @@ export function todayRunStart(today: TodayRun, nowMs: number, tz: string): numbe
   return start >= earliest ? start : nowMs - RUN_MS - 1000 >= earliest ? earliest : undefined
 }
 
-export function seedFishing(seed: DemoSeed): void {
-  const { db, settings, nowMs, members } = seed
+export async function seedFishing(seed: DemoSeed): Promise<void> {
+  const { store: t, settings, nowMs, members } = seed
   const [m1, m2, m3] = members
   const tz = settings.tzDay
   const ago = (days: number, hours = 0) => nowMs - days * DAY_MS + hours * 3600_000
@@ -47,10 +47,7 @@ export function seedFishing(seed: DemoSeed): void {
 
   // The first four have been fishing for two months; their first rod dates from before the 40
   // days of the rods in force, so their registration does too.
-  db.prepare(`UPDATE members SET created_at = ? WHERE id IN (${members.map(() => '?').join(',')})`).run(
-    unixSeconds(ago(60)),
-    ...members,
-  )
+  await t.updateTable('members').set({ created_at: unixSeconds(ago(60)) }).where('id', 'in', members).execute()
 
   const events: Event[] = [
     { at: ago(50), member: m1, kind: 'rod', level: 1, how: 'operator' }, // expires 10 days ago
@@ -72,9 +69,11 @@ export function seedFishing(seed: DemoSeed): void {
     if (k <= 15 && k % 2 === 1) events.push({ at: start + 1200_000, member: m3, kind: 'run', ended: true })
   }
 
-  const idOf = db.prepare('SELECT id FROM members WHERE mobile = ?').pluck()
+  const ids = new Map(
+    (await t.selectFrom('members').select(['id', 'mobile']).where('mobile', 'in', DEMO_TEAM.map((m) => m.mobile)).execute()).map((r) => [r.mobile, r.id]),
+  )
   DEMO_TEAM.forEach((m, i) => {
-    const id = idOf.get(m.mobile) as number
+    const id = ids.get(m.mobile) as number
     const firstRod = m.joined - 1
     m.rods.forEach((level, j) => {
       events.push({ at: ago(firstRod - 2 * j, 1), member: id, kind: 'rod', level, how: j === 0 && level === 0 ? 'claim' : 'exchange' })
@@ -89,33 +88,35 @@ export function seedFishing(seed: DemoSeed): void {
   })
   events.sort((a, b) => a.at - b.at)
 
-  const activeOf = db.prepare('SELECT active FROM members WHERE id = ?').pluck()
-  const insertRun = db.prepare(
-    'INSERT INTO fishing_runs (member_id, day, start_time, true_active, end_time, profit) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+  const activeOf = async (id: number) => (await t.selectFrom('members').select('active').where('id', '=', id).executeTakeFirstOrThrow()).active
+  const insertRun = (member: number, at: number, trueActive: number, endS: number | null, profit: bigint) =>
+    t
+      .insertInto('fishing_runs')
+      .values({ member_id: member, day: businessDay(at, tz), start_time: unixSeconds(at), true_active: trueActive, end_time: endS, profit })
+      .execute()
   for (const e of events) {
     const atS = unixSeconds(e.at)
     if (e.kind === 'expire') {
-      expireDueRodsIn(db, atS)
+      await expireDueRodsIn(t, atS)
     } else if (e.kind === 'rod') {
       const kind = rodKind(e.level)
       const cost = e.how === 'exchange' ? BigInt(kind.getNum) * FISH_SCALE : 0n
-      if (cost > 0n) moveFish(db, e.member, -cost, `兑换${kind.name}`, atS)
+      if (cost > 0n) await moveFishAsync(t, e.member, -cost, `兑换${kind.name}`, atS)
       const about = e.how === 'claim' ? `领取${kind.name}` : e.how === 'operator' ? `赠送${kind.name}` : `兑换${kind.name}`
-      grantRodIn(db, e.member, kind, e.how, cost, about, atS)
+      await grantRodIn(t, e.member, kind, e.how, cost, about, atS)
     } else {
-      const trueActive = activeOf.get(e.member) as number
+      const trueActive = await activeOf(e.member)
       if (!e.ended) {
-        insertRun.run(e.member, businessDay(e.at, tz), atS, trueActive, null, 0)
+        await insertRun(e.member, e.at, trueActive, null, 0n)
         continue
       }
       const endS = atS + RUN_MS / 1000
       const profit = rewardUnits(RUN_MS, trueActive)
-      insertRun.run(e.member, businessDay(e.at, tz), atS, trueActive, endS, profit)
-      moveFish(db, e.member, profit, FISHING_ABOUT, endS)
+      await insertRun(e.member, e.at, trueActive, endS, profit)
+      await moveFishAsync(t, e.member, profit, FISHING_ABOUT, endS)
     }
   }
   // Rods that ran out since (none today, but the seed must not depend on it), then the levels.
-  expireDueRodsIn(db, unixSeconds(nowMs))
-  for (const id of db.prepare('SELECT id FROM members').pluck().all() as number[]) refreshLevels(db, id)
+  await expireDueRodsIn(t, unixSeconds(nowMs))
+  for (const { id } of await t.selectFrom('members').select('id').execute()) await refreshLevels(t, id)
 }

@@ -1,6 +1,6 @@
 // Demo mode: a new database is seeded with one team, its rods, a market and content.
 import type { Db } from '../db.ts'
-import { tx } from '../db.ts'
+import { sqliteStore, tx, type Store } from '../store.ts'
 import type { Settings } from '../settings.ts'
 import { seedMembers } from './members.ts'
 import { seedContent } from './content.ts'
@@ -9,6 +9,8 @@ import { seedMarket } from './market.ts'
 
 export interface DemoSeed {
   db: Db
+  /** The same connection through the query builder, inside the seeding transaction. */
+  store: Store
   settings: Settings
   nowMs: number
   /** Member ids in the order of DEMO_MEMBERS (13800000001 first). */
@@ -16,14 +18,14 @@ export interface DemoSeed {
 }
 
 /** Seeds a database that has no members yet; does nothing otherwise. Returns whether it seeded. */
-export function seedDemo(db: Db, settings: Settings, nowMs: number): boolean {
+export async function seedDemo(db: Db, settings: Settings, nowMs: number): Promise<boolean> {
   const count = db.prepare('SELECT COUNT(*) FROM members').pluck().get() as number
   if (count > 0) return false
-  tx(db, () => {
-    const seed: DemoSeed = { db, settings, nowMs, members: seedMembers(db, settings, nowMs) }
+  await tx(sqliteStore(db), async (store) => {
+    const seed: DemoSeed = { db, store, settings, nowMs, members: seedMembers(db, settings, nowMs) }
     seedContent(seed)
-    seedFishing(seed)
-    seedMarket(seed)
+    await seedFishing(seed)
+    await seedMarket(seed)
   })
   return true
 }

@@ -16,7 +16,7 @@ import { appealTrade, confirmReceipt, submitPayment, takeOrder } from '../repos/
 import { FISH_SCALE } from '../money.ts'
 import { newWalletAddress } from '../repos/members.ts'
 import { recordPassedCheck } from './members.ts'
-import { moveFish } from '../ledger.ts'
+import { moveFishAsync } from '../ledger.ts'
 import { unixSeconds } from '../clock.ts'
 
 const MINUTE = 60_000
@@ -95,84 +95,93 @@ export const TRADER_COUNT = TRADER_NICKNAMES.length
  * no team, so level 1 by the level rule. They have no password (an empty hash never verifies),
  * so nobody signs in as them.
  */
-function seedTraders(db: DemoSeed['db'], nowMs: number): number[] {
+async function seedTraders({ db, store: t }: DemoSeed, nowMs: number): Promise<number[]> {
   const created = unixSeconds(nowMs) - 15 * 86400
-  return TRADER_NICKNAMES.map((nickname, i) => {
-    const mobile = String(TRADER_MOBILE_BASE + i)
-    const info = db
-      .prepare(
-        `INSERT INTO members (mobile, pass_hash, nickname, address, level, real_status, realname, alipay, created_at)
-         VALUES (?, '', ?, ?, 1, 1, ?, ?, ?)`,
-      )
-      .run(mobile, nickname, newWalletAddress(), `交易员${i + 1}`, `trader${i + 1}@example.com`, created)
-    const id = Number(info.lastInsertRowid)
+  const ids: number[] = []
+  for (const [i, nickname] of TRADER_NICKNAMES.entries()) {
+    const { id } = await t
+      .insertInto('members')
+      .values({
+        mobile: String(TRADER_MOBILE_BASE + i),
+        pass_hash: '',
+        nickname,
+        address: newWalletAddress(),
+        level: 1,
+        real_status: 1,
+        realname: `交易员${i + 1}`,
+        alipay: `trader${i + 1}@example.com`,
+        created_at: created,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     recordPassedCheck(db, id, `交易员${i + 1}`, `4403051991${String(1 + (i % 12)).padStart(2, '0')}${String(1 + (i % 28)).padStart(2, '0')}${String(200 + i)}`, created)
-    moveFish(db, id, 2000n * FISH_SCALE, '系统赠送', created)
-    return id
-  })
+    await moveFishAsync(t, id, 2000n * FISH_SCALE, '系统赠送', created)
+    ids.push(id)
+  }
+  return ids
 }
 
-export function seedMarket(seed: DemoSeed): void {
-  const { db, settings, nowMs, members } = seed
+export async function seedMarket(seed: DemoSeed): Promise<void> {
+  const { store: t, settings, nowMs, members } = seed
   const [m1, m2, m3, m4] = members
   const today = startOfBusinessDay(nowMs, settings.tzDay)
 
   // 29 days of history before today, one point at noon each day.
   const walk = priceWalk(29)
-  walk.forEach((cents, i) => addPricePoint(db, BigInt(cents) * 100n, 'seed', today - (29 - i) * DAY + 12 * HOUR))
+  for (const [i, cents] of walk.entries()) await addPricePoint(t, BigInt(cents) * 100n, 'seed', today - (29 - i) * DAY + 12 * HOUR)
 
-  const cents = (): bigint => (currentPrice(db) as bigint) / 100n
+  const cents = async (): Promise<bigint> => ((await currentPrice(t)) as bigint) / 100n
   const at = (units: bigint, delta: number): bigint => (units + BigInt(delta)) * 100n
   const whole = (n: number): bigint => BigInt(n) * FISH_SCALE
-  const place = (member: number, side: Side, num: number, delta: number, when: number): number =>
-    placeOrder(db, { memberId: member, side, num: whole(num), price: at(cents(), delta) }, when)
+  const place = async (member: number, side: Side, num: number, delta: number, when: number): Promise<number> =>
+    placeOrder(t, { memberId: member, side, num: whole(num), price: at(await cents(), delta) }, when)
   const picture = (accent: [number, number, number]): string => writeOrderPicture(settings.dataDir, receiptPng(accent))
   const blue: [number, number, number] = [22, 119, 200]
 
   // Completed yesterday: 13800000002 sold 20 fish to the buy order of 13800000001.
   const yesterday = today - DAY + 15 * HOUR
-  const t1 = takeOrder(db, m2, place(m1, BUY, 20, 0, yesterday - 2 * HOUR), BUY, yesterday)
-  submitPayment(db, m1, t1, picture(blue), yesterday + 10 * MINUTE)
-  confirmReceipt(db, m2, t1, yesterday + 40 * MINUTE)
+  const t1 = await takeOrder(t, m2, await place(m1, BUY, 20, 0, yesterday - 2 * HOUR), BUY, yesterday)
+  await submitPayment(t, m1, t1, picture(blue), yesterday + 10 * MINUTE)
+  await confirmReceipt(t, m2, t1, yesterday + 40 * MINUTE)
 
   // Completed today: 13800000004 bought 10 fish from the sell order of 13800000003.
   const earlier = nowMs - 3 * HOUR
-  const t2 = takeOrder(db, m4, place(m3, SELL, 10, 1, earlier - HOUR), SELL, earlier)
-  submitPayment(db, m4, t2, picture(blue), earlier + 12 * MINUTE)
-  confirmReceipt(db, m3, t2, earlier + 30 * MINUTE)
+  const t2 = await takeOrder(t, m4, await place(m3, SELL, 10, 1, earlier - HOUR), SELL, earlier)
+  await submitPayment(t, m4, t2, picture(blue), earlier + 12 * MINUTE)
+  await confirmReceipt(t, m3, t2, earlier + 30 * MINUTE)
 
   // Under appeal: 13800000001 sold 30 fish to the buy order of 13800000004, who uploaded a
   // screenshot; the seller says no money arrived.
   const appealed = nowMs - 2 * HOUR
-  const t3 = takeOrder(db, m1, place(m4, BUY, 30, -1, appealed - 20 * MINUTE), BUY, appealed)
-  submitPayment(db, m4, t3, picture(blue), appealed + 8 * MINUTE)
-  appealTrade(db, m1, t3, '买家上传的截图金额与订单不符，支付宝未收到该笔款项。', picture([200, 60, 60]), appealed + 50 * MINUTE)
+  const t3 = await takeOrder(t, m1, await place(m4, BUY, 30, -1, appealed - 20 * MINUTE), BUY, appealed)
+  await submitPayment(t, m4, t3, picture(blue), appealed + 8 * MINUTE)
+  await appealTrade(t, m1, t3, '买家上传的截图金额与订单不符，支付宝未收到该笔款项。', picture([200, 60, 60]), appealed + 50 * MINUTE)
 
   // Awaiting confirmation: 13800000003 bought 15 fish from 13800000002 and uploaded the screenshot.
   const paid = nowMs - 10 * MINUTE
-  const t4 = takeOrder(db, m3, place(m2, SELL, 15, 1, paid - 30 * MINUTE), SELL, paid)
-  submitPayment(db, m3, t4, picture(blue), paid + 4 * MINUTE)
+  const t4 = await takeOrder(t, m3, await place(m2, SELL, 15, 1, paid - 30 * MINUTE), SELL, paid)
+  await submitPayment(t, m3, t4, picture(blue), paid + 4 * MINUTE)
 
   // Awaiting payment, struck as the demo is seeded: 13800000002 bought 25 fish from
   // 13800000001, and 13800000001 bought 6 fish from 13800000004.
-  takeOrder(db, m2, place(m1, SELL, 25, 2, nowMs - 40 * MINUTE), SELL, nowMs)
-  takeOrder(db, m1, place(m4, SELL, 6, 1, nowMs - 30 * MINUTE), SELL, nowMs)
+  await takeOrder(t, m2, await place(m1, SELL, 25, 2, nowMs - 40 * MINUTE), SELL, nowMs)
+  await takeOrder(t, m1, await place(m4, SELL, 6, 1, nowMs - 30 * MINUTE), SELL, nowMs)
 
   // The demo members' own open orders (13800000002 keeps his sell side free to place one).
   const open = nowMs - 90 * MINUTE
-  place(m1, BUY, 50, -1, open)
-  place(m2, BUY, 12, -2, open + 7 * MINUTE)
-  place(m3, BUY, 100, -3, open + 15 * MINUTE)
-  place(m3, SELL, 8, 1, open + 22 * MINUTE)
-  place(m4, SELL, 5, 2, open + 31 * MINUTE)
-  place(m1, SELL, 120, 3, open + 44 * MINUTE)
+  await place(m1, BUY, 50, -1, open)
+  await place(m2, BUY, 12, -2, open + 7 * MINUTE)
+  await place(m3, BUY, 100, -3, open + 15 * MINUTE)
+  await place(m3, SELL, 8, 1, open + 22 * MINUTE)
+  await place(m4, SELL, 5, 2, open + 31 * MINUTE)
+  await place(m1, SELL, 120, 3, open + 44 * MINUTE)
 
   // The rest of the book: one buy and one sell order from each trader, in every quantity band,
   // enough for a second page on both sides.
   const quantities = [3, 8, 15, 26, 40, 55, 70, 88, 120, 200, 6, 30]
-  seedTraders(db, nowMs).forEach((trader, i) => {
+  for (const [i, trader] of (await seedTraders(seed, nowMs)).entries()) {
     const when = nowMs - (6 * HOUR - i * 11 * MINUTE)
-    place(trader, BUY, quantities[i % quantities.length], -(i % 4), when)
-    place(trader, SELL, quantities[(i + 5) % quantities.length], 1 + (i % 4), when + 3 * MINUTE)
-  })
+    await place(trader, BUY, quantities[i % quantities.length], -(i % 4), when)
+    await place(trader, SELL, quantities[(i + 5) % quantities.length], 1 + (i % 4), when + 3 * MINUTE)
+  }
 }

@@ -1,9 +1,8 @@
 // The daily fishing run: one a business day, started with a rod in force, ended from three
 // hours after its start (or from 23:30 of its day) and only within its day.
-import type { Db } from '../db.ts'
-import { tx } from '../db.ts'
+import { changedRows, tx, type Store } from '../store.ts'
 import { businessDay, localDateTime, startOfBusinessDay, unixSeconds } from '../clock.ts'
-import { moveFish } from '../ledger.ts'
+import { moveFishAsync } from '../ledger.ts'
 import { fishNumber } from '../money.ts'
 import { Refusal } from '../http.ts'
 import { expireDueRodsIn, highestRodLevel } from './rods.ts'
@@ -37,21 +36,15 @@ export interface RunRow {
   profit: bigint
 }
 
-function latestRun(db: Db, memberId: number): RunRow | undefined {
-  const row = db
-    .prepare('SELECT * FROM fishing_runs WHERE member_id = ? ORDER BY start_time DESC, id DESC LIMIT 1')
-    .safeIntegers(true)
-    .get(memberId) as Record<string, bigint | string | null> | undefined
-  if (!row) return undefined
-  return {
-    id: Number(row.id),
-    member_id: Number(row.member_id),
-    day: String(row.day),
-    start_time: Number(row.start_time),
-    true_active: Number(row.true_active),
-    end_time: row.end_time === null ? null : Number(row.end_time),
-    profit: row.profit as bigint,
-  }
+async function latestRun(t: Store, memberId: number): Promise<RunRow | undefined> {
+  return t
+    .selectFrom('fishing_runs')
+    .select(['id', 'member_id', 'day', 'start_time', 'true_active', 'end_time', 'profit'])
+    .where('member_id', '=', memberId)
+    .orderBy('start_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
 }
 
 /**
@@ -59,30 +52,31 @@ function latestRun(db: Db, memberId: number): RunRow | undefined {
  * it is sent) and never on the very first second of the day: the app takes a run that began
  * exactly at the start of the day for yesterday's and would offer to start again.
  */
-export function startRun(db: Db, memberId: number, tz: string, nowMs: number): { startTime: number; trueActive: number } {
+export async function startRun(store: Store, memberId: number, tz: string, nowMs: number): Promise<{ startTime: number; trueActive: number }> {
   const nowS = unixSeconds(nowMs)
   const day = businessDay(nowMs, tz)
   const startTime = Math.max(nowS, unixSeconds(startOfBusinessDay(nowMs, tz)) + 1)
-  return tx(db, () => {
-    expireDueRodsIn(db, nowS)
-    if (highestRodLevel(db, memberId, nowS) < 0) throw new Refusal('您还没有可用的鱼竿，请先到装备中兑换鱼竿')
-    const active = db.prepare('SELECT active FROM members WHERE id = ?').pluck().get(memberId) as number
-    const info = db
-      .prepare(
-        // UNIQUE (member_id, day) decides: a second start on the same day inserts nothing.
-        'INSERT OR IGNORE INTO fishing_runs (member_id, day, start_time, true_active) VALUES (?, ?, ?, ?)',
-      )
-      .run(memberId, day, startTime, active)
-    if (info.changes !== 1) throw new Refusal('今日已垂钓，请明天再来')
+  return tx(store, async (t) => {
+    await expireDueRodsIn(t, nowS)
+    if ((await highestRodLevel(t, memberId, nowS)) < 0) throw new Refusal('您还没有可用的鱼竿，请先到装备中兑换鱼竿')
+    const { active } = await t.selectFrom('members').select('active').where('id', '=', memberId).executeTakeFirstOrThrow()
+    // UNIQUE (member_id, day) decides: a second start on the same day inserts nothing.
+    const row = await t
+      .insertInto('fishing_runs')
+      .values({ member_id: memberId, day, start_time: startTime, true_active: active })
+      .onConflict((oc) => oc.columns(['member_id', 'day']).doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (!row) throw new Refusal('今日已垂钓，请明天再来')
     return { startTime, trueActive: active }
   })
 }
 
 /** Ends today's run and credits its catch (one fish_log row). Returns the fish credited (units). */
-export function endRun(db: Db, memberId: number, tz: string, nowMs: number): bigint {
+export async function endRun(store: Store, memberId: number, tz: string, nowMs: number): Promise<bigint> {
   const nowS = unixSeconds(nowMs)
-  return tx(db, () => {
-    const run = latestRun(db, memberId)
+  return tx(store, async (t) => {
+    const run = await latestRun(t, memberId)
     if (!run) throw new Refusal('今日尚未开始垂钓')
     if (run.day !== businessDay(nowMs, tz)) {
       if (run.end_time === null) throw new Refusal('上次垂钓没有在当天收获，收益已失效；今天可以重新开始垂钓')
@@ -98,11 +92,14 @@ export function endRun(db: Db, memberId: number, tz: string, nowMs: number): big
     }
     // nowMs < dayEnd holds here: the run's day is today's.
     const profit = rewardUnits(nowMs - startMs, run.true_active)
-    const ended = db
-      .prepare('UPDATE fishing_runs SET end_time = ?, profit = ? WHERE id = ? AND end_time IS NULL')
-      .run(nowS, profit, run.id).changes
-    if (ended !== 1) throw new Refusal('今日垂钓已收获，请明天再来')
-    if (profit > 0n) moveFish(db, memberId, profit, FISHING_ABOUT, nowS)
+    const ended = await t
+      .updateTable('fishing_runs')
+      .set({ end_time: nowS, profit })
+      .where('id', '=', run.id)
+      .where('end_time', 'is', null)
+      .executeTakeFirst()
+    if (changedRows(ended) !== 1) throw new Refusal('今日垂钓已收获，请明天再来')
+    if (profit > 0n) await moveFishAsync(t, memberId, profit, FISHING_ABOUT, nowS)
     return profit
   })
 }
@@ -115,8 +112,8 @@ export interface RunSummary {
   todayprofit: number
 }
 
-export function runSummary(db: Db, memberId: number, memberActive: number, tz: string, nowMs: number): RunSummary {
-  const run = latestRun(db, memberId)
+export async function runSummary(t: Store, memberId: number, memberActive: number, tz: string, nowMs: number): Promise<RunSummary> {
+  const run = await latestRun(t, memberId)
   const today = run !== undefined && run.day === businessDay(nowMs, tz)
   return {
     start_time: run?.start_time ?? 0,

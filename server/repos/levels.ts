@@ -1,6 +1,7 @@
 // Member levels: 0 until the real name is verified, 1 once verified, 2 to 5 by team activity.
 // Levels 6 and 7 (and any level the operator sets) are locked and never recomputed.
-import type { Db } from '../db.ts'
+import { sql } from 'kysely'
+import type { Store } from '../store.ts'
 
 /** Team activity needed for levels 2, 3, 4 and 5. */
 const LEVEL_THRESHOLDS: [level: number, teamActive: number][] = [
@@ -17,16 +18,13 @@ export const TOP_LEVEL = 7
 export const FEE_PERCENT: (number | null)[] = [null, 50, 35, 30, 28, 25, 20, 20]
 
 /** The activity of a member's whole downline (every member below, at any depth). */
-export function teamActivity(db: Db, memberId: number): number {
-  return db
-    .prepare(
-      `WITH RECURSIVE down(id) AS (
-         SELECT id FROM members WHERE referrer_id = ?
-         UNION SELECT m.id FROM members m JOIN down d ON m.referrer_id = d.id)
-       SELECT COALESCE(SUM(m.active), 0) FROM members m JOIN down d ON m.id = d.id`,
-    )
-    .pluck()
-    .get(memberId) as number
+export async function teamActivity(t: Store, memberId: number): Promise<number> {
+  const { rows } = await sql<{ active: number }>`
+    WITH RECURSIVE down(id) AS (
+      SELECT id FROM members WHERE referrer_id = ${memberId}
+      UNION SELECT m.id FROM members m JOIN down d ON m.referrer_id = d.id)
+    SELECT COALESCE(SUM(m.active), 0) AS active FROM members m JOIN down d ON m.id = d.id`.execute(t)
+  return Number(rows[0].active)
 }
 
 export function levelFor(realVerified: boolean, teamActive: number): number {
@@ -39,19 +37,16 @@ export function levelFor(realVerified: boolean, teamActive: number): number {
  * Recomputes the level of a member and of every member above him (their team activity
  * includes his). Call inside the transaction that changed activity or real-name status.
  */
-export function refreshLevels(db: Db, memberId: number): void {
-  const chain = db
-    .prepare(
-      `WITH RECURSIVE up(id, referrer_id, depth) AS (
-         SELECT id, referrer_id, 0 FROM members WHERE id = ?
-         UNION SELECT m.id, m.referrer_id, up.depth + 1 FROM members m JOIN up ON m.id = up.referrer_id
-         WHERE up.depth < 1000)
-       SELECT m.id, m.real_status, m.level_locked FROM up JOIN members m ON m.id = up.id`,
-    )
-    .all(memberId) as { id: number; real_status: number; level_locked: number }[]
-  const update = db.prepare('UPDATE members SET level = ? WHERE id = ? AND level_locked = 0')
+export async function refreshLevels(t: Store, memberId: number): Promise<void> {
+  const { rows: chain } = await sql<{ id: number; real_status: number; level_locked: number }>`
+    WITH RECURSIVE up(id, referrer_id, depth) AS (
+      SELECT id, referrer_id, 0 FROM members WHERE id = ${memberId}
+      UNION SELECT m.id, m.referrer_id, up.depth + 1 FROM members m JOIN up ON m.id = up.referrer_id
+      WHERE up.depth < 1000)
+    SELECT m.id, m.real_status, m.level_locked FROM up JOIN members m ON m.id = up.id`.execute(t)
   for (const m of chain) {
     if (m.level_locked) continue
-    update.run(levelFor(m.real_status === 1, teamActivity(db, m.id)), m.id)
+    const level = levelFor(m.real_status === 1, await teamActivity(t, m.id))
+    await t.updateTable('members').set({ level }).where('id', '=', m.id).where('level_locked', '=', 0).execute()
   }
 }

@@ -9,7 +9,8 @@ import type { Settings } from '../settings.ts'
 import { Refusal } from '../http.ts'
 import { unixSeconds } from '../clock.ts'
 import { decodePicture, removePicture, savePicture } from '../uploads.ts'
-import { grantRodIn, rodKind } from './rods.ts'
+import { rodKind } from './rods.ts'
+import { grantRodIn } from './sync/rods.ts'
 
 /** A contact phone: digits with spaces or dashes, an optional leading +. */
 const CONTACT_PHONE = new RegExp(`^\\+?[\\d\\s-]{5,${MERCHANT_TEXT_MAX.mobile}}$`)

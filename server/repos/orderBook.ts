@@ -1,6 +1,6 @@
 // The order book: a page of the open orders of one side, and the member's own open order.
-import type { Db } from '../db.ts'
-import { read } from '../db.ts'
+import { sql, type RawBuilder } from 'kysely'
+import { read, type Store } from '../store.ts'
 import { Refusal } from '../http.ts'
 import { FISH_SCALE, fishNumber, priceNumber } from '../money.ts'
 import { localDateTime } from '../clock.ts'
@@ -32,7 +32,7 @@ export interface BookQuery {
 
 interface BookRow {
   id: number
-  price: bigint
+  price: number
   num: bigint
   created_at: number
   nickname: string
@@ -42,23 +42,34 @@ interface BookRow {
 }
 
 function orderRecord(side: Side, row: BookRow, tz: string): MarketOrder {
-  const id = Number(row.id)
+  const id = row.id
   const price = priceNumber(row.price)
   const num = fishNumber(row.num)
-  const addtime = localDateTime(Number(row.created_at) * 1000, tz)
+  const addtime = localDateTime(row.created_at * 1000, tz)
   return side === BUY
     ? { id, price, num, addtime, buy_nickname: row.nickname, buy_headimg: row.headimg }
     : { id, price, num, addtime, sell_nickname: row.nickname, sell_headimg: row.headimg, sell_alipay: row.alipay }
 }
 
-/** What each side's list shows, and its order, which its index (orders_open_buy, orders_open_sell) follows. */
-const BOOK: Record<Side, { columns: string; order: string }> = {
-  [BUY]: { columns: 'o.id, o.price, o.num, o.created_at, m.nickname, m.headimg', order: 'o.price DESC, o.created_at ASC, o.id ASC' },
+/**
+ * What each side's list shows, and its order, which its index (orders_open_buy, orders_open_sell)
+ * follows. The texts are the code's own; the side and 'open' are written into the statement like
+ * the condition of those partial indexes, so that SQLite compiles it once.
+ */
+const BOOK: Record<Side, { columns: RawBuilder<unknown>; order: RawBuilder<unknown>; side: RawBuilder<unknown> }> = {
+  [BUY]: {
+    columns: sql.raw('o.id, o.price, o.num, o.created_at, m.nickname, m.headimg'),
+    order: sql.raw('o.price DESC, o.created_at ASC, o.id ASC'),
+    side: sql.raw(`o.side = ${BUY}`),
+  },
   [SELL]: {
-    columns: 'o.id, o.price, o.num, o.created_at, m.nickname, m.headimg, m.alipay',
-    order: 'o.price ASC, o.created_at ASC, o.id ASC',
+    columns: sql.raw('o.id, o.price, o.num, o.created_at, m.nickname, m.headimg, m.alipay'),
+    order: sql.raw('o.price ASC, o.created_at ASC, o.id ASC'),
+    side: sql.raw(`o.side = ${SELL}`),
   },
 }
+const OPEN = sql.raw("o.status = 'open'")
+const PAGE_LIMIT = sql.raw(String(ORDER_PAGE_SIZE))
 
 function inBand(num: bigint, band: [min: bigint, below: bigint | null] | undefined): boolean {
   if (!band) return true
@@ -69,11 +80,10 @@ function inBand(num: bigint, band: [min: bigint, below: bigint | null] | undefin
  * The number of open orders of one side, in a quantity band or all of them, placed by other
  * members than `own`'s: read from order_book_counts, which the triggers keep.
  */
-function bookSize(db: Db, side: Side, band: number, own: BookRow | undefined): number {
-  const open = db
-    .prepare(`SELECT COALESCE(SUM(open), 0) FROM order_book_counts WHERE side = ?${band ? ' AND band = ?' : ''}`)
-    .pluck()
-    .get(...(band ? [side, band] : [side])) as number
+async function bookSize(t: Store, side: Side, band: number, own: BookRow | undefined): Promise<number> {
+  let q = t.selectFrom('order_book_counts').select((e) => e.fn.coalesce(e.fn.sum<number>('open'), sql<number>`0`).as('open')).where('side', '=', side)
+  if (band) q = q.where('band', '=', band)
+  const open = Number((await q.executeTakeFirstOrThrow()).open)
   return own && inBand(own.num, QUANTITY_BANDS[band]) ? open - 1 : open
 }
 
@@ -81,42 +91,32 @@ function bookSize(db: Db, side: Side, band: number, own: BookRow | undefined): n
  * A page of the open orders of one side placed by other members (the member's own open order
  * comes apart, as `own`): buy orders by price high to low, sell orders low to high, then oldest first.
  */
-export function orderBook(
-  db: Db,
+export async function orderBook(
+  store: Store,
   memberId: number,
   q: BookQuery,
   tz: string,
-): { page: PageRecord<MarketOrder>; own: MarketOrder | null } {
+): Promise<{ page: PageRecord<MarketOrder>; own: MarketOrder | null }> {
   if (q.mobile && !/^\d{1,11}$/.test(q.mobile)) throw new Refusal('请输入正确的手机号码')
   const side: Side = q.side === BUY ? BUY : SELL
-  const where = ['o.side = ?', "o.status = 'open'", 'o.member_id <> ?']
-  const args: (number | bigint | string)[] = [side, memberId]
-  if (q.mobile) {
-    where.push("m.mobile LIKE ?")
-    args.push(`%${q.mobile}%`) // digits only: no wildcard can reach the pattern
-  }
+  const book = BOOK[side]
+  const where = [book.side, OPEN, sql`o.member_id <> ${memberId}`]
+  // digits only: no wildcard can reach the pattern
+  if (q.mobile) where.push(sql`m.mobile LIKE ${`%${q.mobile}%`}`)
   const band = QUANTITY_BANDS[q.band]
   if (q.band !== 0 && !band) throw new Refusal('数量区间有误')
   if (band) {
-    where.push('o.num >= ?')
-    args.push(band[0] * FISH_SCALE)
-    if (band[1] !== null) {
-      where.push('o.num < ?')
-      args.push(band[1] * FISH_SCALE)
-    }
+    where.push(sql`o.num >= ${band[0] * FISH_SCALE}`)
+    if (band[1] !== null) where.push(sql`o.num < ${band[1] * FISH_SCALE}`)
   }
-  const from = `FROM orders o JOIN members m ON m.id = o.member_id WHERE ${where.join(' AND ')}`
-  const { rows, ownRow, total } = read(db, () => {
-    const rows = db
-      .prepare(`SELECT ${BOOK[side].columns} ${from} ORDER BY ${BOOK[side].order} LIMIT ${ORDER_PAGE_SIZE} OFFSET ?`)
-      .safeIntegers(true)
-      .all(...args, (q.page - 1) * ORDER_PAGE_SIZE) as BookRow[]
-    const ownRow = db
-      .prepare(`SELECT ${BOOK[side].columns} FROM orders o JOIN members m ON m.id = o.member_id WHERE o.member_id = ? AND o.side = ? AND o.status = 'open'`)
-      .safeIntegers(true)
-      .get(memberId, side) as BookRow | undefined
+  const from = sql`FROM orders o JOIN members m ON m.id = o.member_id WHERE ${sql.join(where, sql` AND `)}`
+  const { rows, ownRow, total } = await read(store, async (t) => {
+    const rows = (await sql<BookRow>`SELECT ${book.columns} ${from} ORDER BY ${book.order} LIMIT ${PAGE_LIMIT} OFFSET ${(q.page - 1) * ORDER_PAGE_SIZE}`.execute(t)).rows
+    const ownRow = (
+      await sql<BookRow>`SELECT ${book.columns} FROM orders o JOIN members m ON m.id = o.member_id WHERE o.member_id = ${memberId} AND ${book.side} AND ${OPEN}`.execute(t)
+    ).rows[0]
     // A search by mobile counts what it finds; the whole book, or a band of it, is read from its counts.
-    const total = q.mobile ? (db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...args) as number) : bookSize(db, side, q.band, ownRow)
+    const total = q.mobile ? Number((await sql<{ n: number }>`SELECT COUNT(*) AS n ${from}`.execute(t)).rows[0].n) : await bookSize(t, side, q.band, ownRow)
     return { rows, ownRow, total }
   })
   return {
@@ -126,16 +126,19 @@ export function orderBook(
 }
 
 /** The member's open order of one side as My trades shows it, or null when there is none. */
-export function ownOpenOrder(db: Db, memberId: number, side: Side, tz: string): OwnOrder | null {
-  const row = db
-    .prepare("SELECT id, price, num, created_at FROM orders WHERE member_id = ? AND side = ? AND status = 'open'")
-    .safeIntegers(true)
-    .get(memberId, side) as Pick<BookRow, 'id' | 'price' | 'num' | 'created_at'> | undefined
+export async function ownOpenOrder(t: Store, memberId: number, side: Side, tz: string): Promise<OwnOrder | null> {
+  const row = await t
+    .selectFrom('orders')
+    .select(['id', 'price', 'num', 'created_at'])
+    .where('member_id', '=', memberId)
+    .where('side', '=', side)
+    .where('status', '=', sql.lit('open'))
+    .executeTakeFirst()
   if (!row) return null
   return {
-    id: Number(row.id),
+    id: row.id,
     price: priceNumber(row.price),
     num: fishNumber(row.num),
-    addtime: localDateTime(Number(row.created_at) * 1000, tz),
+    addtime: localDateTime(row.created_at * 1000, tz),
   }
 }

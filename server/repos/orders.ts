@@ -1,6 +1,6 @@
 // Orders: what the member typed, who may trade, placing and cancelling one order of a side.
-import type { Db } from '../db.ts'
-import { tx } from '../db.ts'
+import { sql } from 'kysely'
+import { changedRows, tx, type Store } from '../store.ts'
 import { Refusal } from '../http.ts'
 import { FISH_SCALE, formatUnits, parseFish, parsePrice } from '../money.ts'
 import { unixSeconds } from '../clock.ts'
@@ -58,8 +58,8 @@ export interface Trader {
   realname: string
 }
 
-export function traderById(db: Db, id: number): Trader | undefined {
-  return db.prepare('SELECT id, mobile, level, alipay, realname FROM members WHERE id = ?').get(id) as Trader | undefined
+export async function traderById(t: Store, id: number): Promise<Trader | undefined> {
+  return t.selectFrom('members').select(['id', 'mobile', 'level', 'alipay', 'realname']).where('id', '=', id).executeTakeFirst()
 }
 
 /** The fee a seller of this level pays on a quantity (1e-8 fish), or null when the level cannot trade. */
@@ -96,22 +96,20 @@ interface OrderRow {
 }
 
 /** An order with its money columns as bigint. */
-export function orderById(db: Db, id: number): OrderRow | undefined {
-  const row = db.prepare('SELECT * FROM orders WHERE id = ?').safeIntegers(true).get(id) as
-    | Record<string, bigint | string | null>
-    | undefined
+export async function orderById(t: Store, id: number): Promise<OrderRow | undefined> {
+  const row = await t
+    .selectFrom('orders')
+    .select(['id', 'side', 'member_id', 'price', 'num', 'fee', 'escrow', 'status', 'created_at'])
+    .where('id', '=', id)
+    .executeTakeFirst()
   if (!row) return undefined
-  return {
-    id: Number(row.id),
-    side: Number(row.side) as Side,
-    member_id: Number(row.member_id),
-    price: row.price as bigint,
-    num: row.num as bigint,
-    fee: row.fee as bigint,
-    escrow: row.escrow as bigint,
-    status: row.status as OrderRow['status'],
-    created_at: Number(row.created_at),
-  }
+  return { ...row, side: row.side as Side, price: BigInt(row.price), status: row.status as OrderRow['status'] }
+}
+
+/** A unique index refused the row: on SQLite and on PostgreSQL alike. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = typeof err === 'object' && err !== null ? String((err as { code?: unknown }).code) : ''
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
 const sideName = (side: Side): string => (side === BUY ? '买单' : '卖单')
@@ -127,41 +125,65 @@ export interface NewOrder {
 
 /**
  * Places an order in one transaction: the member may trade (and, for a sell order, has an
- * Alipay account), has no open order of that side, and a sell order's quantity + fee go into
- * escrow at once. Returns the order's id.
+ * Alipay account), has no open order of that side (the unique index orders_one_open decides
+ * between orders placed at once), and a sell order's quantity + fee go into escrow at once.
+ * Returns the order's id.
  */
-export function placeOrder(db: Db, order: NewOrder, nowMs: number): number {
-  return tx(db, () => {
-    const member = traderById(db, order.memberId)
+export async function placeOrder(store: Store, order: NewOrder, nowMs: number): Promise<number> {
+  const taken = `您已有一笔未成交的${sideName(order.side)}，请先撤销后再下单`
+  return tx(store, async (t) => {
+    const member = await traderById(t, order.memberId)
     assertCanTrade(member)
     const fee = order.side === SELL ? (feeFor(order.num, member.level) as bigint) : 0n
     if (order.side === SELL) assertCanSell(member)
-    const open = db
-      .prepare("SELECT id FROM orders WHERE member_id = ? AND side = ? AND status = 'open'")
-      .get(order.memberId, order.side)
-    if (open) throw new Refusal(`您已有一笔未成交的${sideName(order.side)}，请先撤销后再下单`)
-    const info = db
-      .prepare(
-        "INSERT INTO orders (side, member_id, price, num, fee, escrow, status, created_at) VALUES (?, ?, ?, ?, ?, ?, 'open', ?)",
-      )
-      .run(order.side, order.memberId, order.price, order.num, fee, order.side === SELL ? order.num + fee : 0n, unixSeconds(nowMs))
-    const id = Number(info.lastInsertRowid)
-    if (order.side === SELL) holdEscrow(db, order.memberId, order.num, fee, `挂卖单#${id}`, nowMs)
+    const open = await t
+      .selectFrom('orders')
+      .select('id')
+      .where('member_id', '=', order.memberId)
+      .where('side', '=', order.side)
+      .where('status', '=', sql.lit('open'))
+      .executeTakeFirst()
+    if (open) throw new Refusal(taken)
+    let id: number
+    try {
+      const row = await t
+        .insertInto('orders')
+        .values({
+          side: order.side,
+          member_id: order.memberId,
+          price: Number(order.price),
+          num: order.num,
+          fee,
+          escrow: order.side === SELL ? order.num + fee : 0n,
+          status: 'open',
+          created_at: unixSeconds(nowMs),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      id = row.id
+    } catch (err) {
+      if (isUniqueViolation(err)) throw new Refusal(taken)
+      throw err
+    }
+    if (order.side === SELL) await holdEscrow(t, order.memberId, order.num, fee, `挂卖单#${id}`, nowMs)
     return id
   })
 }
 
 /** Cancels the member's own open order of that side; a sell order's escrow goes back to him. */
-export function cancelOrder(db: Db, memberId: number, side: Side, orderId: number, nowMs: number): void {
-  tx(db, () => {
-    const order = orderById(db, orderId)
+export async function cancelOrder(store: Store, memberId: number, side: Side, orderId: number, nowMs: number): Promise<void> {
+  await tx(store, async (t) => {
+    const order = await orderById(t, orderId)
     if (!order || order.member_id !== memberId || order.side !== side) throw new Refusal('订单不存在')
     if (order.status !== 'open') throw new Refusal('该订单已成交或已撤销')
-    const changed = db
-      .prepare("UPDATE orders SET status = 'cancelled', escrow = 0, closed_at = ? WHERE id = ? AND status = 'open'")
-      .run(unixSeconds(nowMs), orderId).changes
-    if (changed !== 1) throw new Refusal('该订单已成交或已撤销')
-    if (order.escrow > 0n) releaseEscrow(db, memberId, order.escrow - order.fee, order.fee, `撤销卖单#${orderId}`, nowMs)
+    // The escrow read above is the order's while it is open; the update decides whether it still is.
+    const result = await t
+      .updateTable('orders')
+      .set({ status: 'cancelled', escrow: 0n, closed_at: unixSeconds(nowMs) })
+      .where('id', '=', orderId)
+      .where('status', '=', sql.lit('open'))
+      .executeTakeFirst()
+    if (changedRows(result) !== 1) throw new Refusal('该订单已成交或已撤销')
+    if (order.escrow > 0n) await releaseEscrow(t, memberId, order.escrow - order.fee, order.fee, `撤销卖单#${orderId}`, nowMs)
   })
 }
-

@@ -4,7 +4,8 @@
 // trades (those after its last setting), or, when there were none, the previous day's reference.
 // An operator's setting takes effect at once and holds until trades of a whole day replace it.
 // Trades inside a day cannot move that day's band, and the price moves at most one band a day.
-import type { Db } from '../db.ts'
+import { sql } from 'kysely'
+import type { Store } from '../store.ts'
 import { FISH_SCALE, PRICE_SCALE, priceNumber } from '../money.ts'
 import { startOfBusinessDay, businessDay, unixSeconds } from '../clock.ts'
 
@@ -19,24 +20,17 @@ export const MAX_PRICE = 100_000n * 10_000n
 const DEFAULT_BAND_PERCENT = 10
 
 /** The latest point: last completed trade, operator setting or seeded history. */
-export function currentPrice(db: Db): bigint | null {
-  const price = db
-    .prepare('SELECT price FROM price_points ORDER BY created_at DESC, id DESC LIMIT 1')
-    .pluck()
-    .safeIntegers(true)
-    .get() as bigint | undefined
-  return price ?? null
+export async function currentPrice(t: Store): Promise<bigint | null> {
+  const row = await t.selectFrom('price_points').select('price').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
+  return row ? BigInt(row.price) : null
 }
 
 interface PricePoint {
   price: bigint
   /** The trade's quantity (1e-8 fish) for a trade point; null for a setting. */
   num: bigint | null
-  created_at: bigint
+  created_at: number
 }
-
-const POINT_COLUMNS = `p.price, CASE WHEN p.source = 'trade' THEN COALESCE(t.num, ${FISH_SCALE}) END AS num, p.created_at
-  FROM price_points p LEFT JOIN trades t ON t.id = p.trade_id`
 
 /**
  * One day's points (in time order) applied to the reference it started with: the reference at
@@ -69,22 +63,27 @@ export interface ReferenceDay {
 }
 
 /** The reference prices of the last `days` business days, today (as of now) last. */
-function referenceDays(db: Db, nowMs: number, tz: string, days: number): ReferenceDay[] {
+async function referenceDays(t: Store, nowMs: number, tz: string, days: number): Promise<ReferenceDay[]> {
   const today = startOfBusinessDay(nowMs, tz)
   const starts: number[] = []
   for (let back = days - 1; back >= 0; back--) starts.push(startOfBusinessDay(today - back * 86_400_000 + 12 * 3_600_000, tz))
   const first = unixSeconds(starts[0])
   // The day of the last point before the window decides the reference the window starts with.
-  const before = db
-    .prepare('SELECT created_at FROM price_points WHERE created_at < ? ORDER BY created_at DESC, id DESC LIMIT 1')
-    .pluck()
-    .get(first) as number | undefined
-  const from = before === undefined ? first : unixSeconds(startOfBusinessDay(before * 1000, tz))
-  const points = db
-    .prepare(`SELECT ${POINT_COLUMNS} WHERE p.created_at >= ? AND p.created_at <= ? ORDER BY p.created_at, p.id`)
-    .safeIntegers(true)
-    .all(from, unixSeconds(nowMs)) as PricePoint[]
-  const inRange = (lo: number, hi: number) => points.filter((p) => p.created_at >= BigInt(lo) && p.created_at < BigInt(hi))
+  const before = await t
+    .selectFrom('price_points')
+    .select('created_at')
+    .where('created_at', '<', first)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  const from = before === undefined ? first : unixSeconds(startOfBusinessDay(before.created_at * 1000, tz))
+  const rows = await sql<{ price: number; num: bigint | null; created_at: number }>`
+    SELECT p.price, CASE WHEN p.source = 'trade' THEN COALESCE(t.num, ${FISH_SCALE}) END AS num, p.created_at
+    FROM price_points p LEFT JOIN trades t ON t.id = p.trade_id
+    WHERE p.created_at >= ${from} AND p.created_at <= ${unixSeconds(nowMs)} ORDER BY p.created_at, p.id`.execute(t)
+  const points: PricePoint[] = rows.rows.map((r) => ({ price: BigInt(r.price), num: r.num, created_at: r.created_at }))
+  const inRange = (lo: number, hi: number) => points.filter((p) => p.created_at >= lo && p.created_at < hi)
 
   let reference = applyDay(inRange(from, first), null).next
   return starts.map((start, i) => {
@@ -96,23 +95,21 @@ function referenceDays(db: Db, nowMs: number, tz: string, days: number): Referen
 }
 
 /** Today's reference price, which the order limits follow; null before the first price. */
-export function referencePrice(db: Db, nowMs: number, tz: string): bigint | null {
-  return referenceDays(db, nowMs, tz, 1)[0].price
+export async function referencePrice(t: Store, nowMs: number, tz: string): Promise<bigint | null> {
+  return (await referenceDays(t, nowMs, tz, 1))[0].price
 }
 
-export function addPricePoint(
-  db: Db,
+export async function addPricePoint(
+  t: Store,
   price: bigint,
   source: 'seed' | 'trade' | 'operator',
   nowMs: number,
   tradeId: number | null = null,
-): void {
-  db.prepare('INSERT INTO price_points (price, source, trade_id, created_at) VALUES (?, ?, ?, ?)').run(
-    price,
-    source,
-    tradeId,
-    unixSeconds(nowMs),
-  )
+): Promise<void> {
+  await t
+    .insertInto('price_points')
+    .values({ price: Number(price), source, trade_id: tradeId, created_at: unixSeconds(nowMs) })
+    .execute()
 }
 
 export interface PriceLimits {
@@ -148,8 +145,8 @@ export interface TrendAnswer {
  * One point a day for the last TREND_DAYS business days: each day's reference price, today's
  * last, and the limits of today's orders. Days before the first price are left out.
  */
-export function trend(db: Db, nowMs: number, tz: string, bandPercent: number): TrendAnswer {
-  const days = referenceDays(db, nowMs, tz, TREND_DAYS)
+export async function trend(t: Store, nowMs: number, tz: string, bandPercent: number): Promise<TrendAnswer> {
+  const days = await referenceDays(t, nowMs, tz, TREND_DAYS)
   const points = days.flatMap((d) => (d.price === null ? [] : [{ addtime: d.day, value: priceNumber(d.price) }]))
   const limits = priceLimits(days[days.length - 1].price, bandPercent)
   const min = limits ? priceNumber(limits.min) : 0

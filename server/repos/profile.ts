@@ -9,7 +9,8 @@ import { decodePicture, removePicture, savePicture } from '../uploads.ts'
 import { memberById } from './members.ts'
 import { ACCOUNT_MAX, NICK_MAX } from '../../contract/requests.ts'
 import { EMPTY_DIGEST } from './account.ts'
-import { checkPayPassword, type PayCheck } from './payPassword.ts'
+import type { PayCheck } from './payPassword.ts'
+import { checkPayPassword } from './sync/payPassword.ts'
 import { LOCK_MINUTES, clearFailures, lockState, recordFailure, type LockoutRule } from './lockout.ts'
 
 /** A WeChat id or an Alipay account (a phone number or an e-mail address). */

@@ -8,7 +8,7 @@ import type { Settings } from '../settings.ts'
 import { Refusal } from '../http.ts'
 import { unixSeconds } from '../clock.ts'
 import { memberById, memberByMobile } from './members.ts'
-import { refreshLevels } from './levels.ts'
+import { refreshLevels } from './sync/levels.ts'
 
 const REALNAME_FEE_FEN = 100
 

@@ -1,13 +1,13 @@
 // Rods: the catalogue (the same table the equipment screen shows), exchange, expiry.
 // A rod lasts 40 days and adds its activity while in force; expiry takes it away again.
-import type { Db } from '../db.ts'
-import { tx } from '../db.ts'
+import { sql } from 'kysely'
+import { changedRows, lockMember, tx, type Store } from '../store.ts'
 import { unixSeconds } from '../clock.ts'
-import { InsufficientFunds, moveActive, moveFish } from '../ledger.ts'
+import { InsufficientFunds, moveActiveAsync, moveFishAsync } from '../ledger.ts'
 import { FISH_SCALE } from '../money.ts'
 import { Refusal } from '../http.ts'
 import { refreshLevels } from './levels.ts'
-import { checkPayPassword, type PayCheck, type Payer } from './payPassword.ts'
+import { checkPayPassword, payHash, type PayCheck, type PayStore, type Payer } from './payPassword.ts'
 
 export interface RodKind {
   level: number
@@ -32,9 +32,9 @@ const ROD_KINDS: RodKind[] = [
 
 export const STARTER_LEVEL = 0
 const ROD_DAYS = 40
-const ROD_SECONDS = ROD_DAYS * 86400
+export const ROD_SECONDS = ROD_DAYS * 86400
 /** A rod in force is shown in red when it expires within this many days. */
-const EXPIRY_WARNING_DAYS = 3
+export const EXPIRY_WARNING_DAYS = 3
 
 export function rodKind(level: number): RodKind {
   const kind = ROD_KINDS.find((k) => k.level === level)
@@ -42,33 +42,31 @@ export function rodKind(level: number): RodKind {
   return kind
 }
 
-interface DueRod {
-  id: number
-  member_id: number
-  level: number
-  active: number
-}
-
 /**
  * Moves every rod whose time is up to the expired list and takes its activity away.
- * Must run inside a transaction. Returns how many rods expired.
+ * Must run inside a transaction. Each rod's conditional update decides, so a rod is expired
+ * (and its activity taken) once, whichever process gets there first. Returns how many expired.
  */
-export function expireDueRodsIn(db: Db, nowS: number): number {
-  const due = db
-    .prepare('SELECT id, member_id, level, active FROM rods WHERE expired = 0 AND end_time <= ? ORDER BY id')
-    .all(nowS) as DueRod[]
-  const mark = db.prepare('UPDATE rods SET expired = 1 WHERE id = ? AND expired = 0')
+export async function expireDueRodsIn(t: Store, nowS: number): Promise<number> {
+  const due = await t
+    .selectFrom('rods')
+    .select(['id', 'member_id', 'level', 'active'])
+    .where('expired', '=', 0)
+    .where('end_time', '<=', nowS)
+    .orderBy('id')
+    .execute()
   const touched = new Set<number>()
   let count = 0
   for (const rod of due) {
-    if (mark.run(rod.id).changes !== 1) continue
+    const marked = await t.updateTable('rods').set({ expired: 1 }).where('id', '=', rod.id).where('expired', '=', 0).executeTakeFirst()
+    if (changedRows(marked) !== 1) continue
     count++
     if (rod.active > 0) {
-      moveActive(db, rod.member_id, -rod.active, `装备到期：${rodKind(rod.level).name}`, nowS)
+      await moveActiveAsync(t, rod.member_id, -rod.active, `装备到期：${rodKind(rod.level).name}`, nowS)
       touched.add(rod.member_id)
     }
   }
-  for (const memberId of touched) refreshLevels(db, memberId)
+  for (const memberId of touched) await refreshLevels(t, memberId)
   return count
 }
 
@@ -76,27 +74,31 @@ export function expireDueRodsIn(db: Db, nowS: number): number {
  * The expiry sweep, run before every read of rods, the member record or the team:
  * takes the write lock only when some rod is due.
  */
-export function expireDueRods(db: Db, nowMs: number): number {
+export async function expireDueRods(store: Store, nowMs: number): Promise<number> {
   const nowS = unixSeconds(nowMs)
-  const anyDue = db.prepare('SELECT 1 FROM rods WHERE expired = 0 AND end_time <= ? LIMIT 1').get(nowS)
+  const anyDue = await store.selectFrom('rods').select('id').where('expired', '=', 0).where('end_time', '<=', nowS).limit(1).executeTakeFirst()
   if (!anyDue) return 0
-  return tx(db, () => expireDueRodsIn(db, nowS))
+  return tx(store, (t) => expireDueRodsIn(t, nowS))
 }
 
 /** The highest level among a member's rods in force, -1 when he has none. */
-export function highestRodLevel(db: Db, memberId: number, nowS: number): number {
-  const level = db
-    .prepare('SELECT MAX(level) FROM rods WHERE member_id = ? AND expired = 0 AND end_time > ?')
-    .pluck()
-    .get(memberId, nowS) as number | null
-  return level ?? -1
+export async function highestRodLevel(t: Store, memberId: number, nowS: number): Promise<number> {
+  const row = await t
+    .selectFrom('rods')
+    .select((e) => e.fn.max('level').as('level'))
+    .where('member_id', '=', memberId)
+    .where('expired', '=', 0)
+    .where('end_time', '>', nowS)
+    .executeTakeFirst()
+  return row?.level ?? -1
 }
 
 /** Whether the member has claimed the free starter rod (at any time, expired or not). */
-export function starterClaimed(db: Db, memberId: number): boolean {
+export async function starterClaimed(t: Store, memberId: number): Promise<boolean> {
   // The level is part of the text, as in the condition of rods_one_starter, which then answers
   // the query; compared with a bound value, it would make SQLite compile the query on every run.
-  return db.prepare(`SELECT 1 FROM rods WHERE member_id = ? AND level = ${STARTER_LEVEL}`).get(memberId) !== undefined
+  const row = await t.selectFrom('rods').select('id').where('member_id', '=', memberId).where('level', '=', sql.lit(STARTER_LEVEL)).executeTakeFirst()
+  return row !== undefined
 }
 
 export interface RodItem {
@@ -114,21 +116,17 @@ export interface RodItem {
  * within EXPIRY_WARNING_DAYS, so he can replace it in time, and every expired rod, whose date
  * has passed.
  */
-export function listRods(db: Db, memberId: number, kind: 0 | 1, nowMs: number): RodItem[] {
+export async function listRods(t: Store, memberId: number, kind: 0 | 1, nowMs: number): Promise<RodItem[]> {
   const nowS = unixSeconds(nowMs)
-  const rows = (
+  const mine = t.selectFrom('rods').select(['id', 'level', 'active', 'end_time']).where('member_id', '=', memberId)
+  const rows =
     kind === 0
-      ? db
-          .prepare(
-            'SELECT id, level, active, end_time FROM rods WHERE member_id = ? AND expired = 0 AND end_time > ? ORDER BY end_time, id',
-          )
-          .all(memberId, nowS)
-      : db
-          .prepare(
-            'SELECT id, level, active, end_time FROM rods WHERE member_id = ? AND (expired = 1 OR end_time <= ?) ORDER BY end_time DESC, id DESC',
-          )
-          .all(memberId, nowS)
-  ) as { id: number; level: number; active: number; end_time: number }[]
+      ? await mine.where('expired', '=', 0).where('end_time', '>', nowS).orderBy('end_time').orderBy('id').execute()
+      : await mine
+          .where((e) => e.or([e('expired', '=', 1), e('end_time', '<=', nowS)]))
+          .orderBy('end_time', 'desc')
+          .orderBy('id', 'desc')
+          .execute()
   const warnBefore = nowS + EXPIRY_WARNING_DAYS * 86400
   return rows.map((r) => ({
     id: r.id,
@@ -144,51 +142,50 @@ export function listRods(db: Db, memberId: number, kind: 0 | 1, nowMs: number): 
  * `about`) and the levels above him. Inside the caller's transaction; the caller has charged
  * for it. A second starter rod is refused by the unique index (an error, not a Refusal).
  */
-export function grantRodIn(
-  db: Db,
+export async function grantRodIn(
+  t: Store,
   memberId: number,
   kind: RodKind,
   source: 'claim' | 'exchange' | 'operator',
   cost: bigint,
   about: string,
   nowS: number,
-): number {
-  const info = db
-    .prepare(
-      `INSERT INTO rods (member_id, level, active, cost, source, created_at, end_time) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(memberId, kind.level, kind.active, cost, source, nowS, nowS + ROD_SECONDS)
-  moveActive(db, memberId, kind.active, about, nowS)
-  refreshLevels(db, memberId)
-  return Number(info.lastInsertRowid)
+): Promise<number> {
+  const row = await t
+    .insertInto('rods')
+    .values({ member_id: memberId, level: kind.level, active: kind.active, cost, source, created_at: nowS, end_time: nowS + ROD_SECONDS })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await moveActiveAsync(t, memberId, kind.active, about, nowS)
+  await refreshLevels(t, memberId)
+  return row.id
 }
 
 /** Claims the free starter rod: once ever, no password, nothing charged. */
-export function claimStarter(db: Db, memberId: number, nowMs: number): number {
+export async function claimStarter(store: Store, memberId: number, nowMs: number): Promise<number> {
   const nowS = unixSeconds(nowMs)
   const kind = rodKind(STARTER_LEVEL)
-  return tx(db, () => {
-    expireDueRodsIn(db, nowS)
-    const info = db
-      .prepare(
-        // The partial unique index rods_one_starter decides: a second claim inserts nothing.
-        `INSERT OR IGNORE INTO rods (member_id, level, active, cost, source, created_at, end_time)
-         VALUES (?, ?, ?, 0, 'claim', ?, ?)`,
-      )
-      .run(memberId, kind.level, kind.active, nowS, nowS + ROD_SECONDS)
-    if (info.changes !== 1) throw new Refusal('免费鱼竿已领取过了')
-    moveActive(db, memberId, kind.active, `领取${kind.name}`, nowS)
-    refreshLevels(db, memberId)
-    return Number(info.lastInsertRowid)
+  return tx(store, async (t) => {
+    await expireDueRodsIn(t, nowS)
+    // The partial unique index rods_one_starter decides: a second claim inserts nothing.
+    const row = await t
+      .insertInto('rods')
+      .values({ member_id: memberId, level: kind.level, active: kind.active, cost: 0n, source: 'claim', created_at: nowS, end_time: nowS + ROD_SECONDS })
+      .onConflict((oc) => oc.doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (!row) throw new Refusal('免费鱼竿已领取过了')
+    await moveActiveAsync(t, memberId, kind.active, `领取${kind.name}`, nowS)
+    await refreshLevels(t, memberId)
+    return row.id
   })
 }
 
 /**
- * Exchanges fish for a rod of level 1..6: the payment password, room under the kind's limit
- * (rods in force) and enough fish. The debit and the grant are one transaction.
+ * Exchanges fish for a rod of level 1..6: the payment password, then the purchase.
  */
 export async function exchangeRod(
-  db: Db,
+  s: PayStore,
   payCheck: PayCheck,
   payer: Payer,
   level: number,
@@ -197,38 +194,49 @@ export async function exchangeRod(
 ): Promise<number> {
   const memberId = payer.memberId
   const kind = rodKind(level)
-  if (kind.level === STARTER_LEVEL) return claimStarter(db, memberId, nowMs)
+  if (kind.level === STARTER_LEVEL) return claimStarter(s.store, memberId, nowMs)
   // The same check (and lockout after repeated wrong passwords) as every other use of the
   // payment password, so the exchange cannot serve to guess it.
-  const payHash = db.prepare('SELECT pay_hash FROM members WHERE id = ?').pluck().get(memberId) as string | null | undefined
-  if (!payHash) throw new Refusal('请先设置支付密码')
+  if (!(await payHash(s.store, memberId))) throw new Refusal('请先设置支付密码')
   if (!passDigest) throw new Refusal('请输入交易密码')
-  await checkPayPassword(db, payCheck, payer, passDigest, nowMs)
+  await checkPayPassword(s, payCheck, payer, passDigest, nowMs)
+  return buyRod(s.store, memberId, kind, nowMs)
+}
+
+/**
+ * Room under the kind's limit (rods in force) and enough fish, then the debit and the grant, in
+ * one transaction. The member's row is held while his rods are counted, so purchases made at
+ * once cannot pass the limit together; the debit's conditional update decides whether he has
+ * the fish.
+ */
+export async function buyRod(store: Store, memberId: number, kind: RodKind, nowMs: number): Promise<number> {
   const nowS = unixSeconds(nowMs)
   const cost = BigInt(kind.getNum) * FISH_SCALE
-  return tx(db, () => {
-    expireDueRodsIn(db, nowS)
+  return tx(store, async (t) => {
+    await expireDueRodsIn(t, nowS)
     if (kind.hasNum > 0) {
-      const held = db
-        .prepare('SELECT COUNT(*) FROM rods WHERE member_id = ? AND level = ? AND expired = 0 AND end_time > ?')
-        .pluck()
-        .get(memberId, kind.level, nowS) as number
+      await lockMember(t, memberId)
+      const held = await rodsInForceCount(t, memberId, nowS, kind.level)
       if (held >= kind.hasNum) throw new Refusal(`${kind.name}最多拥有${kind.hasNum}支`)
     }
     try {
-      moveFish(db, memberId, -cost, `兑换${kind.name}`, nowS)
+      await moveFishAsync(t, memberId, -cost, `兑换${kind.name}`, nowS)
     } catch (err) {
       if (err instanceof InsufficientFunds) throw new Refusal(`鱼儿不足，兑换${kind.name}需要${kind.getNum}条鱼儿`)
       throw err
     }
-    return grantRodIn(db, memberId, kind, 'exchange', cost, `兑换${kind.name}`, nowS)
+    return grantRodIn(t, memberId, kind, 'exchange', cost, `兑换${kind.name}`, nowS)
   })
 }
 
-/** Rods in force per member (for the operator's list). */
-export function rodsInForceCount(db: Db, memberId: number, nowS: number): number {
-  return db
-    .prepare('SELECT COUNT(*) FROM rods WHERE member_id = ? AND expired = 0 AND end_time > ?')
-    .pluck()
-    .get(memberId, nowS) as number
+/** Rods in force of a member (of one level, when given). */
+export async function rodsInForceCount(t: Store, memberId: number, nowS: number, level?: number): Promise<number> {
+  let q = t
+    .selectFrom('rods')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .where('expired', '=', 0)
+    .where('end_time', '>', nowS)
+  if (level !== undefined) q = q.where('level', '=', level)
+  return Number((await q.executeTakeFirstOrThrow()).n)
 }

@@ -1,19 +1,17 @@
 // The referral team: the whole downline of a member, its branches and its activity.
-import type { Db } from '../db.ts'
+import { sql } from 'kysely'
+import type { Store } from '../store.ts'
 import { localDateTime } from '../clock.ts'
 import { teamActivity } from './levels.ts'
 
 /** Number of members in the whole downline (every member below, at any depth). */
-export function teamSize(db: Db, memberId: number): number {
-  return db
-    .prepare(
-      `WITH RECURSIVE down(id) AS (
-         SELECT id FROM members WHERE referrer_id = ?
-         UNION SELECT m.id FROM members m JOIN down d ON m.referrer_id = d.id)
-       SELECT COUNT(*) FROM down`,
-    )
-    .pluck()
-    .get(memberId) as number
+export async function teamSize(t: Store, memberId: number): Promise<number> {
+  const { rows } = await sql<{ n: number }>`
+    WITH RECURSIVE down(id) AS (
+      SELECT id FROM members WHERE referrer_id = ${memberId}
+      UNION SELECT m.id FROM members m JOIN down d ON m.referrer_id = d.id)
+    SELECT COUNT(*) AS n FROM down`.execute(t)
+  return Number(rows[0].n)
 }
 
 interface Branch {
@@ -24,16 +22,14 @@ interface Branch {
 }
 
 /** Each direct referral's branch with its activity (the referral himself included). */
-function branches(db: Db, memberId: number): Branch[] {
-  return db
-    .prepare(
-      `WITH RECURSIVE down(id, head) AS (
-         SELECT id, id FROM members WHERE referrer_id = ?
-         UNION SELECT m.id, d.head FROM members m JOIN down d ON m.referrer_id = d.id)
-       SELECT d.head AS head, COALESCE(SUM(m.active), 0) AS branchActive
-       FROM down d JOIN members m ON m.id = d.id GROUP BY d.head`,
-    )
-    .all(memberId) as Branch[]
+async function branches(t: Store, memberId: number): Promise<Branch[]> {
+  const { rows } = await sql<{ head: number; branch_active: number }>`
+    WITH RECURSIVE down(id, head) AS (
+      SELECT id, id FROM members WHERE referrer_id = ${memberId}
+      UNION SELECT m.id, d.head FROM members m JOIN down d ON m.referrer_id = d.id)
+    SELECT d.head AS head, COALESCE(SUM(m.active), 0) AS branch_active
+    FROM down d JOIN members m ON m.id = d.id GROUP BY d.head`.execute(t)
+  return rows.map((r) => ({ head: r.head, branchActive: Number(r.branch_active) }))
 }
 
 export interface TeamFigures {
@@ -45,8 +41,8 @@ export interface TeamFigures {
   min: number
 }
 
-export function teamFigures(db: Db, memberId: number): TeamFigures {
-  const all = branches(db, memberId)
+export async function teamFigures(t: Store, memberId: number): Promise<TeamFigures> {
+  const all = await branches(t, memberId)
   const total = all.reduce((sum, b) => sum + b.branchActive, 0)
   const big = all.reduce((most, b) => Math.max(most, b.branchActive), 0)
   return { total, big, min: total - big }
@@ -82,41 +78,40 @@ interface PersonRow {
   active: number
 }
 
-function teamRows(db: Db, people: PersonRow[], tz: string): TeamRow[] {
-  return people.map((p) => ({
+async function teamRows(t: Store, people: PersonRow[], tz: string): Promise<TeamRow[]> {
+  const rows: TeamRow[] = []
+  for (const p of people) rows.push({
     id: p.id,
     nickname: p.nickname,
     status: p.real_status === 1 ? 1 : 0,
     mobile: maskMobile(p.mobile),
     regtime: localDateTime(p.created_at * 1000, tz),
     active: p.active,
-    teamactive: teamActivity(db, p.id),
-  }))
+    teamactive: await teamActivity(t, p.id),
+  })
+  return rows
 }
-
-const PERSON_COLUMNS = 'id, nickname, real_status, mobile, created_at, active'
 
 /**
  * The member's whole downline, the team that `teamSize` counts and `teamFigures` sums: his direct
  * referrals first, then theirs, and so on; earliest registration first within one depth.
  */
-export function teamMembers(db: Db, memberId: number, tz: string): TeamRow[] {
-  const people = db
-    .prepare(
-      `WITH RECURSIVE down(id, depth) AS (
-         SELECT id, 1 FROM members WHERE referrer_id = ?
-         UNION SELECT m.id, d.depth + 1 FROM members m JOIN down d ON m.referrer_id = d.id)
-       SELECT m.id, m.nickname, m.real_status, m.mobile, m.created_at, m.active
-       FROM down d JOIN members m ON m.id = d.id ORDER BY d.depth, m.created_at, m.id`,
-    )
-    .all(memberId) as PersonRow[]
-  return teamRows(db, people, tz)
+export async function teamMembers(t: Store, memberId: number, tz: string): Promise<TeamRow[]> {
+  const { rows } = await sql<PersonRow>`
+    WITH RECURSIVE down(id, depth) AS (
+      SELECT id, 1 FROM members WHERE referrer_id = ${memberId}
+      UNION SELECT m.id, d.depth + 1 FROM members m JOIN down d ON m.referrer_id = d.id)
+    SELECT m.id, m.nickname, m.real_status, m.mobile, m.created_at, m.active
+    FROM down d JOIN members m ON m.id = d.id ORDER BY d.depth, m.created_at, m.id`.execute(t)
+  return teamRows(t, rows, tz)
 }
 
 /** The member's referrer, or undefined when he has none. */
-export function referrerRow(db: Db, memberId: number, tz: string): TeamRow | undefined {
-  const parent = db
-    .prepare(`SELECT ${PERSON_COLUMNS} FROM members WHERE id = (SELECT referrer_id FROM members WHERE id = ?)`)
-    .get(memberId) as PersonRow | undefined
-  return parent ? teamRows(db, [parent], tz)[0] : undefined
+export async function referrerRow(t: Store, memberId: number, tz: string): Promise<TeamRow | undefined> {
+  const parent = await t
+    .selectFrom('members')
+    .select(['id', 'nickname', 'real_status', 'mobile', 'created_at', 'active'])
+    .where('id', '=', (e) => e.selectFrom('members').select('referrer_id').where('id', '=', memberId))
+    .executeTakeFirst()
+  return parent ? (await teamRows(t, [parent], tz))[0] : undefined
 }

@@ -3,10 +3,11 @@
 // parties only. Unpaid trades are cancelled when their payment window has passed, and appeals
 // wait for the operator. Every change is one transaction decided by a conditional update.
 import { OperatorError } from '../operator/errors.ts'
-import type { Db } from '../db.ts'
-import { tx } from '../db.ts'
+import { sql, type Expression, type SqlBool } from 'kysely'
+import { changedRows, lockMember, read, tx, type Store } from '../store.ts'
+import type { TradesTable } from '../schema.ts'
 import { Refusal } from '../http.ts'
-import { moveFish } from '../ledger.ts'
+import { moveFishAsync } from '../ledger.ts'
 import { fishNumber, priceNumber } from '../money.ts'
 import { localDateTime, unixSeconds } from '../clock.ts'
 import { BUY, SELL, type Side, assertCanSell, assertCanTrade, feeFor, orderById, traderById } from './orders.ts'
@@ -47,57 +48,75 @@ export interface TradeRow {
   end_reason: string
 }
 
-const MONEY = new Set(['price', 'num', 'fee', 'escrow'])
+const TRADE_COLUMNS = [
+  'id', 'order_id', 'buyer_id', 'seller_id', 'price', 'num', 'fee', 'escrow', 'sell_alipay', 'step', 'appeal', 'status',
+  'ordered_at', 'buytime', 'img', 'paid_at', 'appeal_reason', 'appeal_img', 'appealed_at', 'ended_at', 'end_reason',
+] as const satisfies readonly (keyof TradesTable)[]
 
-function fromRow<T>(row: Record<string, unknown>): T {
-  const out: Record<string, unknown> = {}
-  for (const [k, v] of Object.entries(row)) out[k] = typeof v === 'bigint' && !MONEY.has(k) ? Number(v) : v
-  return out as T
+/** A trade as stored: its price a number, its step, appeal and status plain values. */
+type StoredTrade = Omit<TradeRow, 'price' | 'step' | 'appeal' | 'status'> & { price: number; step: number; appeal: number; status: string }
+
+function fromRow(row: StoredTrade): TradeRow {
+  return { ...row, price: BigInt(row.price), step: row.step as TradeRow['step'], appeal: row.appeal as TradeRow['appeal'], status: row.status as TradeRow['status'] }
 }
 
-export function tradeById(db: Db, id: number): TradeRow | undefined {
-  const row = db.prepare('SELECT * FROM trades WHERE id = ?').safeIntegers(true).get(id) as Record<string, unknown> | undefined
-  return row ? fromRow<TradeRow>(row) : undefined
+export async function tradeById(t: Store, id: number): Promise<TradeRow | undefined> {
+  const row = await t.selectFrom('trades').select(TRADE_COLUMNS).where('id', '=', id).executeTakeFirst()
+  return row ? fromRow(row) : undefined
 }
 
 // ---------------------------------------------------------------------------------------------
 // Ending a trade
 
 /** Completes a trade already marked done: the quantity to the buyer, the fee consumed, a new price. */
-function deliver(db: Db, trade: TradeRow, nowMs: number): void {
-  moveFish(db, trade.buyer_id, trade.num, `买入鱼儿，交易#${trade.id}`, unixSeconds(nowMs))
-  addPricePoint(db, trade.price, 'trade', nowMs, trade.id)
+async function deliver(t: Store, trade: TradeRow, nowMs: number): Promise<void> {
+  await moveFishAsync(t, trade.buyer_id, trade.num, `买入鱼儿，交易#${trade.id}`, unixSeconds(nowMs))
+  await addPricePoint(t, trade.price, 'trade', nowMs, trade.id)
 }
 
-/** Cancels an active trade (under the extra condition given) and returns the escrow to the seller. */
-function cancelTrade(db: Db, trade: TradeRow, reason: string, what: string, nowMs: number, extra = '', extraArgs: unknown[] = []): boolean {
-  const changed = db
-    .prepare(
-      `UPDATE trades SET status = 'cancelled', escrow = 0, ended_at = ?, end_reason = ?
-       WHERE id = ? AND status = 'active' ${extra}`,
-    )
-    .run(unixSeconds(nowMs), reason, trade.id, ...extraArgs).changes
-  if (changed !== 1) return false
-  releaseEscrow(db, trade.seller_id, trade.num, trade.fee, what, nowMs)
+/**
+ * Cancels an active trade (under the extra condition given) and returns the escrow to the
+ * seller. The conditional update decides: a trade already ended by anyone is left alone.
+ */
+async function cancelTrade(
+  t: Store,
+  trade: TradeRow,
+  reason: string,
+  what: string,
+  nowMs: number,
+  extra: Expression<SqlBool> = sql<SqlBool>`1 = 1`,
+): Promise<boolean> {
+  const result = await t
+    .updateTable('trades')
+    .set({ status: 'cancelled', escrow: 0n, ended_at: unixSeconds(nowMs), end_reason: reason })
+    .where('id', '=', trade.id)
+    .where('status', '=', 'active')
+    .where(extra)
+    .executeTakeFirst()
+  if (changedRows(result) !== 1) return false
+  await releaseEscrow(t, trade.seller_id, trade.num, trade.fee, what, nowMs)
   return true
 }
 
 /**
  * Cancels every trade still awaiting payment whose window has passed and returns its escrow
  * (quantity + fee) to the seller. Called on every read and change of trades and orders, and by
- * the sweep every minute. Returns how many it cancelled. Safe inside another transaction.
+ * the sweep every minute, by every server process: each trade is ended once, its escrow
+ * returned once, whoever gets there first. Returns how many it cancelled. Safe inside another
+ * transaction.
  */
-export function expireOverdueTrades(db: Db, nowMs: number): number {
+export async function expireOverdueTrades(store: Store, nowMs: number): Promise<number> {
   // A trade struck at b is overdue once nowMs > (b + window) * 1000, i.e. b < ceil(nowMs/1000 - window).
   const cutoff = Math.ceil((nowMs - PAY_WINDOW_SECONDS * 1000) / 1000)
-  const find = "SELECT id FROM trades WHERE status = 'active' AND step = 1 AND buytime < ?"
-  if (!db.prepare(find).get(cutoff)) return 0
-  return tx(db, () => {
+  const overdue = (t: Store) =>
+    t.selectFrom('trades').select('id').where('status', '=', 'active').where('step', '=', 1).where('buytime', '<', cutoff).orderBy('id')
+  if (!(await overdue(store).limit(1).executeTakeFirst())) return 0
+  return tx(store, async (t) => {
     let cancelled = 0
-    for (const id of db.prepare(find).pluck().all(cutoff) as number[]) {
-      const trade = tradeById(db, id) as TradeRow
-      const done = cancelTrade(db, trade, 'expired', `交易#${id}超时未付款已取消`, nowMs, 'AND step = 1 AND buytime < ?', [cutoff])
-      if (done) cancelled++
+    for (const { id } of await overdue(t).execute()) {
+      const trade = (await tradeById(t, id)) as TradeRow
+      const stillDue = sql<SqlBool>`step = 1 AND buytime < ${cutoff}`
+      if (await cancelTrade(t, trade, 'expired', `交易#${id}超时未付款已取消`, nowMs, stillDue)) cancelled++
     }
     return cancelled
   })
@@ -111,28 +130,34 @@ export function expireOverdueTrades(db: Db, nowMs: number): number {
  * seller's escrow is already held), to a buy order he sells (his quantity + fee go into escrow
  * now). `side` is the side of the order he means to take. The trade is struck at the order's
  * own price, which was inside the band when it was placed. Returns the new trade's id.
+ * The order's conditional update decides between takers; the buyer's row is held while his
+ * trades awaiting payment are counted, so two takes at once cannot both pass the limit.
  */
-export function takeOrder(db: Db, takerId: number, orderId: number, side: Side, nowMs: number): number {
-  return tx(db, () => {
-    expireOverdueTrades(db, nowMs)
-    const order = orderById(db, orderId)
+export async function takeOrder(store: Store, takerId: number, orderId: number, side: Side, nowMs: number): Promise<number> {
+  return tx(store, async (t) => {
+    await expireOverdueTrades(t, nowMs)
+    const order = await orderById(t, orderId)
     if (!order || order.side !== side) throw new Refusal('订单不存在')
     if (order.member_id === takerId) throw new Refusal(side === BUY ? '不能出售给自己的买单' : '不能购买自己的卖单')
     if (order.status !== 'open') throw new Refusal('该订单已被他人抢先成交或已撤销')
-    const taker = traderById(db, takerId)
+    const taker = await traderById(t, takerId)
     assertCanTrade(taker)
-    const owner = traderById(db, order.member_id)
+    const owner = await traderById(t, order.member_id)
     if (!owner || feeFor(order.num, owner.level) === null) throw new Refusal('该订单暂不能交易')
     const buyer = side === BUY ? owner : taker
     const seller = side === BUY ? taker : owner
     if (side === BUY) assertCanSell(seller)
     else if (!seller.alipay.trim()) throw new Refusal('卖家未绑定支付宝账号，暂不能购买')
 
-    const awaiting = db
-      .prepare("SELECT COUNT(*) FROM trades WHERE buyer_id = ? AND status = 'active' AND step = 1")
-      .pluck()
-      .get(buyer.id) as number
-    if (awaiting >= MAX_AWAITING_PAYMENT) {
+    await lockMember(t, buyer.id)
+    const { n: awaiting } = await t
+      .selectFrom('trades')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('buyer_id', '=', buyer.id)
+      .where('status', '=', 'active')
+      .where('step', '=', 1)
+      .executeTakeFirstOrThrow()
+    if (Number(awaiting) >= MAX_AWAITING_PAYMENT) {
       throw new Refusal(
         side === SELL
           ? `您已有${MAX_AWAITING_PAYMENT}笔待付款的交易，请先完成付款`
@@ -140,21 +165,33 @@ export function takeOrder(db: Db, takerId: number, orderId: number, side: Side, 
       )
     }
     const now = unixSeconds(nowMs)
-    const won = db
-      .prepare("UPDATE orders SET status = 'taken', escrow = 0, closed_at = ? WHERE id = ? AND status = 'open'")
-      .run(now, orderId).changes
-    if (won !== 1) throw new Refusal('该订单已被他人抢先成交或已撤销')
+    const won = await t
+      .updateTable('orders')
+      .set({ status: 'taken', escrow: 0n, closed_at: now })
+      .where('id', '=', orderId)
+      .where('status', '=', sql.lit('open'))
+      .executeTakeFirst()
+    if (changedRows(won) !== 1) throw new Refusal('该订单已被他人抢先成交或已撤销')
 
     const fee = side === BUY ? (feeFor(order.num, seller.level) as bigint) : order.fee
-    const info = db
-      .prepare(
-        `INSERT INTO trades (order_id, buyer_id, seller_id, price, num, fee, escrow, sell_alipay, ordered_at, buytime)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(orderId, buyer.id, seller.id, order.price, order.num, fee, order.num + fee, seller.alipay.trim(), order.created_at, now)
-    const tradeId = Number(info.lastInsertRowid)
+    const { id: tradeId } = await t
+      .insertInto('trades')
+      .values({
+        order_id: orderId,
+        buyer_id: buyer.id,
+        seller_id: seller.id,
+        price: Number(order.price),
+        num: order.num,
+        fee,
+        escrow: order.num + fee,
+        sell_alipay: seller.alipay.trim(),
+        ordered_at: order.created_at,
+        buytime: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     // A buy order holds nothing: the seller's quantity and fee go into escrow now.
-    if (side === BUY) holdEscrow(db, seller.id, order.num, fee, `出售给买单#${orderId}（交易#${tradeId}）`, nowMs)
+    if (side === BUY) await holdEscrow(t, seller.id, order.num, fee, `出售给买单#${orderId}（交易#${tradeId}）`, nowMs)
     return tradeId
   })
 }
@@ -163,8 +200,8 @@ export function takeOrder(db: Db, takerId: number, orderId: number, side: Side, 
 // The parties' actions
 
 /** The trade, refused unless the member is the party named (buyer or seller). */
-function tradeOfParty(db: Db, tradeId: number, memberId: number, party: 'buyer' | 'seller'): TradeRow {
-  const trade = tradeById(db, tradeId)
+async function tradeOfParty(t: Store, tradeId: number, memberId: number, party: 'buyer' | 'seller'): Promise<TradeRow> {
+  const trade = await tradeById(t, tradeId)
   if (!trade || (trade.buyer_id !== memberId && trade.seller_id !== memberId)) throw new Refusal('订单不存在')
   const mine = party === 'buyer' ? trade.buyer_id : trade.seller_id
   if (mine !== memberId) throw new Refusal(party === 'buyer' ? '只有买家可以上传付款截图' : '只有卖家可以进行此操作')
@@ -174,60 +211,69 @@ function tradeOfParty(db: Db, tradeId: number, memberId: number, party: 'buyer' 
 }
 
 /** Refuses unless the buyer may upload the payment screenshot now (step 1, window open). */
-export function checkPayment(db: Db, memberId: number, tradeId: number, nowMs: number): void {
-  expireOverdueTrades(db, nowMs)
-  const trade = tradeOfParty(db, tradeId, memberId, 'buyer')
+export async function checkPayment(t: Store, memberId: number, tradeId: number, nowMs: number): Promise<void> {
+  await expireOverdueTrades(t, nowMs)
+  const trade = await tradeOfParty(t, tradeId, memberId, 'buyer')
   if (trade.step !== 1) throw new Refusal('付款截图已上传，请等待卖家确认收款')
 }
 
 /** The buyer's payment screenshot (a stored file name): step 1 → step 2, within the window. */
-export function submitPayment(db: Db, memberId: number, tradeId: number, img: string, nowMs: number): void {
-  tx(db, () => {
-    checkPayment(db, memberId, tradeId, nowMs)
-    const changed = db
-      .prepare(
-        `UPDATE trades SET step = 2, img = ?, paid_at = ?
-         WHERE id = ? AND buyer_id = ? AND status = 'active' AND step = 1 AND buytime * 1000 + ? >= ?`,
-      )
-      .run(img, unixSeconds(nowMs), tradeId, memberId, PAY_WINDOW_SECONDS * 1000, nowMs).changes
-    if (changed !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
+export async function submitPayment(store: Store, memberId: number, tradeId: number, img: string, nowMs: number): Promise<void> {
+  await tx(store, async (t) => {
+    await checkPayment(t, memberId, tradeId, nowMs)
+    const result = await t
+      .updateTable('trades')
+      .set({ step: 2, img, paid_at: unixSeconds(nowMs) })
+      .where('id', '=', tradeId)
+      .where('buyer_id', '=', memberId)
+      .where('status', '=', 'active')
+      .where('step', '=', 1)
+      .where(sql<SqlBool>`buytime * 1000 + ${PAY_WINDOW_SECONDS * 1000} >= ${nowMs}`)
+      .executeTakeFirst()
+    if (changedRows(result) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
   })
 }
 
 /** Refuses unless the seller may confirm or appeal now (step 2, no appeal yet). */
-export function checkSellerStep2(db: Db, memberId: number, tradeId: number, nowMs: number): void {
-  expireOverdueTrades(db, nowMs)
-  const trade = tradeOfParty(db, tradeId, memberId, 'seller')
+export async function checkSellerStep2(t: Store, memberId: number, tradeId: number, nowMs: number): Promise<void> {
+  await expireOverdueTrades(t, nowMs)
+  const trade = await tradeOfParty(t, tradeId, memberId, 'seller')
   if (trade.appeal === 1) throw new Refusal('该订单申诉中，请等待平台处理')
   if (trade.step !== 2) throw new Refusal('买家尚未上传付款截图')
 }
 
 /** The seller confirms receipt: step 2 → 3, the quantity to the buyer, the fee consumed, a new price. */
-export function confirmReceipt(db: Db, memberId: number, tradeId: number, nowMs: number): void {
-  tx(db, () => {
-    checkSellerStep2(db, memberId, tradeId, nowMs)
-    const changed = db
-      .prepare(
-        `UPDATE trades SET step = 3, status = 'done', escrow = 0, ended_at = ?, end_reason = 'confirmed'
-         WHERE id = ? AND seller_id = ? AND status = 'active' AND step = 2 AND appeal = 0`,
-      )
-      .run(unixSeconds(nowMs), tradeId, memberId).changes
-    if (changed !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
-    deliver(db, tradeById(db, tradeId) as TradeRow, nowMs)
+export async function confirmReceipt(store: Store, memberId: number, tradeId: number, nowMs: number): Promise<void> {
+  await tx(store, async (t) => {
+    await checkSellerStep2(t, memberId, tradeId, nowMs)
+    const result = await t
+      .updateTable('trades')
+      .set({ step: 3, status: 'done', escrow: 0n, ended_at: unixSeconds(nowMs), end_reason: 'confirmed' })
+      .where('id', '=', tradeId)
+      .where('seller_id', '=', memberId)
+      .where('status', '=', 'active')
+      .where('step', '=', 2)
+      .where('appeal', '=', 0)
+      .executeTakeFirst()
+    if (changedRows(result) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
+    await deliver(t, (await tradeById(t, tradeId)) as TradeRow, nowMs)
   })
 }
 
 /** The seller appeals a paid trade with a reason and a picture (a stored file name). */
-export function appealTrade(db: Db, memberId: number, tradeId: number, reason: string, img: string, nowMs: number): void {
-  tx(db, () => {
-    checkSellerStep2(db, memberId, tradeId, nowMs)
-    const changed = db
-      .prepare(
-        `UPDATE trades SET appeal = 1, appeal_reason = ?, appeal_img = ?, appealed_at = ?
-         WHERE id = ? AND seller_id = ? AND status = 'active' AND step = 2 AND appeal = 0`,
-      )
-      .run(reason, img, unixSeconds(nowMs), tradeId, memberId).changes
-    if (changed !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
+export async function appealTrade(store: Store, memberId: number, tradeId: number, reason: string, img: string, nowMs: number): Promise<void> {
+  await tx(store, async (t) => {
+    await checkSellerStep2(t, memberId, tradeId, nowMs)
+    const result = await t
+      .updateTable('trades')
+      .set({ appeal: 1, appeal_reason: reason, appeal_img: img, appealed_at: unixSeconds(nowMs) })
+      .where('id', '=', tradeId)
+      .where('seller_id', '=', memberId)
+      .where('status', '=', 'active')
+      .where('step', '=', 2)
+      .where('appeal', '=', 0)
+      .executeTakeFirst()
+    if (changedRows(result) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
   })
 }
 
@@ -235,24 +281,27 @@ export function appealTrade(db: Db, memberId: number, tradeId: number, reason: s
 // The operator
 
 /** Paid trades that need the operator: under appeal, or left unconfirmed too long. */
-export function attentionTrades(db: Db, nowMs: number): TradeRow[] {
-  const rows = db
-    .prepare(
-      `SELECT * FROM trades WHERE status = 'active' AND step = 2 AND (appeal = 1 OR paid_at < ?)
-       ORDER BY appeal DESC, paid_at ASC, id ASC`,
-    )
-    .safeIntegers(true)
-    .all(unixSeconds(nowMs) - CONFIRM_OVERDUE_SECONDS) as Record<string, unknown>[]
-  return rows.map((r) => fromRow<TradeRow>(r))
+export async function attentionTrades(t: Store, nowMs: number): Promise<TradeRow[]> {
+  const rows = await t
+    .selectFrom('trades')
+    .select(TRADE_COLUMNS)
+    .where('status', '=', 'active')
+    .where('step', '=', 2)
+    .where((e) => e.or([e('appeal', '=', 1), e('paid_at', '<', unixSeconds(nowMs) - CONFIRM_OVERDUE_SECONDS)]))
+    .orderBy('appeal', 'desc')
+    .orderBy('paid_at', 'asc')
+    .orderBy('id', 'asc')
+    .execute()
+  return rows.map(fromRow)
 }
 
 /**
  * Decides a trade that needs the operator (appealed, or paid and left unconfirmed):
  * 'buyer' completes it for the buyer, 'seller' cancels it and returns the escrow to the seller.
  */
-export function decideTrade(db: Db, tradeId: number, winner: 'buyer' | 'seller', nowMs: number): TradeRow {
-  return tx(db, () => {
-    const trade = tradeById(db, tradeId)
+export async function decideTrade(store: Store, tradeId: number, winner: 'buyer' | 'seller', nowMs: number): Promise<TradeRow> {
+  return tx(store, async (t) => {
+    const trade = await tradeById(t, tradeId)
     if (!trade) throw new OperatorError(`no trade #${tradeId}`, '交易不存在')
     if (trade.status !== 'active' || trade.step !== 2) {
       throw new OperatorError(
@@ -268,21 +317,22 @@ export function decideTrade(db: Db, tradeId: number, winner: 'buyer' | 'seller',
       )
     }
     if (winner === 'buyer') {
-      const changed = db
-        .prepare(
-          `UPDATE trades SET step = 3, status = 'done', escrow = 0, ended_at = ?, end_reason = 'operator-buyer'
-           WHERE id = ? AND status = 'active' AND step = 2`,
-        )
-        .run(unixSeconds(nowMs), tradeId).changes
-      if (changed !== 1) throw new OperatorError(`trade #${tradeId} changed meanwhile`, '交易状态已变化，请刷新')
-      deliver(db, trade, nowMs)
-    } else if (!cancelTrade(db, trade, 'operator-seller', `交易#${tradeId}申诉裁定退回`, nowMs, 'AND step = 2')) {
+      const result = await t
+        .updateTable('trades')
+        .set({ step: 3, status: 'done', escrow: 0n, ended_at: unixSeconds(nowMs), end_reason: 'operator-buyer' })
+        .where('id', '=', tradeId)
+        .where('status', '=', 'active')
+        .where('step', '=', 2)
+        .executeTakeFirst()
+      if (changedRows(result) !== 1) throw new OperatorError(`trade #${tradeId} changed meanwhile`, '交易状态已变化，请刷新')
+      await deliver(t, trade, nowMs)
+    } else if (!(await cancelTrade(t, trade, 'operator-seller', `交易#${tradeId}申诉裁定退回`, nowMs, sql<SqlBool>`step = 2`))) {
       throw new OperatorError(`trade #${tradeId} changed meanwhile`, '交易状态已变化，请刷新')
     }
     // The decision ends the appeal: the parties see the outcome, not "under appeal", from now on.
     // The reason, picture and time of the appeal stay on the record.
-    db.prepare('UPDATE trades SET appeal = 0 WHERE id = ?').run(tradeId)
-    return tradeById(db, tradeId) as TradeRow
+    await t.updateTable('trades').set({ appeal: 0 }).where('id', '=', tradeId).execute()
+    return (await tradeById(t, tradeId)) as TradeRow
   })
 }
 
@@ -290,14 +340,14 @@ export function decideTrade(db: Db, tradeId: number, winner: 'buyer' | 'seller',
 // Lists
 
 interface TradeListRow {
-  id: bigint
-  price: bigint
+  id: number
+  price: number
   num: bigint
-  ordered_at: bigint
-  step: bigint
-  appeal: bigint
-  buytime: bigint
-  buyer_id: bigint
+  ordered_at: number
+  step: number
+  appeal: number
+  buytime: number
+  buyer_id: number
   sell_alipay: string
   img: string
   buy_realname: string
@@ -306,9 +356,10 @@ interface TradeListRow {
   sell_mobile: string
 }
 
-const TRADE_SELECT = `SELECT t.id, t.price, t.num, t.ordered_at, t.step, t.appeal, t.buytime, t.buyer_id, t.sell_alipay, t.img,
+const TRADE_SELECT = sql.raw(`SELECT t.id, t.price, t.num, t.ordered_at, t.step, t.appeal, t.buytime, t.buyer_id, t.sell_alipay, t.img,
   b.realname AS buy_realname, b.mobile AS buy_mobile, s.realname AS sell_realname, s.mobile AS sell_mobile
-  FROM trades t JOIN members b ON b.id = t.buyer_id JOIN members s ON s.id = t.seller_id`
+  FROM trades t JOIN members b ON b.id = t.buyer_id JOIN members s ON s.id = t.seller_id`)
+const TRADE_PAGE_LIMIT = sql.raw(String(TRADE_PAGE_SIZE))
 
 /** A trade as My trades and the trade detail read it. */
 function tradeRecord(r: TradeListRow, tz: string): Trade {
@@ -331,23 +382,19 @@ function tradeRecord(r: TradeListRow, tz: string): Trade {
 }
 
 /** The member's trades under way (as buyer or seller), newest first. */
-export function activeTrades(db: Db, memberId: number, tz: string): Trade[] {
-  const rows = db
-    .prepare(
-      `${TRADE_SELECT} WHERE t.status = 'active' AND (t.buyer_id = ? OR t.seller_id = ?) ORDER BY t.buytime DESC, t.id DESC`,
-    )
-    .safeIntegers(true)
-    .all(memberId, memberId) as TradeListRow[]
+export async function activeTrades(t: Store, memberId: number, tz: string): Promise<Trade[]> {
+  const { rows } = await sql<TradeListRow>`${TRADE_SELECT}
+    WHERE t.status = 'active' AND (t.buyer_id = ${memberId} OR t.seller_id = ${memberId}) ORDER BY t.buytime DESC, t.id DESC`.execute(t)
   return rows.map((r) => tradeRecord(r, tz))
 }
 
 /** A page of the member's completed trades, the latest completed first. */
-export function finishedTrades(db: Db, memberId: number, page: number, tz: string): PageRecord<Trade> {
-  const where = "WHERE t.status = 'done' AND (t.buyer_id = ? OR t.seller_id = ?)"
-  const total = db.prepare(`SELECT COUNT(*) FROM trades t ${where}`).pluck().get(memberId, memberId) as number
-  const rows = db
-    .prepare(`${TRADE_SELECT} ${where} ORDER BY t.ended_at DESC, t.id DESC LIMIT ${TRADE_PAGE_SIZE} OFFSET ?`)
-    .safeIntegers(true)
-    .all(memberId, memberId, (page - 1) * TRADE_PAGE_SIZE) as TradeListRow[]
-  return pageRecord(page, TRADE_PAGE_SIZE, total, rows.map((r) => tradeRecord(r, tz)))
+export async function finishedTrades(store: Store, memberId: number, page: number, tz: string): Promise<PageRecord<Trade>> {
+  const where = sql`WHERE t.status = 'done' AND (t.buyer_id = ${memberId} OR t.seller_id = ${memberId})`
+  return read(store, async (t) => {
+    const { n: total } = (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM trades t ${where}`.execute(t)).rows[0]
+    const { rows } = await sql<TradeListRow>`${TRADE_SELECT} ${where}
+      ORDER BY t.ended_at DESC, t.id DESC LIMIT ${TRADE_PAGE_LIMIT} OFFSET ${(page - 1) * TRADE_PAGE_SIZE}`.execute(t)
+    return pageRecord(page, TRADE_PAGE_SIZE, Number(total), rows.map((r) => tradeRecord(r, tz)))
+  })
 }

@@ -1,8 +1,7 @@
 // Transfers by scan: fish from one member to another, both ledger rows in one transaction.
-import type { Db } from '../db.ts'
-import { tx } from '../db.ts'
+import { tx, type Store } from '../store.ts'
 import { Refusal } from '../http.ts'
-import { InsufficientFunds, moveFish } from '../ledger.ts'
+import { InsufficientFunds, moveFishAsync } from '../ledger.ts'
 import { FISH_SCALE, parseFish } from '../money.ts'
 import { unixSeconds } from '../clock.ts'
 import { chineseCount } from '../numerals.ts'
@@ -28,32 +27,30 @@ export function parseTransferAmount(text: string): bigint {
 export const UNKNOWN_RECEIVER = '收款账号有误，请扫描对方的收款码'
 
 /** The receiving member of a scanned code: an existing member other than the sender; null for no member. */
-export function transferReceiver(db: Db, fromId: number, mobile: string): { id: number; mobile: string } | null {
+export async function transferReceiver(t: Store, fromId: number, mobile: string): Promise<{ id: number; mobile: string } | null> {
   const code = mobile.trim()
   if (!/^1\d{10}$/.test(code)) return null
-  const to = db.prepare('SELECT id, mobile FROM members WHERE mobile = ?').get(code) as { id: number; mobile: string } | undefined
+  const to = await t.selectFrom('members').select(['id', 'mobile']).where('mobile', '=', code).executeTakeFirst()
   if (!to) return null
   if (to.id === fromId) throw new Refusal('不能转账给自己')
   return to
 }
 
 /** Moves `amount` from one member to the owner of `mobile`; the debit's conditional update decides. */
-export function transferFish(db: Db, fromId: number, mobile: string, amount: bigint, nowMs: number): number {
-  return tx(db, () => {
-    const to = transferReceiver(db, fromId, mobile)
+export async function transferFish(store: Store, fromId: number, mobile: string, amount: bigint, nowMs: number): Promise<number> {
+  return tx(store, async (t) => {
+    const to = await transferReceiver(t, fromId, mobile)
     if (!to) throw new Refusal(UNKNOWN_RECEIVER)
-    const from = db.prepare('SELECT mobile FROM members WHERE id = ?').pluck().get(fromId) as string
+    const from = await t.selectFrom('members').select('mobile').where('id', '=', fromId).executeTakeFirstOrThrow()
     const now = unixSeconds(nowMs)
     try {
-      moveFish(db, fromId, -amount, `转账给${to.mobile}`, now)
+      await moveFishAsync(t, fromId, -amount, `转账给${to.mobile}`, now)
     } catch (err) {
       if (err instanceof InsufficientFunds) throw new Refusal('鱼儿余额不足')
       throw err
     }
-    moveFish(db, to.id, amount, `收到${from}的转账`, now)
-    const info = db
-      .prepare('INSERT INTO transfers (from_id, to_id, amount, created_at) VALUES (?, ?, ?, ?)')
-      .run(fromId, to.id, amount, now)
-    return Number(info.lastInsertRowid)
+    await moveFishAsync(t, to.id, amount, `收到${from.mobile}的转账`, now)
+    const row = await t.insertInto('transfers').values({ from_id: fromId, to_id: to.id, amount, created_at: now }).returning('id').executeTakeFirstOrThrow()
+    return row.id
   })
 }

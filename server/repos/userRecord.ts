@@ -1,11 +1,10 @@
 // The member record of /userdata: every field the screens read, nothing secret
 // (no password hashes, no device identifier, no real name or check details).
-import { read, type Db } from '../db.ts'
+import { read, type Store } from '../store.ts'
 import type { UserData } from '../../contract/answers.ts'
 import { unixSeconds } from '../clock.ts'
 import { fishNumber } from '../money.ts'
 import { Refusal } from '../http.ts'
-import { memberById } from './members.ts'
 import { expireDueRods, highestRodLevel, starterClaimed } from './rods.ts'
 import { runSummary } from './fishing.ts'
 import { teamSize } from './team.ts'
@@ -14,16 +13,20 @@ import { teamSize } from './team.ts'
 export type MemberRecord = UserData
 
 /** The member record as of `nowMs`; rods whose time is up are expired first. */
-export function memberRecord(db: Db, memberId: number, tz: string, nowMs: number): MemberRecord {
-  expireDueRods(db, nowMs)
-  return read(db, () => recordAsOf(db, memberId, tz, nowMs))
+export async function memberRecord(store: Store, memberId: number, tz: string, nowMs: number): Promise<MemberRecord> {
+  await expireDueRods(store, nowMs)
+  return read(store, (t) => recordAsOf(t, memberId, tz, nowMs))
 }
 
-function recordAsOf(db: Db, memberId: number, tz: string, nowMs: number): MemberRecord {
+async function recordAsOf(t: Store, memberId: number, tz: string, nowMs: number): Promise<MemberRecord> {
   const nowS = unixSeconds(nowMs)
-  const m = memberById(db, memberId)
+  const m = await t
+    .selectFrom('members')
+    .select(['id', 'mobile', 'nickname', 'headimg', 'address', 'level', 'fish', 'active', 'pay_hash', 'wechat', 'alipay', 'shop'])
+    .where('id', '=', memberId)
+    .executeTakeFirst()
   if (!m) throw new Refusal('账号不存在，请重新登录')
-  const run = runSummary(db, memberId, m.active, tz, nowMs)
+  const run = await runSummary(t, memberId, m.active, tz, nowMs)
   return {
     id: m.id,
     mobile: m.mobile,
@@ -33,10 +36,10 @@ function recordAsOf(db: Db, memberId: number, tz: string, nowMs: number): Member
     level: m.level,
     fish: fishNumber(m.fish),
     active: m.active,
-    teamNum: teamSize(db, memberId),
+    teamNum: await teamSize(t, memberId),
     todayprofit: run.todayprofit,
-    prop: highestRodLevel(db, memberId, nowS),
-    changeprop: starterClaimed(db, memberId) ? 1 : 0,
+    prop: await highestRodLevel(t, memberId, nowS),
+    changeprop: (await starterClaimed(t, memberId)) ? 1 : 0,
     start_time: run.start_time,
     end_time: run.end_time,
     today: nowS,

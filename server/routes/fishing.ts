@@ -10,19 +10,19 @@ import { claimStarter, exchangeRod, expireDueRods, listRods, rodKind, STARTER_LE
 import { ledgerPage } from '../repos/fishingLedgers.ts'
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const { db, settings, clock, payCheck } = app.ctx
+  const { store, settings, clock, payCheck } = app.ctx
   const tz = settings.tzDay
   const api = typed(app)
 
   api.route({
     ...endpoint('userData'),
-    handler: async (request) => ok('获取成功', memberRecord(db, request.member.id, tz, clock())),
+    handler: async (request) => ok('获取成功', await memberRecord(store, request.member.id, tz, clock())),
   })
 
   api.route({
     ...endpoint('stratfish'),
     handler: async (request) => {
-      startRun(db, request.member.id, tz, clock())
+      await startRun(store, request.member.id, tz, clock())
       return ok(`开始垂钓，${chineseCount(RUN_MS / 3_600_000)}小时后即可收获`)
     },
   })
@@ -30,7 +30,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api.route({
     ...endpoint('endfish'),
     handler: async (request) => {
-      const profit = endRun(db, request.member.id, tz, clock())
+      const profit = await endRun(store, request.member.id, tz, clock())
       return ok(`收获成功，获得鱼儿${formatUnits(profit, 8)}条`)
     },
   })
@@ -38,7 +38,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api.route({
     ...endpoint('expireProp'),
     handler: async () => {
-      expireDueRods(db, clock())
+      await expireDueRods(store, clock())
       return ok('操作成功')
     },
   })
@@ -47,8 +47,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     ...endpoint('myProp'),
     handler: async (request) => {
       const now = clock()
-      expireDueRods(db, now)
-      return ok('获取成功', listRods(db, request.member.id, request.body.type, now))
+      await expireDueRods(store, now)
+      return ok('获取成功', await listRods(store, request.member.id, request.body.type, now))
     },
   })
 
@@ -60,21 +60,21 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const kind = rodKind(level)
       // The free starter rod costs nothing, so it needs no password (the home screen sends none).
       if (kind.level === STARTER_LEVEL) {
-        claimStarter(db, request.member.id, now)
+        await claimStarter(store, request.member.id, now)
         return ok(`领取${kind.name}成功`)
       }
-      await exchangeRod(db, payCheck, { memberId: request.member.id, addr: request.ip }, level, pass, now)
+      await exchangeRod(app.ctx, payCheck, { memberId: request.member.id, addr: request.ip }, level, pass, now)
       return ok(`兑换${kind.name}成功`)
     },
   })
 
   api.route({
     ...endpoint('userWater'),
-    handler: async (request) => ok('获取成功', ledgerPage(db, 'fish', request.member.id, request.body.page, tz)),
+    handler: async (request) => ok('获取成功', await ledgerPage(store, 'fish', request.member.id, request.body.page, tz)),
   })
 
   api.route({
     ...endpoint('activeLog'),
-    handler: async (request) => ok('获取成功', ledgerPage(db, 'active', request.member.id, request.body.page, tz)),
+    handler: async (request) => ok('获取成功', await ledgerPage(store, 'active', request.member.id, request.body.page, tz)),
   })
 }

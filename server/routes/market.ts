@@ -9,13 +9,13 @@ import { priceLimits, referencePrice, trend } from '../repos/price.ts'
 import { expireOverdueTrades } from '../repos/trades.ts'
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const { db, settings, clock, payCheck } = app.ctx
+  const { store, settings, clock, payCheck } = app.ctx
   const api = typed(app)
 
   api.route({
     ...endpoint('marketTrend'),
     handler: async () => {
-      const { points, limits } = trend(db, clock(), settings.tzDay, settings.priceBandPercent)
+      const { points, limits } = await trend(store, clock(), settings.tzDay, settings.priceBandPercent)
       return ok('获取成功', points, { arr: limits })
     },
   })
@@ -24,9 +24,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     ...endpoint('fishOrderList'),
     handler: async (request) => {
       const body = request.body
-      expireOverdueTrades(db, clock())
-      const { page, own } = orderBook(
-        db,
+      await expireOverdueTrades(store, clock())
+      const { page, own } = await orderBook(
+        store,
         request.member.id,
         { side: body.type, mobile: (body.mobile ?? '').replace(/\s+/g, ''), band: body.num ?? 0, page: body.page },
         settings.tzDay,
@@ -40,14 +40,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const { body } = request
     const nowMs = clock()
     const num = parseOrderNum(body.num)
-    const price = parseOrderPrice(body.price, priceLimits(referencePrice(db, nowMs, settings.tzDay), settings.priceBandPercent))
+    const price = parseOrderPrice(body.price, priceLimits(await referencePrice(store, nowMs, settings.tzDay), settings.priceBandPercent))
     // Refuse a member who cannot trade before asking for his password.
-    const member = traderById(db, request.member.id)
+    const member = await traderById(store, request.member.id)
     assertCanTrade(member)
     if (side === SELL) assertCanSell(member)
     const payer = { memberId: request.member.id, addr: request.ip }
-    await checkPayPassword(db, payCheck, payer, body.pass, nowMs)
-    placeOrder(db, { memberId: request.member.id, side, num, price }, nowMs)
+    await checkPayPassword(app.ctx, payCheck, payer, body.pass, nowMs)
+    await placeOrder(store, { memberId: request.member.id, side, num, price }, nowMs)
     return ok(side === BUY ? '买单发布成功' : '卖单发布成功，鱼儿及手续费已冻结')
   }
 
@@ -58,7 +58,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     ...endpoint('cancelOrder'),
     handler: async (request) => {
       const { type, id } = request.body
-      cancelOrder(db, request.member.id, type, id, clock())
+      await cancelOrder(store, request.member.id, type, id, clock())
       return ok(type === SELL ? '订单已撤销，冻结的鱼儿已退回' : '订单已撤销')
     },
   })
@@ -66,9 +66,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api.route({
     ...endpoint('myOrder'),
     handler: async (request) => {
-      expireOverdueTrades(db, clock())
+      await expireOverdueTrades(store, clock())
       // `data` is null when there is no open order: the screen tests for a record.
-      return ok('获取成功', ownOpenOrder(db, request.member.id, request.body.type, settings.tzDay))
+      return ok('获取成功', await ownOpenOrder(store, request.member.id, request.body.type, settings.tzDay))
     },
   })
 }

@@ -2,20 +2,25 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../http.ts'
 import { endpoint, typed } from '../contract.ts'
+import { read } from '../store.ts'
 import { expireDueRods } from '../repos/rods.ts'
 import { teamMembers, referrerRow, teamFigures } from '../repos/team.ts'
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const { db, settings, clock } = app.ctx
+  const { store, settings, clock } = app.ctx
 
   typed(app).route({
     ...endpoint('myteam'),
     handler: async (request) => {
       const memberId = request.member.id
-      expireDueRods(db, clock())
-      const parent = referrerRow(db, memberId, settings.tzDay)
-      return ok('获取成功', teamMembers(db, memberId, settings.tzDay), {
-        arr: teamFigures(db, memberId),
+      await expireDueRods(store, clock())
+      const { people, parent, figures } = await read(store, async (t) => ({
+        people: await teamMembers(t, memberId, settings.tzDay),
+        parent: await referrerRow(t, memberId, settings.tzDay),
+        figures: await teamFigures(t, memberId),
+      }))
+      return ok('获取成功', people, {
+        arr: figures,
         ...(parent ? { parent } : {}),
       })
     },

@@ -28,28 +28,26 @@ import { UNKNOWN_RECEIVER, parseTransferAmount, transferFish, transferReceiver }
 const SWEEP_INTERVAL_MS = 60_000
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const { db, settings, clock, payCheck } = app.ctx
+  const { store, settings, clock, payCheck } = app.ctx
   const api = typed(app)
 
   let sweep: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
     sweep = setInterval(() => {
-      try {
-        if (db.open) expireOverdueTrades(db, clock())
-      } catch (err) {
-        app.log.error({ err: { message: (err as Error).message } }, 'trade sweep failed')
-      }
+      expireOverdueTrades(store, clock()).catch((err: Error) => {
+        app.log.error({ err: { message: err.message } }, 'trade sweep failed')
+      })
     }, SWEEP_INTERVAL_MS)
     sweep.unref()
   })
   app.addHook('onClose', async () => clearInterval(sweep))
 
   /** Stores a picture, runs fn with its file name, and removes the file again when fn refuses. */
-  function withPicture<T>(dataUrl: string, missing: string, fn: (name: string) => T): T {
+  async function withPicture<T>(dataUrl: string, missing: string, fn: (name: string) => Promise<T>): Promise<T> {
     if (!dataUrl.trim()) throw new Refusal(missing)
     const name = savePicture(settings.dataDir, 'orderimg', dataUrl)
     try {
-      return fn(name)
+      return await fn(name)
     } catch (err) {
       rmSync(path.join(uploadDir(settings.dataDir, 'orderimg'), name), { force: true })
       throw err
@@ -60,14 +58,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api.route({
     ...endpoint('sellOrder'),
     handler: async (request) => {
-      takeOrder(db, request.member.id, request.body.id, BUY, clock())
+      await takeOrder(store, request.member.id, request.body.id, BUY, clock())
       return ok('下单成功，请等待买家付款')
     },
   })
   api.route({
     ...endpoint('buyOrder'),
     handler: async (request) => {
-      takeOrder(db, request.member.id, request.body.id, SELL, clock())
+      await takeOrder(store, request.member.id, request.body.id, SELL, clock())
       return ok(`下单成功，请在${PAY_WINDOW_SECONDS / 60}分钟内付款并上传截图`)
     },
   })
@@ -76,16 +74,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     ...endpoint('tradeOrder'),
     handler: async (request) => {
       const nowMs = clock()
-      expireOverdueTrades(db, nowMs)
-      return ok('获取成功', activeTrades(db, request.member.id, settings.tzDay), { nowtime: unixSeconds(nowMs) })
+      await expireOverdueTrades(store, nowMs)
+      return ok('获取成功', await activeTrades(store, request.member.id, settings.tzDay), { nowtime: unixSeconds(nowMs) })
     },
   })
 
   api.route({
     ...endpoint('endOrder'),
     handler: async (request) => {
-      expireOverdueTrades(db, clock())
-      return ok('获取成功', finishedTrades(db, request.member.id, request.body.page, settings.tzDay))
+      await expireOverdueTrades(store, clock())
+      return ok('获取成功', await finishedTrades(store, request.member.id, request.body.page, settings.tzDay))
     },
   })
 
@@ -95,8 +93,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const { orderid, img } = request.body
       const memberId = request.member.id
       // Refuse a non-party or a wrong step before any file is written.
-      checkPayment(db, memberId, orderid, clock())
-      withPicture(img, '支付截图不能为空', (name) => submitPayment(db, memberId, orderid, name, clock()))
+      await checkPayment(store, memberId, orderid, clock())
+      await withPicture(img, '支付截图不能为空', (name) => submitPayment(store, memberId, orderid, name, clock()))
       return ok('上传成功，请等待卖家确认收款')
     },
   })
@@ -104,7 +102,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api.route({
     ...endpoint('sellConfirm'),
     handler: async (request) => {
-      confirmReceipt(db, request.member.id, request.body.orderid, clock())
+      await confirmReceipt(store, request.member.id, request.body.orderid, clock())
       return ok('确认收款成功，交易已完成')
     },
   })
@@ -117,8 +115,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const reason = describe.trim()
       if (!reason) throw new Refusal('申诉理由不能为空')
       if (reason.length > APPEAL_REASON_MAX) throw new Refusal(`申诉理由不能超过${APPEAL_REASON_MAX}字`)
-      checkSellerStep2(db, memberId, orderid, clock())
-      withPicture(img, '申诉截图不能为空', (name) => appealTrade(db, memberId, orderid, reason, name, clock()))
+      await checkSellerStep2(store, memberId, orderid, clock())
+      await withPicture(img, '申诉截图不能为空', (name) => appealTrade(store, memberId, orderid, reason, name, clock()))
       return ok('申诉已提交，请等待平台处理')
     },
   })
@@ -134,12 +132,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       // serve to find out who is a member.
       const amount = parseTransferAmount(body.num)
       const payer = { memberId, addr: request.ip }
-      await checkPayPassword(db, payCheck, payer, body.pass, nowMs)
-      if (!transferReceiver(db, memberId, body.mobile)) {
-        recordPayFailure(db, payCheck, payer, nowMs)
+      await checkPayPassword(app.ctx, payCheck, payer, body.pass, nowMs)
+      if (!(await transferReceiver(store, memberId, body.mobile))) {
+        await recordPayFailure(app.ctx, payCheck, payer, nowMs)
         throw new Refusal(UNKNOWN_RECEIVER)
       }
-      transferFish(db, memberId, body.mobile, amount, nowMs)
+      await transferFish(store, memberId, body.mobile, amount, nowMs)
       return ok('转账成功')
     },
   })

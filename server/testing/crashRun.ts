@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import fc from 'fast-check'
 import { DB_FILE } from '../app.ts'
-import { openDb, tx, type Db } from '../db.ts'
+import { openDb, type Db } from '../db.ts'
+import { sqliteStore } from '../store.ts'
 import { readSettings } from '../settings.ts'
 import { addPricePoint } from '../repos/price.ts'
 import { attentionTrades } from '../repos/trades.ts'
@@ -73,8 +74,9 @@ export async function crashRuns(opts: CrashOptions): Promise<{ faults: string[];
   const settings = readSettings(env)
   const log = opts.log ?? (() => {})
   const seedDb = openDb(file)
-  tx(seedDb, () => addPricePoint(seedDb, MIX_PRICE, 'operator', Date.now() - 24 * 3600_000))
-  const members = seedMixMembers(seedDb, settings.pepper, opts.members ?? 6, Date.now())
+  const seedStore = sqliteStore(seedDb)
+  await addPricePoint(seedStore, MIX_PRICE, 'operator', Date.now() - 24 * 3600_000)
+  const members = await seedMixMembers({ db: seedDb, store: seedStore }, settings.pepper, opts.members ?? 6, Date.now())
   const startTotals = await moneyTotals(sqliteRows(seedDb))
   seedDb.close()
 
@@ -87,6 +89,7 @@ export async function crashRuns(opts: CrashOptions): Promise<{ faults: string[];
       let killed = false
       // The operator decides appeals meanwhile, from this process, on the same database.
       const operatorDb = openDb(file)
+      const operatorStore = sqliteStore(operatorDb)
       const world: MixWorld = {
         members,
         async post(m, p, fields = {}) {
@@ -94,8 +97,8 @@ export async function crashRuns(opts: CrashOptions): Promise<{ faults: string[];
           const res = await fetch(url + p, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
           return (await res.json()) as Envelope
         },
-        decide(pick) {
-          const waiting = attentionTrades(operatorDb, Date.now())
+        async decide(pick) {
+          const waiting = await attentionTrades(operatorStore, Date.now())
           const trade = waiting[pick % Math.max(1, waiting.length)]
           if (!trade) return
           try {

@@ -3,10 +3,11 @@ import type { TestServer } from './server.ts'
 import { createSession } from '../auth.ts'
 import { createMember } from '../repos/members.ts'
 import { hashSecret, md5Digest } from '../passwords.ts'
-import { moveFish } from '../ledger.ts'
+import { sql } from 'kysely'
+import { moveFishAsync } from '../ledger.ts'
 import { FISH_SCALE } from '../money.ts'
 import { addPricePoint } from '../repos/price.ts'
-import { tx } from '../db.ts'
+import { tx } from '../store.ts'
 
 export const PAY = '123456'
 export const PAY_DIGEST = md5Digest(PAY)
@@ -24,8 +25,8 @@ export interface TestMember {
 }
 
 /** A session for an existing member (a demo member, say). */
-export function memberSession(ts: TestServer, mobile: string): TestMember {
-  const id = ts.db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(mobile) as number
+export async function memberSession(ts: TestServer, mobile: string): Promise<TestMember> {
+  const { id } = await ts.store.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
   const token = createSession(ts.db, id, ts.clock.now)
   return { id, mobile, token, post: (path, fields = {}) => ts.post(path, { token, ...fields }) }
 }
@@ -47,60 +48,57 @@ export interface MemberOptions {
 }
 
 /** A member with a session: verified, level 1, payment password "123456", an Alipay account. */
-export function addMember(ts: TestServer, mobile: string, o: MemberOptions = {}): TestMember {
-  tx(ts.db, () => {
+export async function addMember(ts: TestServer, mobile: string, o: MemberOptions = {}): Promise<TestMember> {
+  await tx(ts.store, async (t) => {
     const id = createMember(ts.db, { mobile, passDigest: md5Digest('123456') }, ts.settings.pepper, ts.clock.now)
-    ts.db
-      .prepare('UPDATE members SET level = ?, level_locked = 1, real_status = ?, realname = ?, alipay = ?, pay_hash = ? WHERE id = ?')
-      .run(
-        o.level ?? 1,
-        (o.level ?? 1) > 0 ? 1 : 0,
-        o.realname ?? `实名${mobile.slice(-4)}`,
-        o.alipay ?? `${mobile}@example.com`,
-        o.pay === false ? null : payHash(ts.settings.pepper),
-        id,
-      )
-    if (o.fish) moveFish(ts.db, id, fish(o.fish), '测试赠送', Math.floor(ts.clock.now / 1000))
+    await t
+      .updateTable('members')
+      .set({
+        level: o.level ?? 1,
+        level_locked: 1,
+        real_status: (o.level ?? 1) > 0 ? 1 : 0,
+        realname: o.realname ?? `实名${mobile.slice(-4)}`,
+        alipay: o.alipay ?? `${mobile}@example.com`,
+        pay_hash: o.pay === false ? null : payHash(ts.settings.pepper),
+      })
+      .where('id', '=', id)
+      .execute()
+    if (o.fish) await moveFishAsync(t, id, fish(o.fish), '测试赠送', Math.floor(ts.clock.now / 1000))
   })
   return memberSession(ts, mobile)
 }
 
-export function setPrice(ts: TestServer, dollars: string): void {
+export async function setPrice(ts: TestServer, dollars: string): Promise<void> {
   const [w, f = ''] = dollars.split('.')
-  tx(ts.db, () => addPricePoint(ts.db, BigInt(w) * 10_000n + BigInt(f.padEnd(4, '0')), 'operator', ts.clock.now))
+  await addPricePoint(ts.store, BigInt(w) * 10_000n + BigInt(f.padEnd(4, '0')), 'operator', ts.clock.now)
 }
 
-export function fishOf(ts: TestServer, id: number): bigint {
-  return ts.db.prepare('SELECT fish FROM members WHERE id = ?').pluck().safeIntegers(true).get(id) as bigint
+export async function fishOf(ts: TestServer, id: number): Promise<bigint> {
+  return (await ts.store.selectFrom('members').select('fish').where('id', '=', id).executeTakeFirstOrThrow()).fish
 }
 
 /** Sum of all balances and of all fish held in escrow. */
-export function moneyInPlay(ts: TestServer): bigint {
-  const one = (sql: string): bigint => (ts.db.prepare(sql).pluck().safeIntegers(true).get() as bigint | null) ?? 0n
-  return (
-    one('SELECT COALESCE(SUM(fish), 0) FROM members') +
-    one('SELECT COALESCE(SUM(escrow), 0) FROM orders') +
-    one('SELECT COALESCE(SUM(escrow), 0) FROM trades')
-  )
+export async function moneyInPlay(ts: TestServer): Promise<bigint> {
+  const { rows } = await sql<{ fish: bigint }>`SELECT
+    (SELECT COALESCE(SUM(fish), 0) FROM members) + (SELECT COALESCE(SUM(escrow), 0) FROM orders) + (SELECT COALESCE(SUM(escrow), 0) FROM trades) AS fish`.execute(ts.store)
+  return rows[0].fish
 }
 
 /** Every balance equals the sum of its ledger rows. */
-export function ledgersBalance(ts: TestServer): boolean {
-  const bad = ts.db
-    .prepare(
-      `SELECT COUNT(*) FROM members m
-       WHERE m.fish <> (SELECT COALESCE(SUM(amount), 0) FROM fish_log l WHERE l.member_id = m.id)`,
-    )
-    .pluck()
-    .get() as number
-  return bad === 0
+export async function ledgersBalance(ts: TestServer): Promise<boolean> {
+  const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM members m
+    WHERE m.fish <> (SELECT COALESCE(SUM(amount), 0) FROM fish_log l WHERE l.member_id = m.id)`.execute(ts.store)
+  return Number(rows[0].n) === 0
 }
 
+const MARKET_TABLES = ['orders', 'trades', 'fish_log', 'transfers', 'price_points'] as const
+
 /** Counts of the rows the market writes, to show that a refusal wrote nothing. */
-export function marketRows(ts: TestServer): Record<string, number> {
+export async function marketRows(ts: TestServer): Promise<Record<string, number>> {
   const out: Record<string, number> = {}
-  for (const t of ['orders', 'trades', 'fish_log', 'transfers', 'price_points']) {
-    out[t] = ts.db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get() as number
+  for (const table of MARKET_TABLES) {
+    const { n } = await ts.store.selectFrom(table).select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    out[table] = Number(n)
   }
   return out
 }

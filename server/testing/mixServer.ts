@@ -1,7 +1,6 @@
 // The app in-process with members for the money mix: the clock, the operator's decisions and
 // the payment-window sweep in the test's hands.
 import { startTestServer, type TestServer } from './server.ts'
-import { tx } from '../db.ts'
 import { addPricePoint } from '../repos/price.ts'
 import { attentionTrades, expireOverdueTrades } from '../repos/trades.ts'
 import { decideAppeal } from '../operator/actions.ts'
@@ -22,8 +21,8 @@ export interface MixServer {
 export async function mixServer(count: number, fishEach = 200): Promise<MixServer> {
   // 9:00 in the business day, so that runs started now may end the same day.
   const server = await startTestServer({ nowMs: Date.UTC(2026, 11, 22, 1, 0, 0), settings: { uploadsPerDay: 100_000, hashInFlight: 4 } })
-  tx(server.db, () => addPricePoint(server.db, MIX_PRICE, 'operator', server.clock.now - DAY))
-  const members = seedMixMembers(server.db, server.settings.pepper, count, server.clock.now, fishEach)
+  await addPricePoint(server.store, MIX_PRICE, 'operator', server.clock.now - DAY)
+  const members = await seedMixMembers(server, server.settings.pepper, count, server.clock.now, fishEach)
   const faults: string[] = []
   const world: MixWorld = {
     members,
@@ -31,8 +30,8 @@ export async function mixServer(count: number, fishEach = 200): Promise<MixServe
     wait: (ms) => {
       server.clock.now += ms
     },
-    decide: (pick) => {
-      const waiting = attentionTrades(server.db, server.clock.now)
+    decide: async (pick) => {
+      const waiting = await attentionTrades(server.store, server.clock.now)
       const trade = waiting[pick % Math.max(1, waiting.length)]
       if (!trade) return
       try {
@@ -41,8 +40,8 @@ export async function mixServer(count: number, fishEach = 200): Promise<MixServe
         if (!(err instanceof OperatorError)) throw err
       }
     },
-    sweep: () => {
-      expireOverdueTrades(server.db, server.clock.now)
+    sweep: async () => {
+      await expireOverdueTrades(server.store, server.clock.now)
     },
     onFault: (path, answer) => faults.push(`${path}: ${answer instanceof Error ? answer.message : JSON.stringify(answer)}`),
   }

@@ -5,12 +5,12 @@
 // same steps drive the app in-process and a server in another process.
 import fc from 'fast-check'
 import type { Db } from '../db.ts'
-import { tx } from '../db.ts'
+import { tx, type Store } from '../store.ts'
 import type { Envelope } from '../http.ts'
 import { createSession } from '../auth.ts'
 import { createMember } from '../repos/members.ts'
 import { claimStarter } from '../repos/rods.ts'
-import { moveFish } from '../ledger.ts'
+import { moveFishAsync } from '../ledger.ts'
 import { FISH_SCALE } from '../money.ts'
 import { hashSecret, md5Digest } from '../passwords.ts'
 import { JPEG_URL } from './pictures.ts'
@@ -33,24 +33,28 @@ export interface MixMember {
  * Members who can do everything the mix asks: verified at levels 1 to 3 (so fees differ), a
  * payment password "123456", an Alipay account, the starter rod and `fish` fish each.
  */
-export function seedMixMembers(db: Db, pepper: string, count: number, nowMs: number, fishEach = 200): MixMember[] {
+export async function seedMixMembers(
+  { db, store }: { db: Db; store: Store },
+  pepper: string,
+  count: number,
+  nowMs: number,
+  fishEach = 200,
+): Promise<MixMember[]> {
   const payHash = hashSecret(MIX_PAY_DIGEST, pepper)
   const members: MixMember[] = []
   for (let i = 0; i < count; i++) {
     const mobile = `1380000${String(i).padStart(4, '0')}`
-    const id = tx(db, () => {
+    const id = await tx(store, async (t) => {
       const id = createMember(db, { mobile, passDigest: MIX_PAY_DIGEST }, pepper, nowMs)
-      db.prepare('UPDATE members SET level = ?, level_locked = 1, real_status = 1, realname = ?, alipay = ?, pay_hash = ? WHERE id = ?').run(
-        1 + (i % 3),
-        `会员${i}`,
-        `${mobile}@example.com`,
-        payHash,
-        id,
-      )
-      moveFish(db, id, BigInt(fishEach) * FISH_SCALE, '测试赠送', Math.floor(nowMs / 1000))
+      await t
+        .updateTable('members')
+        .set({ level: 1 + (i % 3), level_locked: 1, real_status: 1, realname: `会员${i}`, alipay: `${mobile}@example.com`, pay_hash: payHash })
+        .where('id', '=', id)
+        .execute()
+      await moveFishAsync(t, id, BigInt(fishEach) * FISH_SCALE, '测试赠送', Math.floor(nowMs / 1000))
       return id
     })
-    claimStarter(db, id, nowMs)
+    await claimStarter(store, id, nowMs)
     members.push({ id, mobile, token: createSession(db, id, nowMs) })
   }
   return members
@@ -115,9 +119,9 @@ export interface MixWorld {
   /** Moves the server's clock forward. */
   wait?(ms: number): void
   /** The operator decides one of the trades that wait for him, chosen by `pick`. */
-  decide?(pick: number): void
+  decide?(pick: number): void | Promise<void>
   /** The payment-window sweep. */
-  sweep?(): void
+  sweep?(): void | Promise<void>
   /** An answer that is neither a success nor a refusal the member reads: a fault. */
   onFault(path: string, answer: Envelope | Error): void
 }
@@ -226,10 +230,10 @@ export async function runStep(world: MixWorld, step: Step): Promise<Ack | null> 
       }
       return null
     case 'decide':
-      world.decide?.(step.pick)
+      await world.decide?.(step.pick)
       return null
     case 'sweep':
-      world.sweep?.()
+      await world.sweep?.()
       return null
     case 'wait':
       world.wait?.(step.minutes * 60_000)

@@ -1,5 +1,6 @@
 // Test support: every stored record at one moment, to show that a refused request changed none.
-import type { Db } from '../db.ts'
+import { sql } from 'kysely'
+import type { Store } from '../store.ts'
 
 /**
  * Tables a refusal may write to by design: sessions (their last use), the wrong secrets, codes,
@@ -16,13 +17,25 @@ const COUNTERS = new Set([
   'schema_migrations',
 ])
 
-/** The rows of every record table, in a form two moments can be compared by. */
-export function recordSnapshot(db: Db): Record<string, string> {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
+const tablesOf = new WeakMap<Store, Promise<string[]>>()
+
+/** The record tables of a store, looked up once. */
+function recordTables(store: Store): Promise<string[]> {
+  let tables = tablesOf.get(store)
+  if (!tables) {
+    tables = store.introspection.getTables().then((all) => all.map((t) => t.name).filter((name) => !COUNTERS.has(name)))
+    tablesOf.set(store, tables)
+  }
+  return tables
+}
+
+/** The rows of every record table, in a form two moments can be compared by (on either engine). */
+export async function recordSnapshot(store: Store): Promise<Record<string, string>> {
+  const tables = await recordTables(store)
   const out: Record<string, string> = {}
-  for (const t of tables.filter((name) => !COUNTERS.has(name)).sort()) {
-    const rows = db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).safeIntegers(true).all()
-    out[t] = JSON.stringify(rows, (_k, v) => (typeof v === 'bigint' ? String(v) : v))
+  for (const name of tables.sort()) {
+    const { rows } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(name)}`.execute(store)
+    out[name] = JSON.stringify(rows.map((r) => JSON.stringify(r, (_k, v) => (typeof v === 'bigint' ? String(v) : v))).sort())
   }
   return out
 }

@@ -38,7 +38,7 @@ export async function startTestServer(
   const settings = readSettings({}, { dataDir, demo: opts.demo ?? false, appDir: '', ...opts.settings })
   const clock = { now: opts.nowMs ?? Date.UTC(2026, 11, 22, 2, 0, 0) }
   const db = openDb(':memory:')
-  if (settings.demo) seedDemo(db, settings, clock.now)
+  if (settings.demo) await seedDemo(db, settings, clock.now)
   const store = sqliteStore(db)
   const app = await buildApp({ settings, db, store, clock: () => clock.now })
   await app.ready()
