@@ -7,7 +7,7 @@ import { moveFish } from './ledger.ts'
 import { FISH_SCALE } from './money.ts'
 import { BUY, SELL, cancelOrder, placeOrder, type Side } from './repos/orders.ts'
 import { ORDER_PAGE_SIZE, QUANTITY_BANDS, orderBook } from './repos/orderBook.ts'
-import { createMember } from './repos/members.ts'
+import { createMemberSync as createMember } from './repos/members.ts'
 import { takeOrder } from './repos/trades.ts'
 
 const T0 = Date.UTC(2026, 11, 22, 2, 0, 0)

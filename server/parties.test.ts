@@ -1,14 +1,13 @@
 // Every order, trade, feedback, merchant and real-name record acted on or read by a member who
 // is not its party: always refused, nothing stored changes, nothing of it is shown.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readdirSync } from 'node:fs'
 import { startTestServer, type TestServer } from './testing/server.ts'
 import { tx } from './db.ts'
 import { BUY, SELL, placeOrder } from './repos/orders.ts'
 import { addPricePoint } from './repos/price.ts'
 import { takeOrder } from './repos/trades.ts'
 import { FISH_SCALE } from './money.ts'
-import { UPLOAD_KINDS, uploadDir } from './uploads.ts'
+import { UPLOAD_KINDS } from './uploads.ts'
 import { JPEG_URL } from './testing/pictures.ts'
 import { MIX_PRICE, seedMixMembers, type MixMember } from './testing/moneyMix.ts'
 import { changedTables, recordSnapshot } from './testing/records.ts'
@@ -21,7 +20,7 @@ const ids = { sellOrder: 0, buyOrder: 0, unpaid: 0, paid: 0, merchant: 0, check:
 const FEEDBACK = '卖家的私人反馈内容'
 
 const post = (m: MixMember, path: string, fields: Record<string, string | number> = {}) => ts.post(path, { token: m.token, ...fields })
-const uploads = () => UPLOAD_KINDS.map((k) => readdirSync(uploadDir(ts.settings.dataDir, k)).sort().join(','))
+const uploads = async () => (await Promise.all(UPLOAD_KINDS.map((k) => ts.pictures(k)))).map((names) => names.join(','))
 
 beforeAll(async () => {
   ts = await startTestServer({ settings: { realnamePayUrl: 'https://pay.example.com/check', realnameNotifySecret: 's'.repeat(32) } })
@@ -63,11 +62,11 @@ describe('acting on a record of others', () => {
     { who: 'stranger', path: '/addQueryOrder', fields: () => ({ id: ids.check, realname: '冒名', idcard: '11010519491231002X' }) },
   ])('$who $path', async ({ who, path, fields }) => {
     const actor = { seller, buyer, stranger }[who as 'seller' | 'buyer' | 'stranger']
-    const [records, files] = [recordSnapshot(ts.db), uploads()]
+    const [records, files] = [recordSnapshot(ts.db), await uploads()]
     const answer = await post(actor, path, fields())
     expect(answer).toMatchObject({ code: 0, msg: expect.any(String) })
     expect(changedTables(records, recordSnapshot(ts.db))).toEqual([])
-    expect(uploads()).toEqual(files)
+    expect(await uploads()).toEqual(files)
   })
 })
 

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { readdirSync } from 'node:fs'
 import { startTestServer, type TestServer } from './testing/server.ts'
 import {
   JPEG_URL,
@@ -15,7 +14,6 @@ import {
 import { BUY, SELL, placeOrder } from './repos/orders.ts'
 import { currentPrice } from './repos/price.ts'
 import { expireOverdueTrades, tradeById } from './repos/trades.ts'
-import { uploadDir } from './uploads.ts'
 import { tradeCommands } from './admin/trades.ts'
 
 const MINUTE = 60_000
@@ -39,9 +37,9 @@ afterEach(async () => {
 const sellOrder = (num = 10, price = 5200n): number =>
   placeOrder(ts.db, { memberId: seller.id, side: SELL, num: fish(num), price }, ts.clock.now)
 const tradeId = (): number => ts.db.prepare('SELECT MAX(id) FROM trades').pluck().get() as number
-const pictures = (): string[] => readdirSync(uploadDir(ts.settings.dataDir, 'orderimg'))
+const pictures = (): Promise<string[]> => ts.pictures('orderimg')
 const admin = (name: string, ...args: string[]): string =>
-  tradeCommands.find((c) => c.name === name)!.run({ db: ts.db, settings: ts.settings, nowMs: ts.clock.now }, args)
+  tradeCommands.find((c) => c.name === name)!.run({ db: ts.db, store: ts.store, settings: ts.settings, nowMs: ts.clock.now }, args) as string
 
 describe('a whole trade', () => {
   it('from a sell order: escrow held, screenshot, confirmation, delivery, new price', async () => {
@@ -83,7 +81,7 @@ describe('a whole trade', () => {
     expect(await buyer.post('/paymentOrder', { orderid: id, img: JPEG_URL })).toMatchObject({ code: 200 })
     const paid = tradeById(ts.db, id)!
     expect(paid).toMatchObject({ step: 2, escrow: fish(13) })
-    expect(pictures()).toEqual([paid.img])
+    expect(await pictures()).toEqual([paid.img])
     expect(fishOf(ts, buyer.id)).toBe(fish(5))
 
     ts.clock.now += 60 * MINUTE // the window only binds the payment
@@ -142,7 +140,7 @@ describe('the payment window', () => {
     expect(expireOverdueTrades(ts.db, ts.clock.now)).toBe(0)
     ts.clock.now += 60 * MINUTE + 1000 - 30 * MINUTE // 31 minutes after the take
     expect(await buyer.post('/paymentOrder', { orderid: id, img: JPEG_URL })).toMatchObject({ code: 0, msg: '付款超时，订单已取消' })
-    expect(pictures()).toEqual([])
+    expect(await pictures()).toEqual([])
     expect(tradeById(ts.db, id)).toMatchObject({ status: 'cancelled', end_reason: 'expired', escrow: 0n })
     expect(fishOf(ts, seller.id)).toBe(fish(100))
     expect(moneyInPlay(ts)).toBe(start)
@@ -231,7 +229,7 @@ describe('who may act, and when', () => {
     expect(await act(who, url)()).toMatchObject({ code: 0, msg })
     expect(marketRows(ts)).toEqual(before)
     expect(tradeById(ts.db, id)).toMatchObject({ step: 1, appeal: 0, img: '' })
-    expect(pictures()).toEqual([])
+    expect(await pictures()).toEqual([])
   })
 
   it('step 2: one screenshot only; after an appeal nobody but the operator acts', async () => {
@@ -244,14 +242,14 @@ describe('who may act, and when', () => {
     expect(await seller.post('/appealOrder', { orderid: id, describe: '  ', img: JPEG_URL })).toMatchObject({ code: 0, msg: '申诉理由不能为空' })
     expect(await seller.post('/appealOrder', { orderid: id, describe: '未收到款', img: '' })).toMatchObject({ code: 0, msg: '申诉截图不能为空' })
     expect(await seller.post('/appealOrder', { orderid: id, describe: '长'.repeat(501), img: JPEG_URL })).toMatchObject({ code: 0, msg: '申诉理由不能超过500字' })
-    expect(pictures()).toHaveLength(1)
+    expect(await pictures()).toHaveLength(1)
 
     expect(await seller.post('/appealOrder', { orderid: id, describe: '未收到款', img: JPEG_URL })).toMatchObject({ code: 200 })
     expect(tradeById(ts.db, id)).toMatchObject({ appeal: 1, appeal_reason: '未收到款' })
     expect(await seller.post('/sellConfirm', { orderid: id })).toMatchObject({ code: 0, msg: '该订单申诉中，请等待平台处理' })
     expect(await seller.post('/appealOrder', { orderid: id, describe: '再次', img: JPEG_URL })).toMatchObject({ code: 0, msg: '该订单申诉中，请等待平台处理' })
     expect((await buyer.post('/notOrder')).data).toMatchObject([{ id, type: 2, appeal: 1 }])
-    expect(pictures()).toHaveLength(2)
+    expect(await pictures()).toHaveLength(2)
   })
 
   it('refuses to take one’s own order, or an order already taken', async () => {
@@ -272,7 +270,7 @@ describe('who may act, and when', () => {
     ['nothing', '', '支付截图不能为空'],
   ])('refuses %s as the screenshot, writing nothing', async (_what, img, msg) => {
     expect(await buyer.post('/paymentOrder', { orderid: id, img })).toMatchObject({ code: 0, msg })
-    expect(pictures()).toEqual([])
+    expect(await pictures()).toEqual([])
     expect(tradeById(ts.db, id)).toMatchObject({ step: 1, img: '' })
   })
 

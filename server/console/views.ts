@@ -1,7 +1,10 @@
 // What the console reads: the start page's counts, appeals with both parties and their history,
 // members with their ledgers, rods and team, feedback threads, prices. Read only; every change
-// goes through the operator actions.
+// goes through the operator actions. The market's, rods' and team's own readers still take the
+// synchronous connection (`db`) until they move to the store.
+import { sql } from 'kysely'
 import type { Db } from '../db.ts'
+import { read, type Store } from '../store.ts'
 import { localDateTime, unixSeconds } from '../clock.ts'
 import { fishNumber, priceNumber } from '../money.ts'
 import { memberRecord } from '../repos/userRecord.ts'
@@ -13,40 +16,34 @@ import { CONFIRM_OVERDUE_SECONDS, attentionTrades, expireOverdueTrades, tradeByI
 import { listFeedback } from '../repos/content.ts'
 import { maskIdCard } from '../repos/realname.ts'
 import { OperatorError } from '../operator/errors.ts'
-import { auditPage } from '../operator/audit.ts'
+import { auditPage, type AuditRow } from '../operator/audit.ts'
 
 const when = (s: number | null | undefined, tz: string): string => (s ? localDateTime(s * 1000, tz) : '')
 
 // ---------------------------------------------------------------- start page
 
-export function overview(db: Db, nowMs: number) {
+export async function overview(store: Store, db: Db, nowMs: number) {
   expireOverdueTrades(db, nowMs)
-  const count = (sql: string, ...args: unknown[]) => db.prepare(sql).pluck().get(...args) as number
+  const overdue = unixSeconds(nowMs) - CONFIRM_OVERDUE_SECONDS
+  const row = await sql<Record<'appeals' | 'unconfirmed' | 'paid' | 'merchants' | 'realname' | 'feedback', number>>`
+    SELECT
+      (SELECT COUNT(*) FROM trades WHERE status = 'active' AND step = 2 AND appeal = 1) AS appeals,
+      (SELECT COUNT(*) FROM trades WHERE status = 'active' AND step = 2 AND appeal = 0 AND paid_at < ${overdue}) AS unconfirmed,
+      (SELECT COUNT(*) FROM trades WHERE status = 'active' AND step = 2 AND appeal = 0) AS paid,
+      (SELECT COUNT(*) FROM merchants WHERE stauts = 0) AS merchants,
+      (SELECT COUNT(*) FROM realname_checks c WHERE c.status = 0
+         AND EXISTS (SELECT 1 FROM realname_orders o WHERE o.check_id = c.id AND o.status = 'paid')) AS realname,
+      (SELECT COUNT(*) FROM feedback f WHERE f.type = 1 AND f.id = (
+         SELECT g.id FROM feedback g WHERE g.member_id = f.member_id ORDER BY g.created_at DESC, g.id DESC LIMIT 1)) AS feedback`.execute(store)
+  const counts = row.rows[0]
   return {
-    appeals: count("SELECT COUNT(*) FROM trades WHERE status = 'active' AND step = 2 AND appeal = 1"),
-    unconfirmed: count(
-      "SELECT COUNT(*) FROM trades WHERE status = 'active' AND step = 2 AND appeal = 0 AND paid_at < ?",
-      unixSeconds(nowMs) - CONFIRM_OVERDUE_SECONDS,
-    ),
-    paid: count("SELECT COUNT(*) FROM trades WHERE status = 'active' AND step = 2 AND appeal = 0"),
-    merchants: count('SELECT COUNT(*) FROM merchants WHERE stauts = 0'),
-    realname: count(
-      `SELECT COUNT(*) FROM realname_checks c WHERE c.status = 0
-         AND EXISTS (SELECT 1 FROM realname_orders o WHERE o.check_id = c.id AND o.status = 'paid')`,
-    ),
-    feedback: unansweredThreads(db),
+    appeals: Number(counts.appeals),
+    unconfirmed: Number(counts.unconfirmed),
+    paid: Number(counts.paid),
+    merchants: Number(counts.merchants),
+    realname: Number(counts.realname),
+    feedback: Number(counts.feedback),
   }
-}
-
-/** Threads whose latest entry is the member's. */
-function unansweredThreads(db: Db): number {
-  return db
-    .prepare(
-      `SELECT COUNT(*) FROM feedback f WHERE f.type = 1 AND f.id = (
-         SELECT g.id FROM feedback g WHERE g.member_id = f.member_id ORDER BY g.created_at DESC, g.id DESC LIMIT 1)`,
-    )
-    .pluck()
-    .get() as number
 }
 
 // ---------------------------------------------------------------- trades and appeals
@@ -112,7 +109,7 @@ export function appealLists(db: Db, nowMs: number, tz: string) {
 }
 
 /** One trade with both parties, its pictures, both parties' other trades and its audit rows. */
-export function tradeDetail(db: Db, id: number, nowMs: number, tz: string) {
+export async function tradeDetail(store: Store, db: Db, id: number, nowMs: number, tz: string) {
   expireOverdueTrades(db, nowMs)
   const t = tradeById(db, id)
   if (!t) throw new OperatorError(`No trade #${id}`, '交易不存在')
@@ -137,45 +134,38 @@ export function tradeDetail(db: Db, id: number, nowMs: number, tz: string) {
     },
     buyer: { ...party(db, t.buyer_id), appeals: appealsOf(t.buyer_id), history: history(t.buyer_id) },
     seller: { ...party(db, t.seller_id), appeals: appealsOf(t.seller_id), history: history(t.seller_id) },
-    audit: auditPage(db, 1, `trade:${id}`).rows.map((r) => auditView(r, tz)),
+    audit: (await auditPage(store, 1, `trade:${id}`)).rows.map((r) => auditView(r, tz)),
   }
 }
 
 // ---------------------------------------------------------------- members
 
-export function searchMembers(db: Db, mobile: string) {
+export async function searchMembers(store: Store, mobile: string) {
   const digits = mobile.replace(/\D/g, '').slice(0, 11)
-  return (
-    db
-      .prepare(
-        `SELECT id, mobile, nickname, level, level_locked AS levelLocked, fish, active, real_status AS realStatus, shop, frozen
-         FROM members WHERE mobile LIKE ? ORDER BY id LIMIT 100`,
-      )
-      .safeIntegers(true)
-      .all(`%${digits}%`) as Record<string, bigint | string>[]
-  ).map((r) => ({
-    id: Number(r.id),
-    mobile: r.mobile as string,
-    nickname: r.nickname as string,
-    level: Number(r.level),
-    levelLocked: Number(r.levelLocked),
-    fish: fishNumber(r.fish as bigint),
-    active: Number(r.active),
-    realStatus: Number(r.realStatus),
-    shop: Number(r.shop),
-    frozen: Number(r.frozen),
-  }))
+  const rows = await store
+    .selectFrom('members')
+    .select(['id', 'mobile', 'nickname', 'level', 'level_locked as levelLocked', 'fish', 'active', 'real_status as realStatus', 'shop', 'frozen'])
+    .where('mobile', 'like', `%${digits}%`)
+    .orderBy('id')
+    .limit(100)
+    .execute()
+  return rows.map((r) => ({ ...r, fish: fishNumber(r.fish) }))
 }
 
-export function memberDetail(db: Db, mobile: string, ledgers: Record<LedgerKind, number>, nowMs: number, tz: string) {
-  const id = db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(mobile) as number | undefined
-  if (id === undefined) throw new OperatorError(`No member with mobile ${mobile}`, '会员不存在')
-  const extra = db
-    .prepare('SELECT level_locked AS levelLocked, real_status AS realStatus, realname, frozen, created_at AS createdAt FROM members WHERE id = ?')
-    .get(id) as { levelLocked: number; realStatus: number; realname: string; frozen: number; createdAt: number }
-  const check = db.prepare('SELECT realname, idcard, status FROM realname_checks WHERE member_id = ?').get(id) as
-    | { realname: string; idcard: string; status: number }
-    | undefined
+export async function memberDetail(store: Store, db: Db, mobile: string, ledgers: Record<LedgerKind, number>, nowMs: number, tz: string) {
+  const { extra, check } = await read(store, async (t) => {
+    const extra = await t
+      .selectFrom('members')
+      .select(['id', 'level_locked as levelLocked', 'real_status as realStatus', 'realname', 'frozen', 'created_at as createdAt'])
+      .where('mobile', '=', mobile)
+      .executeTakeFirst()
+    const check = extra
+      ? await t.selectFrom('realname_checks').select(['realname', 'idcard', 'status']).where('member_id', '=', extra.id).executeTakeFirst()
+      : undefined
+    return { extra, check }
+  })
+  if (!extra) throw new OperatorError(`No member with mobile ${mobile}`, '会员不存在')
+  const id = extra.id
   return {
     record: memberRecord(db, id, tz, nowMs),
     levelLocked: extra.levelLocked,
@@ -188,28 +178,28 @@ export function memberDetail(db: Db, mobile: string, ledgers: Record<LedgerKind,
     activeLedger: ledgerPage(db, 'active', id, ledgers.active, tz),
     rods: listRods(db, id, 0, nowMs),
     expiredRods: listRods(db, id, 1, nowMs).slice(0, 20),
-    team: { ...teamFigures(db, id), ...teamPeople(db, id) },
+    team: { ...teamFigures(db, id), ...(await teamPeople(store, db, id)) },
   }
 }
 
 /** The member's referrer and direct referrals, with their full mobile numbers (the operator's view). */
-function teamPeople(db: Db, id: number) {
-  const columns = 'id, nickname, mobile, real_status AS status, active'
-  type Person = { id: number; nickname: string; mobile: string; status: number; active: number }
-  const referrals = (db.prepare(`SELECT ${columns} FROM members WHERE referrer_id = ? ORDER BY created_at, id`).all(id) as Person[]).map(
-    (p) => ({ ...p, teamActive: teamActivity(db, p.id) }),
-  )
-  const referrer = db.prepare(`SELECT ${columns} FROM members WHERE id = (SELECT referrer_id FROM members WHERE id = ?)`).get(id) as
-    | Person
-    | undefined
+async function teamPeople(store: Store, db: Db, id: number) {
+  const columns = ['id', 'nickname', 'mobile', 'real_status as status', 'active'] as const
+  const direct = await store.selectFrom('members').select(columns).where('referrer_id', '=', id).orderBy('created_at').orderBy('id').execute()
+  const referrals = direct.map((p) => ({ ...p, teamActive: teamActivity(db, p.id) }))
+  const referrer = await store
+    .selectFrom('members')
+    .select(columns)
+    .where('id', '=', (e) => e.selectFrom('members').select('referrer_id').where('id', '=', id))
+    .executeTakeFirst()
   return { referrals, referrer: referrer ?? null }
 }
 
 // ---------------------------------------------------------------- feedback
 
-export function feedbackThreads(db: Db, tz: string) {
+export async function feedbackThreads(store: Store, tz: string) {
   const threads = new Map<string, { mobile: string; awaiting: boolean; last: string; entries: { type: number; text: string; img: string; at: string }[] }>()
-  for (const r of listFeedback(db)) {
+  for (const r of await listFeedback(store)) {
     let t = threads.get(r.mobile)
     if (!t) threads.set(r.mobile, (t = { mobile: r.mobile, awaiting: false, last: '', entries: [] }))
     t.entries.push({ type: r.type, text: r.describe, img: r.img ? `/feedbackimg/${r.img}` : '', at: when(r.created_at, tz) })
@@ -235,6 +225,6 @@ export function priceHistory(db: Db, tz: string) {
   }))
 }
 
-export function auditView(r: ReturnType<typeof auditPage>['rows'][number], tz: string) {
+export function auditView(r: AuditRow, tz: string) {
   return { ...r, at: when(r.at, tz) }
 }

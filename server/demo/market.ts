@@ -3,19 +3,16 @@
 // that escrow and ledger rows are what real use would leave. Every time is relative to the
 // moment of seeding: trades awaiting payment are struck at that moment, so their 30-minute
 // window runs from the first start (a fresh demo starts again with a new data directory).
-import { mkdirSync, writeFileSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
-import path from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
 import type { DemoSeed } from './index.ts'
 import { startOfBusinessDay } from '../clock.ts'
-import { uploadDir } from '../uploads.ts'
 import { BUY, SELL, type Side, placeOrder } from '../repos/orders.ts'
 import { addPricePoint, currentPrice } from '../repos/price.ts'
 import { appealTrade, confirmReceipt, submitPayment, takeOrder } from '../repos/trades.ts'
 import { FISH_SCALE } from '../money.ts'
 import { newWalletAddress } from '../repos/members.ts'
-import { recordPassedCheck } from './members.ts'
+import { recordPassedCheckSync as recordPassedCheck } from './members.ts'
 import { moveFish } from '../ledger.ts'
 import { unixSeconds } from '../clock.ts'
 
@@ -57,11 +54,9 @@ export function receiptPng(accent: [number, number, number], width = 180, height
   ])
 }
 
-function writeOrderPicture(dataDir: string, png: Buffer): string {
-  const dir = uploadDir(dataDir, 'orderimg')
-  mkdirSync(dir, { recursive: true })
+function writeOrderPicture(db: DemoSeed['db'], png: Buffer, atS: number): string {
   const name = `${randomBytes(16).toString('hex')}.png`
-  writeFileSync(path.join(dir, name), png)
+  db.prepare('INSERT INTO pictures (kind, name, bytes, created_at) VALUES (?, ?, ?, ?)').run('orderimg', name, png, atS)
   return name
 }
 
@@ -126,7 +121,7 @@ export function seedMarket(seed: DemoSeed): void {
   const whole = (n: number): bigint => BigInt(n) * FISH_SCALE
   const place = (member: number, side: Side, num: number, delta: number, when: number): number =>
     placeOrder(db, { memberId: member, side, num: whole(num), price: at(cents(), delta) }, when)
-  const picture = (accent: [number, number, number]): string => writeOrderPicture(settings.dataDir, receiptPng(accent))
+  const picture = (accent: [number, number, number]): string => writeOrderPicture(db, receiptPng(accent), unixSeconds(nowMs))
   const blue: [number, number, number] = [22, 119, 200]
 
   // Completed yesterday: 13800000002 sold 20 fish to the buy order of 13800000001.

@@ -4,7 +4,7 @@ import { tx } from '../db.ts'
 import { Refusal } from '../http.ts'
 import { unixSeconds } from '../clock.ts'
 import type { Hasher } from '../passwords.ts'
-import { LOCK_MINUTES, lockState, recordFailure, type LockState, type LockoutRule } from './lockout.ts'
+import { LOCK_MINUTES, lockStateSync as lockState, recordFailureSync as recordFailure, type LockState, type LockoutRule } from './lockout.ts'
 
 /** Wrong payment passwords of one member from one address that lock the pair. */
 const PAY_FAIL_LIMIT = 5

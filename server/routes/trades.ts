@@ -1,12 +1,10 @@
 // Trades: taking orders, trades under way and completed, payment screenshot, confirmation,
 // appeal, transfers by scan, and the sweep that cancels unpaid trades every minute.
 import type { FastifyInstance } from 'fastify'
-import { rmSync } from 'node:fs'
-import path from 'node:path'
 import { ok, Refusal } from '../http.ts'
 import { endpoint, typed } from '../contract.ts'
 import { APPEAL_REASON_MAX } from '../../contract/requests.ts'
-import { savePicture, uploadDir } from '../uploads.ts'
+import { removePicture, savePicture } from '../uploads.ts'
 import { unixSeconds } from '../clock.ts'
 import { BUY, SELL } from '../repos/orders.ts'
 import { checkPayPassword, recordPayFailure } from '../repos/payPassword.ts'
@@ -44,14 +42,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   })
   app.addHook('onClose', async () => clearInterval(sweep))
 
-  /** Stores a picture, runs fn with its file name, and removes the file again when fn refuses. */
-  function withPicture<T>(dataUrl: string, missing: string, fn: (name: string) => T): T {
+  /** Stores a picture, runs fn with its name, and removes the picture again when fn refuses. */
+  async function withPicture<T>(dataUrl: string, missing: string, fn: (name: string) => T): Promise<T> {
     if (!dataUrl.trim()) throw new Refusal(missing)
-    const name = savePicture(settings.dataDir, 'orderimg', dataUrl)
+    const name = await savePicture(app.ctx.store, 'orderimg', dataUrl, clock())
     try {
       return fn(name)
     } catch (err) {
-      rmSync(path.join(uploadDir(settings.dataDir, 'orderimg'), name), { force: true })
+      await removePicture(app.ctx.store, 'orderimg', name)
       throw err
     }
   }
@@ -96,7 +94,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const memberId = request.member.id
       // Refuse a non-party or a wrong step before any file is written.
       checkPayment(db, memberId, orderid, clock())
-      withPicture(img, '支付截图不能为空', (name) => submitPayment(db, memberId, orderid, name, clock()))
+      await withPicture(img, '支付截图不能为空', (name) => submitPayment(db, memberId, orderid, name, clock()))
       return ok('上传成功，请等待卖家确认收款')
     },
   })
@@ -118,7 +116,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       if (!reason) throw new Refusal('申诉理由不能为空')
       if (reason.length > APPEAL_REASON_MAX) throw new Refusal(`申诉理由不能超过${APPEAL_REASON_MAX}字`)
       checkSellerStep2(db, memberId, orderid, clock())
-      withPicture(img, '申诉截图不能为空', (name) => appealTrade(db, memberId, orderid, reason, name, clock()))
+      await withPicture(img, '申诉截图不能为空', (name) => appealTrade(db, memberId, orderid, reason, name, clock()))
       return ok('申诉已提交，请等待平台处理')
     },
   })

@@ -2,7 +2,7 @@
 // clients, SIGKILL in the middle, a restart on the same folder, and the checks of the mix on
 // what the database holds after each kill. Returns the faults found (none when all held).
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import fc from 'fast-check'
@@ -13,7 +13,6 @@ import { addPricePoint } from '../repos/price.ts'
 import { attentionTrades } from '../repos/trades.ts'
 import { decideAppeal } from '../operator/actions.ts'
 import { OperatorError } from '../operator/errors.ts'
-import { uploadDir } from '../uploads.ts'
 import type { Envelope } from '../http.ts'
 import { MIX_PRICE, missingAcks, moneyFaults, moneyTotals, runStep, seedMixMembers, sqliteRows, stepArb, type Ack, type MixWorld } from './moneyMix.ts'
 
@@ -46,10 +45,12 @@ function start(command: string[], env: NodeJS.ProcessEnv): Promise<{ child: Chil
   })
 }
 
-/** Trades naming a picture that is not on disk: a record written without its file. */
-function picturesMissing(db: Db, dataDir: string): string[] {
-  const names = db.prepare("SELECT id, img FROM trades WHERE img <> ''").all() as { id: number; img: string }[]
-  return names.filter((t) => !existsSync(path.join(uploadDir(dataDir, 'orderimg'), t.img))).map((t) => `trade ${t.id}: picture ${t.img} missing`)
+/** Trades naming a picture that is not stored: a record written without its picture. */
+function picturesMissing(db: Db): string[] {
+  const names = db
+    .prepare("SELECT t.id, t.img FROM trades t LEFT JOIN pictures p ON p.kind = 'orderimg' AND p.name = t.img WHERE t.img <> '' AND p.name IS NULL")
+    .all() as { id: number; img: string }[]
+  return names.map((t) => `trade ${t.id}: picture ${t.img} missing`)
 }
 
 export async function crashRuns(opts: CrashOptions): Promise<{ faults: string[]; acks: number }> {
@@ -138,7 +139,7 @@ export async function crashRuns(opts: CrashOptions): Promise<{ faults: string[];
         const integrity = db.pragma('integrity_check', { simple: true })
         if (integrity !== 'ok') faults.push(`round ${round}: integrity ${String(integrity)}`)
         const read = sqliteRows(db)
-        for (const f of [...(await moneyFaults(read, startTotals)), ...(await missingAcks(read, acks)), ...picturesMissing(db, dataDir)]) faults.push(`round ${round}: ${f}`)
+        for (const f of [...(await moneyFaults(read, startTotals)), ...(await missingAcks(read, acks)), ...picturesMissing(db)]) faults.push(`round ${round}: ${f}`)
       } finally {
         db.close()
       }
