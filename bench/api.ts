@@ -66,13 +66,13 @@ async function seedMarket(db: Db, settings: Settings): Promise<string> {
     await addPricePoint(t, 5000n, 'operator', now - 86_400_000)
     const trader = (id: number, alipay: string) =>
       t.updateTable('members').set({ level: 1, level_locked: 1, real_status: 1, realname: '测试', alipay, pay_hash: passHash }).where('id', '=', id).execute()
-    const reader = createMember(db, { mobile: '13800000001', passDigest: '', passHash }, settings.pepper, now)
+    const reader = await createMember(t, { mobile: '13800000001', passDigest: '', passHash }, settings.pepper, now)
     await trader(reader, 'reader@example.com')
     await moveFishAsync(t, reader, 1000n * FISH_SCALE, '测试', Math.floor(now / 1000))
     await claimStarter(t, reader, now)
     for (let i = 0; i < BOOK_SIZE + TEAM_SIZE; i++) {
       const mobile = `139${String(i).padStart(8, '0')}`
-      const id = createMember(db, { mobile, passDigest: '', passHash, referrerId: i < TEAM_SIZE ? reader : null }, settings.pepper, now)
+      const id = await createMember(t, { mobile, passDigest: '', passHash, referrerId: i < TEAM_SIZE ? reader : null }, settings.pepper, now)
       await trader(id, `${mobile}@example.com`)
       if (i >= BOOK_SIZE) continue
       await moveFishAsync(t, id, 1000n * FISH_SCALE, '测试', Math.floor(now / 1000))
@@ -84,7 +84,7 @@ async function seedMarket(db: Db, settings: Settings): Promise<string> {
       }
     }
     await placeOrder(t, { memberId: reader, side: BUY, num: 5n * FISH_SCALE, price: 5000n }, now)
-    return createSession(db, reader, now)
+    return createSession(t, reader, now)
   })
 }
 

@@ -23,6 +23,7 @@ import { launch as launchChrome } from 'chrome-launcher'
 import { chromiumPath, launchBrowser } from '../e2e/browser.ts'
 import { buildApp } from '../server/app.ts'
 import { openDb } from '../server/db.ts'
+import { sqliteStore } from '../server/store.ts'
 import { readSettings } from '../server/settings.ts'
 import { seedDemo } from '../server/demo/index.ts'
 import { DEMO_MEMBERS, DEMO_PASSWORD } from '../server/demo/members.ts'
@@ -59,8 +60,9 @@ async function startApp(): Promise<{ url: string; close: () => Promise<unknown> 
   const dataDir = path.join(work, 'data')
   const settings = readSettings({}, { dataDir, demo: true, appDir, host: '127.0.0.1', port: 0 })
   const db = openDb(path.join(dataDir, 'linxi.db'))
-  await seedDemo(db, settings, Date.now())
-  const app = await buildApp({ settings, db })
+  const store = sqliteStore(db)
+  await seedDemo(store, db, settings, Date.now())
+  const app = await buildApp({ settings, db, store })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
   settings.publicUrl = url

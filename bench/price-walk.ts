@@ -2,7 +2,7 @@
 // at that moment. Prints the order band before and after 30 such trades (the same within the
 // day), and the band of the next business day. Runs against a fresh server and stops by itself.
 import path from 'node:path'
-import { createSession } from '../server/auth.ts'
+import { createSessionSync as createSession } from '../server/auth.ts'
 import { DB_FILE } from '../server/app.ts'
 import { openDb } from '../server/db.ts'
 import { sqliteStore, tx } from '../server/store.ts'
@@ -10,7 +10,7 @@ import { moveFishAsync } from '../server/ledger.ts'
 import { FISH_SCALE, formatUnits } from '../server/money.ts'
 import { hashSecret, md5Digest } from '../server/passwords.ts'
 import { addPricePoint, priceLimits, referencePrice } from '../server/repos/price.ts'
-import { createMember } from '../server/repos/members.ts'
+import { createMemberSync as createMember } from '../server/repos/members.ts'
 import { pngBytes } from '../server/testing/pictures.ts'
 import { startBenchServer } from './server.ts'
 

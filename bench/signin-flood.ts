@@ -3,9 +3,9 @@
 // with the server's default limits, and with the per-address limit lifted (the bounded
 // hashing queue alone). Runs against a fresh server and stops by itself.
 import autocannon from 'autocannon'
-import { createSession } from '../server/auth.ts'
+import { createSessionSync as createSession } from '../server/auth.ts'
 import { md5Digest } from '../server/passwords.ts'
-import { createMember } from '../server/repos/members.ts'
+import { createMemberSync as createMember } from '../server/repos/members.ts'
 import { startBenchServer } from './server.ts'
 
 const SECONDS = 8

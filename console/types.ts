@@ -14,16 +14,16 @@ import type { MerchantListRow } from '../server/repos/merchants.ts'
 import type { NoticeItem } from '../server/repos/content.ts'
 import type { CheckListRow } from '../server/repos/realname.ts'
 
-type Item<T extends (...args: never[]) => unknown[]> = ReturnType<T>[number]
+type Item<T extends (...args: never[]) => unknown[] | Promise<unknown[]>> = Awaited<ReturnType<T>>[number]
 
-export type Overview = ReturnType<typeof overview>
-export type AppealLists = ReturnType<typeof appealLists>
+export type Overview = Awaited<ReturnType<typeof overview>>
+export type AppealLists = Awaited<ReturnType<typeof appealLists>>
 export type TradeSummary = AppealLists['waiting'][number] & { role?: string }
-export type TradeDetail = ReturnType<typeof tradeDetail>
+export type TradeDetail = Awaited<ReturnType<typeof tradeDetail>>
 export type Party = TradeDetail['buyer']
-export type AuditRow = ReturnType<typeof auditView>
+export type AuditRow = Awaited<ReturnType<typeof auditView>>
 export type MemberRow = Item<typeof searchMembers>
-export type MemberDetail = ReturnType<typeof memberDetail>
+export type MemberDetail = Awaited<ReturnType<typeof memberDetail>>
 export type FeedbackThread = Item<typeof feedbackThreads>
 export type PricePoint = Item<typeof priceHistory>
 export type Merchant = MerchantListRow

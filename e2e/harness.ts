@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './browser.ts'
 import { buildApp } from '../server/app.ts'
 import { openDb } from '../server/db.ts'
+import { sqliteStore } from '../server/store.ts'
 import { readSettings } from '../server/settings.ts'
 import { seedDemo } from '../server/demo/index.ts'
 import { md5Digest } from '../server/passwords.ts'
@@ -37,9 +38,9 @@ export interface RunningServer {
   clock: MovableClock
   dataDir: string
   /** SMS codes sent so far, oldest first. */
-  outbox(): SentSms[]
+  outbox(): Promise<SentSms[]>
   /** The newest SMS code sent to a mobile. */
-  lastCode(mobile: string): string | undefined
+  lastCode(mobile: string): Promise<string | undefined>
   /** POSTs form fields and returns the decoded envelope. */
   post(path: string, fields: Record<string, string>): Promise<{ code: number; msg: string; data: unknown; [k: string]: unknown }>
   close(): Promise<void>
@@ -53,22 +54,23 @@ export async function startServer(opts: { demo?: boolean; clock?: MovableClock }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'linxi-e2e-'))
   const settings = readSettings({}, { dataDir, demo: opts.demo ?? true, appDir: DIST, host: '127.0.0.1', port: 0 })
   const db = openDb(path.join(dataDir, 'linxi.db'))
-  if (settings.demo) await seedDemo(db, settings, clock.now())
-  const app = await buildApp({ settings, db, sms: undefined, clock: () => clock.now() })
+  const store = sqliteStore(db)
+  if (settings.demo) await seedDemo(store, db, settings, clock.now())
+  const app = await buildApp({ settings, db, store, sms: undefined, clock: () => clock.now() })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
   const url = `http://127.0.0.1:${port}`
   settings.publicUrl = url
 
-  const outbox = (): SentSms[] => readOutbox(dataDir)
+  const outbox = (): Promise<SentSms[]> => readOutbox(store)
 
   return {
     url,
     clock,
     dataDir,
     outbox,
-    lastCode: (mobile) => outbox().filter((m) => m.mobile === mobile).at(-1)?.code,
+    lastCode: async (mobile) => (await outbox()).filter((m) => m.mobile === mobile).at(-1)?.code,
     async post(p, fields) {
       const res = await fetch(url + p, {
         method: 'POST',

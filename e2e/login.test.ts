@@ -25,14 +25,14 @@ async function signIn(page: Page, mobile: string, password: string): Promise<voi
 
 async function waitForCode(mobile: string, after: number): Promise<string> {
   for (let i = 0; i < 50; i++) {
-    const codes = lab.server.outbox().filter((m) => m.mobile === mobile)
+    const codes = (await lab.server.outbox()).filter((m) => m.mobile === mobile)
     if (codes.length > after) return codes[codes.length - 1].code
     await new Promise((r) => setTimeout(r, 100))
   }
   throw new Error(`no SMS code for ${mobile}`)
 }
 
-const codesFor = (mobile: string) => lab.server.outbox().filter((m) => m.mobile === mobile).length
+const codesFor = async (mobile: string) => (await lab.server.outbox()).filter((m) => m.mobile === mobile).length
 
 describe('the way in', () => {
   let phoneA: BrowserContext
@@ -69,7 +69,7 @@ describe('the way in', () => {
     await shot(page, 'login-binding-notice')
 
     await notice.tap()
-    const before = codesFor('13800000002')
+    const before = await codesFor('13800000002')
     await page.getByRole('button', { name: '获取验证码' }).tap()
     const code = await waitForCode('13800000002', before)
     await page.getByRole('button', { name: /^\d+s$/ }).waitFor()
@@ -93,7 +93,7 @@ describe('the way in', () => {
     const page = await openLogin(phone)
     await page.getByPlaceholder('请输入您的手机号').fill('13800000004')
     await page.getByRole('button', { name: '忘记密码？' }).tap()
-    const before = codesFor('13800000004')
+    const before = await codesFor('13800000004')
     await page.getByRole('button', { name: '获取验证码' }).tap()
     const code = await waitForCode('13800000004', before)
     await page.getByPlaceholder('验证码').fill(code)

@@ -24,7 +24,7 @@ function admin(...args: string[]): string {
 /** A newcomer of 13800000001's team: no real name, no accounts, no payment password. */
 async function registerNewcomer(mobile: string, password: string): Promise<void> {
   await lab.server.post('/register/sendCode', { mobile })
-  const code = lab.server.lastCode(mobile)
+  const code = await lab.server.lastCode(mobile)
   assert.ok(code, `a code for ${mobile}`)
   const res = await lab.server.post('/register', { inviter: '13800000001', mobile, code, pass: md5Digest(password) })
   assert.equal(res.code, 200, res.msg)

@@ -17,7 +17,7 @@ it('a newcomer registers through the invitation page, signs in and joins the inv
   await page.getByRole('button', { name: '获取验证码' }).tap()
   let code: string | undefined
   for (let i = 0; i < 50 && !code; i++) {
-    code = lab.server.lastCode(newcomer)
+    code = await lab.server.lastCode(newcomer)
     if (!code) await page.waitForTimeout(100)
   }
   assert.ok(code, 'a code was sent')

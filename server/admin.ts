@@ -1,16 +1,14 @@
 // The operator's tool: `npm run admin -- <command> [arguments]`. Works on the same storage.
-import path from 'node:path'
 import { userInfo } from 'node:os'
-import { openDb } from './db.ts'
-import { DB_FILE } from './app.ts'
+import { openStorage } from './storage.ts'
 import { readSettings } from './settings.ts'
-import type { AdminCommand, SlowAdminCommand } from './admin/command.ts'
+import type { AdminCommand } from './admin/command.ts'
 import { contentCommands } from './admin/content.ts'
 import { memberCommands } from './admin/members.ts'
 import { tradeCommands } from './admin/trades.ts'
 import { operatorCommands } from './admin/operators.ts'
 
-const ADMIN_COMMANDS: (AdminCommand | SlowAdminCommand)[] = [...contentCommands, ...memberCommands, ...tradeCommands, ...operatorCommands]
+const ADMIN_COMMANDS: AdminCommand[] = [...contentCommands, ...memberCommands, ...tradeCommands, ...operatorCommands]
 
 function usage(): string {
   return ['Usage: npm run admin -- <command> [arguments]', '', ...ADMIN_COMMANDS.map((c) => `  ${c.usage}\n      ${c.about}`)].join('\n')
@@ -24,15 +22,15 @@ async function main(argv: string[]): Promise<number> {
     return name && name !== 'help' ? 2 : 0
   }
   const settings = readSettings()
-  const db = openDb(path.join(settings.dataDir, DB_FILE))
+  const { db, store, close } = await openStorage(settings)
   try {
-    console.log(await command.run({ db, settings, nowMs: Date.now(), actor: `cli:${userInfo().username}` }, args))
+    console.log(await command.run({ db, store, settings, nowMs: Date.now(), actor: `cli:${userInfo().username}` }, args))
     return 0
   } catch (err) {
     console.error((err as Error).message)
     return 1
   } finally {
-    db.close()
+    await close()
   }
 }
 

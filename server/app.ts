@@ -1,12 +1,12 @@
 // Builds the fastify app: storage, auth, uploads, one route module per area, the built app.
 import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
-import fastifyStatic from '@fastify/static'
 import rateLimit from '@fastify/rate-limit'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import type { Db } from './db.ts'
 import { openDb } from './db.ts'
+import { DB_FILE } from './storage.ts'
 import { sqliteStore, type Store } from './store.ts'
 import type { Settings } from './settings.ts'
 import { systemClock, type Clock } from './clock.ts'
@@ -15,9 +15,9 @@ import { requireSession } from './auth.ts'
 import { Refusal, installErrorEnvelope } from './http.ts'
 import { createHasher } from './passwords.ts'
 import { storedRateLimits } from './rateLimits.ts'
-import { UPLOAD_KINDS, ownerOnlyDir, uploadDir, PICTURE_BODY_LIMIT, installPictureCleaning } from './uploads.ts'
+import { UPLOAD_KINDS, ownerOnlyDir, PICTURE_BODY_LIMIT, importPictureFiles, installPictureCleaning, readPicture } from './uploads.ts'
 import type { ServerContext } from './context.ts'
-import { registerAppFiles } from './static.ts'
+import { IMMUTABLE, registerAppFiles } from './static.ts'
 import account from './routes/account.ts'
 import member from './routes/member.ts'
 import content from './routes/content.ts'
@@ -40,7 +40,7 @@ export interface BuildOptions {
   logger?: 'info' | 'warn'
 }
 
-export const DB_FILE = 'linxi.db'
+export { DB_FILE }
 
 export const TOO_FAST_MSG = '操作过于频繁，请稍后再试'
 
@@ -56,8 +56,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     store,
     settings,
     clock,
-    sms: opts.sms ?? outboxGateway(settings.dataDir, settings.demo),
-    session: requireSession(db, () => clock()),
+    sms: opts.sms ?? outboxGateway(store, settings.demo),
+    session: requireSession(store, () => clock()),
     hasher,
     payCheck: { hasher, addressLimit: settings.addressFailureLimit },
   }
@@ -76,7 +76,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // Endpoints served without a session opt in with `config: { rateLimit: {} }` (PRE_SESSION).
   await app.register(rateLimit, {
     global: false,
-    store: storedRateLimits(db, clock),
+    store: storedRateLimits(store, clock),
     max: settings.rateLimitPerMinute,
     timeWindow: 60_000,
     errorResponseBuilder: () => Object.assign(new Refusal(TOO_FAST_MSG), { statusCode: 429 }),
@@ -84,7 +84,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   installSecurityHeaders(app)
   installPictureCleaning(app)
 
-  await app.register(publicRoutes, { dataDir: settings.dataDir })
+  await importPictureFiles(store, settings.dataDir, clock())
+  await app.register(publicRoutes)
   await app.register(sessionRoutes, { session: ctx.session })
   // The operators' console: its API here, its pages (built into dist/admin/) with the app's files.
   await app.register(consoleRoutes, { prefix: '/admin/api' })
@@ -98,12 +99,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 }
 
 /** Served before a session exists: sign-in, SMS codes, device binding, pages and pictures. */
-async function publicRoutes(scope: FastifyInstance, opts: { dataDir: string }): Promise<void> {
+async function publicRoutes(scope: FastifyInstance): Promise<void> {
   for (const area of [account, pages]) await scope.register(area)
   for (const kind of UPLOAD_KINDS) {
-    const dir = uploadDir(opts.dataDir, kind)
-    ownerOnlyDir(dir)
-    await scope.register(fastifyStatic, { root: dir, prefix: `/${kind}/`, decorateReply: false, index: false })
+    // A stored picture never changes: a new one gets a new name.
+    scope.get<{ Params: { name: string } }>(`/${kind}/:name`, async (request, reply) => {
+      const picture = await readPicture(scope.ctx.store, kind, request.params.name)
+      if (!picture) return reply.callNotFound()
+      return reply.type(picture.type).header('Cache-Control', IMMUTABLE).send(picture.bytes)
+    })
   }
 }
 

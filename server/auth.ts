@@ -1,7 +1,8 @@
 // Sessions: 32 random bytes as hex, stored only as their SHA-256, valid 30 days from last use.
 import { randomBytes } from 'node:crypto'
-import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db.ts'
+import type { Store } from './store.ts'
 import { Refusal, SESSION_EXPIRED } from './http.ts'
 import { sha256Hex } from './passwords.ts'
 import { unixSeconds } from './clock.ts'
@@ -24,15 +25,29 @@ declare module 'fastify' {
 }
 
 /** Starts a new session for the member and returns the token (shown once, never stored). */
-export function createSession(db: Db, memberId: number, nowMs: number): string {
-  if (db.prepare('SELECT frozen FROM members WHERE id = ?').pluck().get(memberId) === 1) throw new Refusal(ACCOUNT_FROZEN)
+export async function createSession(t: Store, memberId: number, nowMs: number): Promise<string> {
+  const member = await t.selectFrom('members').select('frozen').where('id', '=', memberId).executeTakeFirst()
+  if (member?.frozen === 1) throw new Refusal(ACCOUNT_FROZEN)
+  const { token, row } = newSession(memberId, nowMs)
+  await t.insertInto('sessions').values(row).execute()
+  return token
+}
+
+function newSession(memberId: number, nowMs: number) {
   const token = randomBytes(32).toString('hex')
   const now = unixSeconds(nowMs)
+  return { token, row: { token_hash: sha256Hex(token), member_id: memberId, created_at: now, last_used: now } }
+}
+
+/** createSession on the synchronous connection (SQLite), for fixtures not yet on the store. */
+export function createSessionSync(db: Db, memberId: number, nowMs: number): string {
+  if (db.prepare('SELECT frozen FROM members WHERE id = ?').pluck().get(memberId) === 1) throw new Refusal(ACCOUNT_FROZEN)
+  const { token, row } = newSession(memberId, nowMs)
   db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, last_used) VALUES (?, ?, ?, ?)').run(
-    sha256Hex(token),
-    memberId,
-    now,
-    now,
+    row.token_hash,
+    row.member_id,
+    row.created_at,
+    row.last_used,
   )
   return token
 }
@@ -44,30 +59,30 @@ export function createSession(db: Db, memberId: number, nowMs: number): string {
 const LAST_USE_STEP_SECONDS = 60
 
 /** The member a token belongs to, refreshing its last use; null when missing, unknown or expired. */
-function sessionMember(db: Db, token: unknown, nowMs: number): SessionMember | null {
+async function sessionMember(store: Store, token: unknown, nowMs: number): Promise<SessionMember | null> {
   if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null
   const now = unixSeconds(nowMs)
   const hash = sha256Hex(token)
-  const found = db
-    .prepare(
-      `SELECT m.id, m.mobile, s.last_used FROM sessions s JOIN members m ON m.id = s.member_id
-       WHERE s.token_hash = ? AND s.last_used > ? AND m.frozen = 0`,
-    )
-    .get(hash, now - SESSION_SECONDS) as (SessionMember & { last_used: number }) | undefined
+  const found = await store
+    .selectFrom('sessions as s')
+    .innerJoin('members as m', 'm.id', 's.member_id')
+    .select(['m.id', 'm.mobile', 's.last_used'])
+    .where('s.token_hash', '=', hash)
+    .where('s.last_used', '>', now - SESSION_SECONDS)
+    .where('m.frozen', '=', 0)
+    .executeTakeFirst()
   if (!found) return null
   if (found.last_used <= now - LAST_USE_STEP_SECONDS) {
-    db.prepare('UPDATE sessions SET last_used = ? WHERE token_hash = ? AND last_used < ?').run(now, hash, now)
+    await store.updateTable('sessions').set({ last_used: now }).where('token_hash', '=', hash).where('last_used', '<', now).execute()
   }
   return { id: found.id, mobile: found.mobile }
 }
 
 /** Ends every session of a member, or every one but the token given. */
-export function endSessions(db: Db, memberId: number, exceptToken?: string): void {
-  if (exceptToken) {
-    db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(memberId, sha256Hex(exceptToken))
-  } else {
-    db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId)
-  }
+export async function endSessions(t: Store, memberId: number, exceptToken?: string): Promise<void> {
+  let q = t.deleteFrom('sessions').where('member_id', '=', memberId)
+  if (exceptToken) q = q.where('token_hash', '<>', sha256Hex(exceptToken))
+  await q.execute()
 }
 
 /**
@@ -75,17 +90,13 @@ export function endSessions(db: Db, memberId: number, exceptToken?: string): voi
  * checked, so a bad token always answers 204): answers code 204 when the form field
  * `token` is missing, unknown or expired; otherwise sets request.member.
  */
-export function requireSession(db: Db, clock: () => number) {
-  // A callback hook rather than an async one: it runs before every signed-in request and waits
-  // for nothing. Answering without calling done ends the request there.
-  return function checkSession(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+export function requireSession(store: Store, clock: () => number) {
+  // Answering ends the request there: the reply is returned, so no handler runs after it.
+  return async function checkSession(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
     const token = (request.body as Record<string, unknown> | undefined)?.token
-    const member = sessionMember(db, token, clock())
-    if (!member) {
-      reply.code(200).send(SESSION_EXPIRED)
-      return
-    }
+    const member = await sessionMember(store, token, clock())
+    if (!member) return reply.code(200).send(SESSION_EXPIRED)
     request.member = member
-    done()
+    return undefined
   }
 }

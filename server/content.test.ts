@@ -1,11 +1,11 @@
 // Notices, help centre, feedback and merchant applications over HTTP, and the operator's commands.
-import { existsSync, readdirSync, writeFileSync } from 'node:fs'
+import { writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './testing/server.ts'
 import { memberByMobile } from './repos/members.ts'
 import { contentCommands } from './admin/content.ts'
-import { uploadDir, type UploadKind } from './uploads.ts'
+import type { UploadKind } from './uploads.ts'
 import { JPEG_URL as JPEG } from './testing/pictures.ts'
 
 const M1 = '13800000001'
@@ -22,23 +22,20 @@ afterEach(async () => {
   await s.close()
 })
 
-function admin(name: string, ...args: string[]): string {
+async function admin(name: string, ...args: string[]): Promise<string> {
   const command = contentCommands.find((c) => c.name === name)
   if (!command) throw new Error(`no command ${name}`)
-  return command.run({ db: s.db, settings: s.settings, nowMs: s.clock.now }, args)
+  return command.run({ db: s.db, store: s.store, settings: s.settings, nowMs: s.clock.now }, args)
 }
 
-function files(kind: UploadKind): string[] {
-  const dir = uploadDir(s.settings.dataDir, kind)
-  return existsSync(dir) ? readdirSync(dir) : []
-}
+const files = (kind: UploadKind) => s.pictures(kind)
 
 const count = (table: string) => s.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
 
 describe('/notice', () => {
   it('lists notices newest first with their local time and rich text as written', async () => {
     s.clock.now += 1000
-    admin('notice-add', '停机维护通知', '<p>今晚<strong>23:00</strong>维护</p><script>x()</script>')
+    await admin('notice-add', '停机维护通知', '<p>今晚<strong>23:00</strong>维护</p><script>x()</script>')
     const res = await s.post('/notice', { token: await s.signIn(M1), type: 1 })
     expect(res.code).toBe(200)
     const list = res.data as { title: string; addtime: string; content: string }[]
@@ -64,7 +61,7 @@ describe('help centre', () => {
   })
 
   it('answers an empty category with an empty list', async () => {
-    admin('help-category-add', '空分类')
+    await admin('help-category-add', '空分类')
     const token = await s.signIn(M1)
     const cats = (await s.post('/sysCategory', { token })).data as { id: number }[]
     expect(await s.post('/sysmsg', { token, pid: cats[cats.length - 1].id })).toMatchObject({ code: 200, data: [] })
@@ -91,16 +88,16 @@ describe('feedback', () => {
     s.clock.now += 60_000
     expect(await s.post('/feedBack', { token, describe: '  付款截图上传失败  ', img: JPEG })).toMatchObject({ code: 200 })
     s.clock.now += 60_000
-    expect(admin('feedback-reply', M2, '请重新选择图片上传')).toContain(M2)
+    expect((await admin('feedback-reply', M2, '请重新选择图片上传'))).toContain(M2)
     const now = await thread(token)
     expect(now).toHaveLength(4)
     expect(now[0]).toEqual({ type: 2, describe: '请重新选择图片上传', img: '', addtime: Math.floor(s.clock.now / 1000) })
     expect(now[1]).toMatchObject({ type: 1, describe: '付款截图上传失败', addtime: Math.floor(s.clock.now / 1000) - 60 })
     expect(now[1].img).toMatch(/^[0-9a-f]{32}\.jpg$/)
-    expect(files('feedbackimg')).toEqual([now[1].img])
+    expect((await files('feedbackimg'))).toEqual([now[1].img])
     // Another member sees only his own thread.
     expect(await thread(await s.signIn(M3))).toEqual([])
-    expect(admin('feedback-list')).toContain('付款截图上传失败')
+    expect((await admin('feedback-list'))).toContain('付款截图上传失败')
   })
 
   it('takes a message without a picture', async () => {
@@ -122,14 +119,14 @@ describe('feedback', () => {
     const before = count('feedback')
     expect(await s.post('/feedBack', { token: await s.signIn(M3), ...fields })).toMatchObject({ code: 0, msg })
     expect(count('feedback')).toBe(before)
-    expect(files('feedbackimg')).toEqual([])
+    expect((await files('feedbackimg'))).toEqual([])
   })
 
   it('takes at most 20 messages a business day', async () => {
     const token = await s.signIn(M3)
     for (let i = 0; i < 20; i++) expect((await s.post('/feedBack', { token, describe: `第${i}条`, img: '' })).code).toBe(200)
     expect(await s.post('/feedBack', { token, describe: '再一条', img: JPEG })).toMatchObject({ code: 0, msg: '今日反馈次数已达上限，请明天再试' })
-    expect(files('feedbackimg')).toEqual([])
+    expect((await files('feedbackimg'))).toEqual([])
     s.clock.now = Date.UTC(2026, 11, 22, 16, 0, 1)
     expect((await s.post('/feedBack', { token, describe: '新的一天', img: '' })).code).toBe(200)
   })
@@ -157,17 +154,17 @@ describe('merchant applications', () => {
   it('answers "none" before an application, then the record with file names and stauts 0', async () => {
     const token = await s.signIn(M3)
     expect(await s.post('/getmerchant', { token })).toMatchObject({ code: 0 })
-    const seeded = files('merchantimg')
+    const seeded = (await files('merchantimg'))
     const rec = await apply(token)
     expect(rec).toMatchObject({ user_name: '王渔', mobile: '13800000003', shop_name: '渔火渔具店', stauts: 0 })
     for (const img of [rec.img1, rec.img2, rec.img3]) expect(img).toMatch(/^[0-9a-f]{32}\.jpg$/)
-    expect(files('merchantimg').filter((f) => !seeded.includes(f)).sort()).toEqual([rec.img1, rec.img2, rec.img3].sort())
+    expect((await files('merchantimg')).filter((f) => !seeded.includes(f)).sort()).toEqual([rec.img1, rec.img2, rec.img3].sort())
   })
 
   it('takes a resubmission with the full addresses of its own pictures, waiting again', async () => {
     const token = await s.signIn(M3)
     const rec = await apply(token)
-    admin('merchant-refuse', String(rec.id))
+    await admin('merchant-refuse', String(rec.id))
     expect(((await s.post('/getmerchant', { token })).data as Record_).stauts).toBe(2)
     const base = `${s.settings.publicUrl}/merchantimg/`
     const again = await apply(token, { id: String(rec.id), address: '新地址1号', img1: base + rec.img1, img2: base + rec.img2, img3: JPEG })
@@ -178,14 +175,14 @@ describe('merchant applications', () => {
   it('refuses while approved; approval makes the member a merchant with the reward rod', async () => {
     const token = await s.signIn(M3)
     const rec = await apply(token)
-    const activeBefore = memberByMobile(s.db, M3)!.active
-    expect(admin('merchant-approve', String(rec.id))).toContain(M3)
-    expect(memberByMobile(s.db, M3)).toMatchObject({ shop: 1, active: activeBefore + 1 })
-    expect(s.db.prepare('SELECT level FROM rods WHERE member_id = ?').pluck().all(memberByMobile(s.db, M3)!.id)).toContain(1)
+    const activeBefore = (await memberByMobile(s.store, M3))!.active
+    expect((await admin('merchant-approve', String(rec.id)))).toContain(M3)
+    expect((await memberByMobile(s.store, M3))).toMatchObject({ shop: 1, active: activeBefore + 1 })
+    expect(s.db.prepare('SELECT level FROM rods WHERE member_id = ?').pluck().all((await memberByMobile(s.store, M3))!.id)).toContain(1)
     const res = await s.post('/merchant', { token, id: String(rec.id), ...form() })
     expect(res).toMatchObject({ code: 0, msg: '商户认证已通过，无需重复提交' })
-    expect(() => admin('merchant-approve', String(rec.id))).toThrow(/not waiting/)
-    expect(admin('merchant-list')).toContain('approved')
+    await expect(admin('merchant-approve', String(rec.id))).rejects.toThrow(/not waiting/)
+    expect((await admin('merchant-list'))).toContain('approved')
   })
 
   it.each([
@@ -204,10 +201,10 @@ describe('merchant applications', () => {
     ['an id that is not its application', { id: '4242' }, '申请记录不存在，请刷新后重试'],
   ])('refuses %s and writes nothing', async (_n, over, msg) => {
     const token = await s.signIn(M3)
-    const [before, filesBefore] = [count('merchants'), files('merchantimg').sort()]
+    const [before, filesBefore] = [count('merchants'), (await files('merchantimg')).sort()]
     expect(await s.post('/merchant', { token, ...form(over) })).toMatchObject({ code: 0, msg })
     expect(count('merchants')).toBe(before)
-    expect(files('merchantimg').sort()).toEqual(filesBefore)
+    expect((await files('merchantimg')).sort()).toEqual(filesBefore)
   })
 
   it('does not take another member\'s picture by its address', async () => {
@@ -224,9 +221,9 @@ describe('operator commands', () => {
   it('publishes a notice and an article from a file or from the text', async () => {
     const file = path.join(s.settings.dataDir, 'notice.html')
     writeFileSync(file, '<p>来自文件</p>')
-    expect(admin('notice-add', '文件公告', file)).toMatch(/^Published notice \d+: 文件公告$/)
-    const cat = Number(/category (\d+)/.exec(admin('help-category-add', '常见问题'))![1])
-    expect(admin('help-article-add', String(cat), '标题', '<p>正文</p>')).toContain(`category ${cat}`)
+    expect((await admin('notice-add', '文件公告', file))).toMatch(/^Published notice \d+: 文件公告$/)
+    const cat = Number(/category (\d+)/.exec((await admin('help-category-add', '常见问题')))![1])
+    expect((await admin('help-article-add', String(cat), '标题', '<p>正文</p>'))).toContain(`category ${cat}`)
     const token = await s.signIn(M1)
     expect(((await s.post('/notice', { token, type: 1 })).data as { content: string }[])[0].content).toBe('<p>来自文件</p>')
     expect((await s.post('/sysmsg', { token, pid: cat })).data).toMatchObject([{ title: '标题', content: '<p>正文</p>' }])
@@ -240,19 +237,19 @@ describe('operator commands', () => {
     ['merchant-approve', ['1']],
     ['realname-set', [M1, 'maybe']],
     ['realname-set', ['13999999999', 'pass']],
-  ])('%s %j fails with a message and changes nothing', (name, args) => {
+  ])('%s %j fails with a message and changes nothing', async (name, args) => {
     const before = [count('notices'), count('help_articles'), count('feedback')]
-    expect(() => admin(name, ...args)).toThrow()
+    await expect(admin(name, ...args)).rejects.toThrow()
     expect([count('notices'), count('help_articles'), count('feedback')]).toEqual(before)
   })
 
-  it('lists and sets real-name results, recomputing the level', () => {
-    expect(admin('realname-list')).toMatch(/13800000001 {2}林海 {2}\d{3}\*+\d{3}[\dX] {2}passed/)
+  it('lists and sets real-name results, recomputing the level', async () => {
+    expect((await admin('realname-list'))).toMatch(/13800000001 {2}林海 {2}\d{3}\*+\d{3}[\dX] {2}passed/)
     s.db.prepare('UPDATE members SET level_locked = 0 WHERE mobile = ?').run(M3)
-    expect(admin('realname-set', M3, 'fail')).toContain('failed')
-    expect(memberByMobile(s.db, M3)).toMatchObject({ real_status: 0, level: 0 })
-    admin('realname-set', M3, 'pass')
-    expect(memberByMobile(s.db, M3)).toMatchObject({ real_status: 1, level: 1 })
+    expect((await admin('realname-set', M3, 'fail'))).toContain('failed')
+    expect((await memberByMobile(s.store, M3))).toMatchObject({ real_status: 0, level: 0 })
+    await admin('realname-set', M3, 'pass')
+    expect((await memberByMobile(s.store, M3))).toMatchObject({ real_status: 1, level: 1 })
   })
 })
 
@@ -262,9 +259,9 @@ describe('demo content', () => {
       ['13800000001', '13800000004'].map(async (m) => (await s.post('/getmerchant', { token: await s.signIn(m) })).data as Record<string, unknown>),
     )
     expect(records.map((r) => r.stauts)).toEqual([1, 0])
-    expect(memberByMobile(s.db, '13800000001')?.shop).toBe(1)
-    expect(memberByMobile(s.db, '13800000004')?.shop).toBe(0)
-    const stored = files('merchantimg')
+    expect((await memberByMobile(s.store, '13800000001'))?.shop).toBe(1)
+    expect((await memberByMobile(s.store, '13800000004'))?.shop).toBe(0)
+    const stored = (await files('merchantimg'))
     for (const r of records) for (const k of ['img1', 'img2', 'img3']) expect(stored).toContain(r[k])
   })
 })

@@ -1,7 +1,5 @@
 // The wire contract against the running server: every endpoint answers what its entry says,
 // session endpoints answer 204 without a valid session, and the checks keep the wire order.
-import { readFileSync } from 'node:fs'
-import path from 'node:path'
 import { Type } from 'typebox'
 import { Value } from 'typebox/value'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -9,10 +7,10 @@ import { endpoints, type EndpointName } from '../contract/endpoints.ts'
 import { Refused, answers, successOf } from '../contract/answers.ts'
 import { requests } from '../contract/requests.ts'
 import { startTestServer, type TestServer } from './testing/server.ts'
-import { createSession } from './auth.ts'
+import { createSessionSync as createSession } from './auth.ts'
 import { md5Digest } from './passwords.ts'
 import { PNG_URL } from './testing/pictures.ts'
-import { uploadDir } from './uploads.ts'
+import { IMMUTABLE } from './static.ts'
 
 const names = Object.keys(endpoints) as EndpointName[]
 const sessionNames = names.filter((n) => endpoints[n].access === 'session')
@@ -141,7 +139,9 @@ describe('served without a session', () => {
     const res = await t.app.inject({ method: 'GET', url: `/headimg/${headimg}` })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/png')
-    expect(res.rawPayload.equals(readFileSync(path.join(uploadDir(t.settings.dataDir, 'headimg'), headimg)))).toBe(true)
+    expect(res.rawPayload.equals((await t.picture('headimg', headimg))!)).toBe(true)
+    expect(res.headers['cache-control']).toBe(IMMUTABLE)
+    expect((await t.app.inject({ method: 'GET', url: `/headimg/${'0'.repeat(32)}.png` })).statusCode).toBe(404)
   })
 
   it.each([`/share?mobile=${ME}`, `/receiveShare?mobile=${ME}`, `/register?inviter=${ME}`])('serves %s', async (url) => {

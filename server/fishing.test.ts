@@ -1,8 +1,8 @@
 // Fishing runs over HTTP with the clock moved, and the two ledgers.
 import { afterEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './testing/server.ts'
-import { createSession } from './auth.ts'
-import { createMember } from './repos/members.ts'
+import { createSessionSync as createSession } from './auth.ts'
+import { createMemberSync as createMember } from './repos/members.ts'
 import { moveActive, moveFish } from './ledger.ts'
 import { md5Digest } from './passwords.ts'
 import { RUN_MS } from './repos/fishing.ts'

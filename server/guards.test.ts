@@ -1,6 +1,6 @@
 // The server under outside pressure: sign-in floods, guessing, lockouts of others, pictures
 // that fill the disk or carry more than pixels, secrets at rest, and the smaller levers.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import QRCode from 'qrcode'
@@ -15,7 +15,6 @@ import { PAY_DIGEST, addMember } from './testing/market.ts'
 import { idCheckDigit } from './repos/realname.ts'
 import { reportSignature } from './routes/pages.ts'
 import { contentCommands } from './admin/content.ts'
-import { uploadDir } from './uploads.ts'
 import { dataUrl, FAKE_PNG_URL, jpegBytes, pngBytes, PNG_URL } from './testing/pictures.ts'
 
 const PASS = md5Digest('123456')
@@ -33,8 +32,8 @@ async function server(settings: Partial<Settings> = {}): Promise<TestServer> {
   return t
 }
 
-function member(mobile: string): number {
-  return createMember(t.db, { mobile, passDigest: PASS }, t.settings.pepper, t.clock.now)
+function member(mobile: string): Promise<number> {
+  return createMember(t.store, { mobile, passDigest: PASS }, t.settings.pepper, t.clock.now)
 }
 
 const count = (table: string): number => t.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
@@ -42,7 +41,7 @@ const count = (table: string): number => t.db.prepare(`SELECT COUNT(*) FROM ${ta
 describe('sign-in floods', () => {
   it('answers signed-in requests while many sign-ins are in flight', async () => {
     await server({ rateLimitPerMinute: 100_000 })
-    member('13900000001')
+    await member('13900000001')
     const token = await t.signIn('13900000001')
     const base = await t.app.listen({ port: 0, host: '127.0.0.1' })
     const form = (fields: Record<string, string>) => ({
@@ -70,7 +69,7 @@ describe('sign-in floods', () => {
 
   it('refuses a sign-in at once when the hashing queue is full, and serves the next one', async () => {
     await server({ rateLimitPerMinute: 100_000, hashInFlight: 1, hashQueue: 2 })
-    member('13900000001')
+    await member('13900000001')
     const answers = await Promise.all(Array.from({ length: 8 }, () => t.post('/login', { user: '13900000001', pass: PASS })))
     expect(answers.filter((a) => a.code === 200)).toHaveLength(3)
     expect(answers.filter((a) => a.code === 0).map((a) => a.msg)).toEqual(Array(5).fill(BUSY_MSG))
@@ -79,7 +78,7 @@ describe('sign-in floods', () => {
 
   it('limits requests without a session per client address, and none with one', async () => {
     await server({ rateLimitPerMinute: 3 })
-    member('13900000001')
+    await member('13900000001')
     const token = await t.signIn('13900000001') // one of the three
     for (let i = 0; i < 2; i++) expect((await t.post('/login', { user: '13900000002', pass: PASS })).msg).toBe('账号或密码错误')
     expect(await t.post('/login', { user: '13900000001', pass: PASS })).toMatchObject({ code: 0, msg: TOO_FAST_MSG })
@@ -137,7 +136,7 @@ describe('lockouts count number and address together', () => {
 
   it('a stranger\'s wrong passwords lock the stranger out, not the owner', async () => {
     await server()
-    member('13900000001')
+    await member('13900000001')
     for (let i = 0; i < 5; i++) await login(STRANGER, '13900000001', md5Digest(`guess${i}`))
     expect((await login(STRANGER, '13900000001')).msg).toBe('密码错误次数过多，请15分钟后再试')
     expect((await login(OWNER, '13900000001')).code).toBe(200)
@@ -145,7 +144,7 @@ describe('lockouts count number and address together', () => {
 
   it('bounds guessing across numbers from one address', async () => {
     await server({ addressFailureLimit: 6 })
-    member('13900000001')
+    await member('13900000001')
     for (let i = 0; i < 6; i++) expect((await login(STRANGER, `1390000010${i}`)).msg).toBe(i < 5 ? '账号或密码错误' : '尝试次数过多，请15分钟后再试')
     // Even the right password of another number is refused from there, for 15 minutes.
     expect((await login(STRANGER, '13900000001')).msg).toBe('尝试次数过多，请15分钟后再试')
@@ -156,7 +155,7 @@ describe('lockouts count number and address together', () => {
 
   it('guesses sent at once learn nothing past the lock', async () => {
     await server({ rateLimitPerMinute: 1000 })
-    member('13900000001')
+    await member('13900000001')
     const guesses = await Promise.all(Array.from({ length: 12 }, (_, i) => login(STRANGER, '13900000001', md5Digest(`g${i}`))))
     expect(guesses.filter((g) => g.msg === '账号或密码错误').length).toBeLessThanOrEqual(4)
     expect(count("secret_failures WHERE kind = 'login'")).toBeLessThanOrEqual(5)
@@ -186,7 +185,7 @@ describe('real-name verification outside demo mode', () => {
 
   async function submitted(settings: Partial<Settings>): Promise<{ token: string; order: string }> {
     await server(settings)
-    member('13900000001')
+    await member('13900000001')
     const token = await t.signIn('13900000001')
     const res = await t.post('/addQueryOrder', { token, id: '', realname: '张三', idcard: ID })
     expect(res.code).toBe(200)
@@ -196,7 +195,7 @@ describe('real-name verification outside demo mode', () => {
 
   it('has no stand-in payment page, and no check without a payment page', async () => {
     await server()
-    member('13900000001')
+    await member('13900000001')
     const token = await t.signIn('13900000001')
     expect(await t.post('/addQueryOrder', { token, id: '', realname: '张三', idcard: ID })).toMatchObject({ code: 0, msg: '实名认证暂未开放，请联系客服' })
     for (const method of ['GET', 'POST'] as const) {
@@ -230,16 +229,16 @@ describe('real-name verification outside demo mode', () => {
 
   it('passes a check by the operator\'s command', async () => {
     await submitted({ realnamePayUrl: 'https://pay.example.com/checkout', realnameNotifySecret: SECRET })
-    contentCommands.find((c) => c.name === 'realname-set')!.run({ db: t.db, settings: t.settings, nowMs: t.clock.now }, ['13900000001', 'pass'])
+    await contentCommands.find((c) => c.name === 'realname-set')!.run({ db: t.db, store: t.store, settings: t.settings, nowMs: t.clock.now }, ['13900000001', 'pass'])
     expect(level()).toEqual({ level: 1, real_status: 1 })
   })
 })
 
 describe('pictures', () => {
-  const files = (kind: 'headimg' | 'merchantimg' | 'feedbackimg') => readdirSync(uploadDir(t.settings.dataDir, kind))
+  const files = (kind: 'headimg' | 'merchantimg' | 'feedbackimg') => t.pictures(kind)
   async function signedIn(settings: Partial<Settings> = {}): Promise<string> {
     await server(settings)
-    member('13900000001')
+    await member('13900000001')
     return t.signIn('13900000001')
   }
 
@@ -247,7 +246,7 @@ describe('pictures', () => {
     const token = await signedIn()
     const tagged = dataUrl(pngBytes(16, 16, [200, 40, 40], 'GPS 31.2304N 121.4737E'), 'png')
     expect((await t.post('/editUser', { token, img: tagged })).code).toBe(200)
-    const stored = readFileSync(path.join(uploadDir(t.settings.dataDir, 'headimg'), files('headimg')[0]))
+    const stored = (await t.picture('headimg', ((await files('headimg')))[0]))!
     expect(stored.includes('GPS')).toBe(false)
     expect(await sharp(stored).metadata()).toMatchObject({ format: 'png', width: 16, height: 16 })
     const { data } = await sharp(stored).raw().toBuffer({ resolveWithObject: true })
@@ -257,7 +256,7 @@ describe('pictures', () => {
     // A comment segment after the start of the JPEG: metadata too.
     const commented = Buffer.concat([jpeg.subarray(0, 2), Buffer.from([0xff, 0xfe, 0x00, 0x0e]), Buffer.from('owner: 海风'), jpeg.subarray(2)])
     expect((await t.post('/feedBack', { token, describe: '截图', img: dataUrl(commented, 'jpeg') })).code).toBe(200)
-    const feedback = readFileSync(path.join(uploadDir(t.settings.dataDir, 'feedbackimg'), files('feedbackimg')[0]))
+    const feedback = (await t.picture('feedbackimg', ((await files('feedbackimg')))[0]))!
     expect(feedback.includes('owner')).toBe(false)
     expect(await sharp(feedback).metadata()).toMatchObject({ format: 'jpeg', width: 12, height: 10 })
   })
@@ -269,7 +268,7 @@ describe('pictures', () => {
   ])('refuses a file that %s and writes nothing', async (_what, img) => {
     const token = await signedIn()
     expect(await t.post('/editUser', { token, img })).toMatchObject({ code: 0, msg: '图片已损坏或无法识别，请重新选择图片' })
-    expect(files('headimg')).toEqual([])
+    expect((await files('headimg'))).toEqual([])
   })
 
   it('deletes the head picture and the merchant photos a replacement leaves behind', async () => {
@@ -277,7 +276,7 @@ describe('pictures', () => {
     await t.post('/editUser', { token, img: PNG_URL })
     await t.post('/editUser', { token, img: dataUrl(pngBytes(4, 4), 'png') })
     const head = t.db.prepare('SELECT headimg FROM members').pluck().get()
-    expect(files('headimg')).toEqual([head])
+    expect((await files('headimg'))).toEqual([head])
 
     const fields = { user_name: '张三', mobile: '13900000001', shop_name: '海边小店', address: '海滨路1号' }
     expect((await t.post('/merchant', { token, ...fields, img1: PNG_URL, img2: PNG_URL, img3: PNG_URL })).code).toBe(200)
@@ -286,7 +285,7 @@ describe('pictures', () => {
     expect((await t.post('/merchant', again)).code).toBe(200)
     const second = t.db.prepare('SELECT img1, img2, img3 FROM merchants').get() as Record<string, string>
     expect(second.img2).not.toBe(first.img2)
-    expect(files('merchantimg').sort()).toEqual([second.img1, second.img2, second.img3].sort())
+    expect((await files('merchantimg')).sort()).toEqual([second.img1, second.img2, second.img3].sort())
   })
 
   it('takes so many pictures a member and business day', async () => {
@@ -313,7 +312,7 @@ describe('pictures', () => {
       img1: dataUrl(photos[0], 'png'), img2: dataUrl(photos[1], 'png'), img3: dataUrl(photos[2], 'png'),
     })
     expect(res).toMatchObject({ code: 200 })
-    expect(files('merchantimg')).toHaveLength(3)
+    expect((await files('merchantimg'))).toHaveLength(3)
   })
 })
 
@@ -341,23 +340,20 @@ describe('secrets at rest', () => {
     expect(() => statSync(path.join(given, PEPPER_FILE))).toThrow()
   })
 
-  it('keeps the database, pictures and SMS outbox readable by their owner only', async () => {
+  it('keeps the database, which holds the pictures and the SMS outbox, readable by its owner only', async () => {
     const dataDir = freshDir()
     const settings = readSettings({}, { dataDir, appDir: '' })
     const app = await buildApp({ settings })
     try {
       const post = (url: string, body: string) =>
         app.inject({ method: 'POST', url, payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
-      const db = app.ctx.db
-      createMember(db, { mobile: '13900000001', passDigest: PASS }, settings.pepper, Date.now())
+      await createMember(app.ctx.store, { mobile: '13900000001', passDigest: PASS }, settings.pepper, Date.now())
       await post('/sendPass', 'mobile=13900000001')
       const token = (await post('/login', `user=13900000001&pass=${PASS}`)).json().data.token
       expect((await post('/editUser', new URLSearchParams({ token, img: PNG_URL }).toString())).json().code).toBe(200)
       expect(mode(dataDir)).toBe(0o700)
-      for (const f of [DB_FILE, `${DB_FILE}-wal`, 'sms-outbox.jsonl']) expect(mode(path.join(dataDir, f)), f).toBe(0o600)
-      const pictures = uploadDir(dataDir, 'headimg')
-      expect(mode(pictures)).toBe(0o700)
-      expect(mode(path.join(pictures, readdirSync(pictures)[0]))).toBe(0o600)
+      for (const f of [DB_FILE, `${DB_FILE}-wal`]) expect(mode(path.join(dataDir, f)), f).toBe(0o600)
+      expect(readdirSync(dataDir).sort()).toEqual([DB_FILE, `${DB_FILE}-shm`, `${DB_FILE}-wal`, PEPPER_FILE].sort())
     } finally {
       await app.close()
     }
@@ -395,7 +391,7 @@ describe('smaller levers', () => {
     ['multipart', 'multipart/form-data; boundary=x', `--x\r\nContent-Disposition: form-data; name="user"\r\n\r\n13900000001\r\n--x--`],
   ])('refuses a %s body with an envelope', async (_what, type, payload) => {
     await server()
-    member('13900000001')
+    await member('13900000001')
     const res = await t.app.inject({ method: 'POST', url: '/login', headers: { 'content-type': type }, payload })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ code: 0, msg: '请求格式有误，请重试' })

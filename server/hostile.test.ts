@@ -20,7 +20,7 @@ beforeAll(async () => {
   // Limits high enough that every generated body reaches its handler.
   ts = await startTestServer({ settings: { rateLimitPerMinute: 1_000_000, uploadsPerDay: 1_000_000, hashQueue: 1_000_000 } })
   await addPricePoint(ts.store, MIX_PRICE, 'operator', ts.clock.now - 24 * 3600_000)
-  members = await seedMixMembers(ts, ts.settings.pepper, 2, ts.clock.now)
+  members = await seedMixMembers(ts.store, ts.settings.pepper, 2, ts.clock.now)
   // Records for generated ids to hit: an open sell order and a trade awaiting payment.
   await placeOrder(ts.store, { memberId: members[0].id, side: SELL, num: 5n * FISH_SCALE, price: MIX_PRICE }, ts.clock.now)
   await takeOrder(ts.store, members[1].id, await placeOrder(ts.store, { memberId: members[0].id, side: 1, num: 3n * FISH_SCALE, price: MIX_PRICE }, ts.clock.now), 1, ts.clock.now)

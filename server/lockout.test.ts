@@ -4,7 +4,10 @@ import { readFileSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { migrate, openDb, type Db } from './db.ts'
+import { migrate, type Db } from './db.ts'
+import { sql } from 'kysely'
+import { sqliteStore, type Store } from './store.ts'
+import { openTestStore, type TestStore } from './testing/store.ts'
 import { LOCK_SECONDS, LOCK_WINDOW_SECONDS, clearFailures, lockState, recordFailure, type LockoutRule } from './repos/lockout.ts'
 
 const PAIR: LockoutRule = {
@@ -19,15 +22,17 @@ const SUBJECT: LockoutRule = { ...PAIR, kind: 'oldpass', perAddress: false, addr
 const T0 = 1_800_000_000
 const OWNER = { subject: '13800000001', addr: '10.0.0.1' }
 
-let db: Db
-beforeEach(() => {
-  db = openDb(':memory:')
+let opened: TestStore
+let store: Store
+beforeEach(async () => {
+  opened = await openTestStore()
+  store = opened.store
 })
-afterEach(() => db.close())
+afterEach(() => opened.close())
 
 /** Records a wrong try at each of the times (seconds after T0). */
-function failAt(rule: LockoutRule, who: typeof OWNER, offsets: number[]): void {
-  for (const s of offsets) recordFailure(db, rule, who, T0 + s)
+async function failAt(rule: LockoutRule, who: typeof OWNER, offsets: number[]): Promise<void> {
+  for (const s of offsets) await recordFailure(store, rule, who, T0 + s)
 }
 
 describe('a run of wrong tries', () => {
@@ -38,54 +43,55 @@ describe('a run of wrong tries', () => {
     { what: 'the limit, the lock over', tries: [0, 60, 120], at: 120 + LOCK_SECONDS, locked: false },
     { what: 'the limit spread wider than the window', tries: [0, LOCK_WINDOW_SECONDS / 2, LOCK_WINDOW_SECONDS], at: LOCK_WINDOW_SECONDS + 1, locked: false },
     { what: 'a late run after old tries', tries: [0, 2 * LOCK_WINDOW_SECONDS, 2 * LOCK_WINDOW_SECONDS + 1, 2 * LOCK_WINDOW_SECONDS + 2], at: 2 * LOCK_WINDOW_SECONDS + 3, locked: true },
-  ])('$what: locked $locked', ({ tries, at, locked }) => {
-    failAt(PAIR, OWNER, tries)
-    expect(lockState(db, PAIR, OWNER, T0 + at).locked).toBe(locked)
+  ])('$what: locked $locked', async ({ tries, at, locked }) => {
+    await failAt(PAIR, OWNER, tries)
+    expect((await lockState(store, PAIR, OWNER, T0 + at)).locked).toBe(locked)
   })
 
-  it('tells how many tries are left while not locked', () => {
-    failAt(PAIR, OWNER, [0])
-    expect(lockState(db, PAIR, OWNER, T0 + 1)).toEqual({ locked: false, left: 2 })
-    expect(recordFailure(db, PAIR, OWNER, T0 + 2)).toEqual({ locked: false, left: 1 })
-    expect(recordFailure(db, PAIR, OWNER, T0 + 3)).toEqual({ locked: true, msg: 'pair locked' })
+  it('tells how many tries are left while not locked', async () => {
+    await failAt(PAIR, OWNER, [0])
+    expect((await lockState(store, PAIR, OWNER, T0 + 1))).toEqual({ locked: false, left: 2 })
+    expect((await recordFailure(store, PAIR, OWNER, T0 + 2))).toEqual({ locked: false, left: 1 })
+    expect((await recordFailure(store, PAIR, OWNER, T0 + 3))).toEqual({ locked: true, msg: 'pair locked' })
   })
 })
 
 describe('whom a lock holds', () => {
-  it('a pair rule locks the address that guessed, not the owner elsewhere, nor another kind', () => {
-    failAt(PAIR, OWNER, [0, 1, 2])
-    expect(lockState(db, PAIR, OWNER, T0 + 3).locked).toBe(true)
-    expect(lockState(db, PAIR, { ...OWNER, addr: '10.0.0.2' }, T0 + 3).locked).toBe(false)
-    expect(lockState(db, { ...PAIR, kind: 'pay' }, OWNER, T0 + 3).locked).toBe(false)
+  it('a pair rule locks the address that guessed, not the owner elsewhere, nor another kind', async () => {
+    await failAt(PAIR, OWNER, [0, 1, 2])
+    expect((await lockState(store, PAIR, OWNER, T0 + 3)).locked).toBe(true)
+    expect((await lockState(store, PAIR, { ...OWNER, addr: '10.0.0.2' }, T0 + 3)).locked).toBe(false)
+    expect((await lockState(store, { ...PAIR, kind: 'pay' }, OWNER, T0 + 3)).locked).toBe(false)
   })
 
-  it('a subject rule locks the subject from every address', () => {
-    failAt(SUBJECT, OWNER, [0, 1, 2])
-    expect(lockState(db, SUBJECT, { ...OWNER, addr: '10.0.0.2' }, T0 + 3)).toEqual({ locked: true, msg: 'pair locked' })
+  it('a subject rule locks the subject from every address', async () => {
+    await failAt(SUBJECT, OWNER, [0, 1, 2])
+    expect((await lockState(store, SUBJECT, { ...OWNER, addr: '10.0.0.2' }, T0 + 3))).toEqual({ locked: true, msg: 'pair locked' })
   })
 
-  it('an address guessing across subjects is bounded, each subject below its own limit', () => {
+  it('an address guessing across subjects is bounded, each subject below its own limit', async () => {
     const guesser = (i: number) => ({ subject: `1380000000${i}`, addr: '10.9.9.9' })
-    for (let i = 0; i < 5; i++) failAt(PAIR, guesser(i), [i])
-    expect(lockState(db, PAIR, guesser(7), T0 + 5)).toEqual({ locked: true, msg: 'address locked' })
-    expect(lockState(db, PAIR, { ...guesser(7), addr: '10.0.0.1' }, T0 + 5).locked).toBe(false)
+    for (let i = 0; i < 5; i++) await failAt(PAIR, guesser(i), [i])
+    expect((await lockState(store, PAIR, guesser(7), T0 + 5))).toEqual({ locked: true, msg: 'address locked' })
+    expect((await lockState(store, PAIR, { ...guesser(7), addr: '10.0.0.1' }, T0 + 5)).locked).toBe(false)
   })
 
-  it('clearing the pair frees it and leaves the subject\'s tries from other addresses', () => {
+  it('clearing the pair frees it and leaves the subject\'s tries from other addresses', async () => {
     const other = { ...OWNER, addr: '10.0.0.2' }
-    failAt(PAIR, OWNER, [0, 1, 2])
-    failAt(PAIR, other, [0, 1, 2])
-    clearFailures(db, 'login', OWNER.subject, OWNER.addr)
-    expect([lockState(db, PAIR, OWNER, T0 + 3).locked, lockState(db, PAIR, other, T0 + 3).locked]).toEqual([false, true])
-    clearFailures(db, 'login', OWNER.subject)
-    expect(lockState(db, PAIR, other, T0 + 3).locked).toBe(false)
+    await failAt(PAIR, OWNER, [0, 1, 2])
+    await failAt(PAIR, other, [0, 1, 2])
+    await clearFailures(store, 'login', OWNER.subject, OWNER.addr)
+    expect([(await lockState(store, PAIR, OWNER, T0 + 3)).locked, (await lockState(store, PAIR, other, T0 + 3)).locked]).toEqual([false, true])
+    await clearFailures(store, 'login', OWNER.subject)
+    expect((await lockState(store, PAIR, other, T0 + 3)).locked).toBe(false)
   })
 })
 
-it('forgets tries past every window when a new one is counted', () => {
-  failAt(PAIR, OWNER, [0, 1])
-  failAt(PAIR, { ...OWNER, addr: '10.0.0.2' }, [LOCK_WINDOW_SECONDS + LOCK_SECONDS + 1])
-  expect(db.prepare('SELECT COUNT(*) FROM secret_failures').pluck().get()).toBe(1)
+it('forgets tries past every window when a new one is counted', async () => {
+  await failAt(PAIR, OWNER, [0, 1])
+  await failAt(PAIR, { ...OWNER, addr: '10.0.0.2' }, [LOCK_WINDOW_SECONDS + LOCK_SECONDS + 1])
+  const left = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM secret_failures`.execute(store)
+  expect(Number(left.rows[0].n)).toBe(1)
 })
 
 describe('a database from before the one lockout', () => {
@@ -104,7 +110,7 @@ describe('a database from before the one lockout', () => {
     return old
   }
 
-  it('keeps every wrong try it had counted, so no lock ends with the upgrade', () => {
+  it('keeps every wrong try it had counted, so no lock ends with the upgrade', async () => {
     const tries = (table: string, columns: string, values: string) =>
       [0, 1, 2, 3, 4].map((i) => `INSERT INTO ${table} (${columns}) VALUES (${values.replace('@', String(T0 + i))});`).join('\n')
     const old = older(`
@@ -117,14 +123,15 @@ describe('a database from before the one lockout', () => {
     `)
     migrate(old)
     const at = { addr: '10.0.0.1' }
-    const locked = (rule: Partial<LockoutRule>, subject: string) =>
-      lockState(old, { ...PAIR, max: 5, ...rule }, { ...at, subject }, T0 + 10).locked
+    const upgraded = sqliteStore(old)
+    const locked = async (rule: Partial<LockoutRule>, subject: string) =>
+      (await lockState(upgraded, { ...PAIR, max: 5, ...rule }, { ...at, subject }, T0 + 10)).locked
     expect([
-      locked({ kind: 'login' }, '13800000007'),
-      locked({ kind: 'pay' }, '7'),
-      locked({ kind: 'oldpass', perAddress: false }, '7'),
-      locked({ kind: 'operator', perAddress: false }, 'ops'),
-      locked({ kind: 'sms', perAddress: false }, '13800000007'),
+      await locked({ kind: 'login' }, '13800000007'),
+      await locked({ kind: 'pay' }, '7'),
+      await locked({ kind: 'oldpass', perAddress: false }, '7'),
+      await locked({ kind: 'operator', perAddress: false }, 'ops'),
+      await locked({ kind: 'sms', perAddress: false }, '13800000007'),
     ]).toEqual([true, true, true, true, true])
     old.close()
   })

@@ -1,9 +1,8 @@
 // Starts the reference server: reads settings, opens storage, seeds demo data, listens.
 // `--demo` seeds demo data (npm start); `--serve` is real use (npm run serve): no demo, and
 // the settings real use needs are checked before anything starts.
-import path from 'node:path'
-import { buildApp, DB_FILE } from './app.ts'
-import { openDb } from './db.ts'
+import { buildApp } from './app.ts'
+import { openStorage } from './storage.ts'
 import { missingForRealUse, readSettings } from './settings.ts'
 import { seedDemo } from './demo/index.ts'
 import { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_TEAM } from './demo/members.ts'
@@ -24,11 +23,18 @@ const settings = readSettings(process.env, demoFlag ? { demo: true } : {})
 // its local times itself, without loading a formatter's zone and locale data.
 if (!process.env.TZ) process.env.TZ = settings.tzDay
 
-const db = openDb(path.join(settings.dataDir, DB_FILE))
-const seeded = settings.demo && (await seedDemo(db, settings, Date.now()))
+let storage: Awaited<ReturnType<typeof openStorage>>
+try {
+  storage = await openStorage(settings)
+} catch (err) {
+  console.error(`Cannot open storage: ${(err as Error).message}`)
+  process.exit(1)
+}
+const { db, store } = storage
+const seeded = settings.demo && (await seedDemo(store, db, settings, Date.now()))
 // Faults are always logged (never with a token, digest or code); every request with LOG_REQUESTS=1.
-const app = await buildApp({ settings, db, logger: process.env.LOG_REQUESTS === '1' ? 'info' : 'warn' })
-app.addHook('onClose', async () => db.close())
+const app = await buildApp({ settings, db, store, logger: process.env.LOG_REQUESTS === '1' ? 'info' : 'warn' })
+app.addHook('onClose', () => storage.close())
 
 let address: string
 try {
@@ -37,13 +43,14 @@ try {
   console.error(`Cannot listen on ${settings.host}:${settings.port}: ${(err as Error).message}`)
   process.exit(1)
 }
-console.log(`鳞汐 is running at ${address}  (data: ${settings.dataDir}; members reach it at ${settings.publicUrl})`)
+const where = storage.engine === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : settings.dataDir
+console.log(`鳞汐 is running at ${address}  (data: ${where}; members reach it at ${settings.publicUrl})`)
 if (settings.demo) {
   console.log(seeded ? 'Demo data seeded into a new database.' : 'Demo mode: using the existing database.')
   console.log(`Demo members (login and payment password "${DEMO_PASSWORD}"):`)
   for (const m of DEMO_MEMBERS) console.log(`  ${m.mobile}  ${m.nickname}  level ${m.level}`)
   console.log(`  ${DEMO_TEAM[0].mobile}–${DEMO_TEAM.at(-1)?.mobile}  their team (${DEMO_TEAM.length} members)`)
-  console.log(`SMS codes are written to ${path.join(settings.dataDir, 'sms-outbox.jsonl')}`)
+  console.log('SMS codes are printed here and kept in the table sms_outbox')
 }
 console.log(`Operators' console: ${address}/admin/  (a first operator: npm run admin -- operator-add NAME)`)
 

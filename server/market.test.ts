@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { existsSync } from 'node:fs'
-import path from 'node:path'
 import { sql, type RawBuilder } from 'kysely'
 import { startTestServer, type TestServer } from './testing/server.ts'
 import {
@@ -19,7 +17,6 @@ import { md5Digest } from './passwords.ts'
 import { BUY, SELL, placeOrder } from './repos/orders.ts'
 import { priceLimits } from './repos/price.ts'
 import { confirmReceipt, submitPayment, takeOrder } from './repos/trades.ts'
-import { uploadDir } from './uploads.ts'
 import { tradeCommands } from './admin/trades.ts'
 
 const DAY = 86_400_000
@@ -354,7 +351,7 @@ describe('demo market', () => {
       expect(await one(sql`SELECT COUNT(DISTINCT member_id) AS n FROM orders WHERE status = 'open' AND side = ${side}`)).toBeGreaterThanOrEqual(2)
     }
     for (const { img } of await ts.store.selectFrom('trades').select('img').where('img', '<>', '').execute()) {
-      expect(existsSync(path.join(uploadDir(ts.settings.dataDir, 'orderimg'), img))).toBe(true)
+      expect(await ts.picture('orderimg', img)).toBeDefined()
     }
 
     const m2 = await memberSession(ts, '13800000002')
@@ -379,9 +376,9 @@ describe('operator price', () => {
   it('price-set adds a current price point and refuses nonsense', async () => {
     ts = await startTestServer()
     const cmd = tradeCommands.find((c) => c.name === 'price-set')!
-    const ctx = { db: ts.db, settings: ts.settings, nowMs: ts.clock.now }
-    expect(cmd.run(ctx, ['0.62'])).toBe('Current price set to $0.62 (was none).')
-    for (const bad of [['0'], ['0.625'], ['abc'], [], ['-1']]) expect(() => cmd.run(ctx, bad)).toThrow(/price-set/)
+    const ctx = { db: ts.db, store: ts.store, settings: ts.settings, nowMs: ts.clock.now }
+    expect(await cmd.run(ctx, ['0.62'])).toBe('Current price set to $0.62 (was none).')
+    for (const bad of [['0'], ['0.625'], ['abc'], [], ['-1']]) await expect(cmd.run(ctx, bad)).rejects.toThrow(/price-set/)
     const me = await addMember(ts, '13900000001')
     expect((await me.post('/trend')).arr).toMatchObject({ min_buy_price: 0.56, max_buy_price: 0.68 })
   })

@@ -1,12 +1,9 @@
 // The member's own record over HTTP: card, accounts, passwords, real-name check and its fee page.
-import { existsSync, readdirSync } from 'node:fs'
-import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './testing/server.ts'
 import { md5Digest } from './passwords.ts'
 import { createMember, memberByMobile } from './repos/members.ts'
 import { idCheckDigit, maskIdCard, validIdCard } from './repos/realname.ts'
-import { uploadDir } from './uploads.ts'
 import { JPEG_URL as JPEG, PNG_URL as PNG } from './testing/pictures.ts'
 
 const M1 = '13800000001'
@@ -23,39 +20,36 @@ let s: TestServer
 
 beforeEach(async () => {
   s = await startTestServer({ demo: true })
-  createMember(s.db, { mobile: NEWBIE, passDigest: PASS }, s.settings.pepper, s.clock.now)
+  await createMember(s.store, { mobile: NEWBIE, passDigest: PASS }, s.settings.pepper, s.clock.now)
 })
 afterEach(async () => {
   await s.close()
 })
 
-function member(mobile = M1) {
-  const m = memberByMobile(s.db, mobile)
+async function member(mobile = M1) {
+  const m = (await memberByMobile(s.store, mobile))
   if (!m) throw new Error('no member')
   return m
 }
 
-function files(kind: 'headimg') {
-  const dir = uploadDir(s.settings.dataDir, kind)
-  return existsSync(dir) ? readdirSync(dir) : []
-}
+const files = (kind: 'headimg') => s.pictures(kind)
 
 describe('/editUser', () => {
   it('changes the nickname alone, then the head picture alone', async () => {
     const token = await s.signIn(M1)
     expect(await s.post('/editUser', { token, nick: '  新昵称  ', img: '' })).toMatchObject({ code: 200 })
-    expect(member().nickname).toBe('新昵称')
+    expect((await member()).nickname).toBe('新昵称')
     expect(await s.post('/editUser', { token, nick: '', img: PNG })).toMatchObject({ code: 200 })
-    const m = member()
+    const m = (await member())
     expect(m.nickname).toBe('新昵称')
     expect(m.headimg).toMatch(/^[0-9a-f]{32}\.png$/)
-    expect(existsSync(path.join(uploadDir(s.settings.dataDir, 'headimg'), m.headimg))).toBe(true)
+    expect(await s.picture('headimg', m.headimg)).toBeDefined()
   })
 
   it('takes a head picture sent without the nickname field', async () => {
     const token = await s.signIn(M1)
     expect(await s.post('/editUser', { token, img: PNG })).toMatchObject({ code: 200 })
-    expect(member()).toMatchObject({ nickname: '海风', headimg: expect.stringMatching(/^[0-9a-f]{32}\.png$/) })
+    expect((await member())).toMatchObject({ nickname: '海风', headimg: expect.stringMatching(/^[0-9a-f]{32}\.png$/) })
   })
 
   it.each([
@@ -71,10 +65,10 @@ describe('/editUser', () => {
     ['missing fields', {}, '请输入昵称'],
   ])('refuses %s and writes nothing', async (_n, fields, msg) => {
     const token = await s.signIn(M1)
-    const before = member()
+    const before = (await member())
     expect(await s.post('/editUser', { token, ...fields })).toMatchObject({ code: 0, msg })
-    expect(member()).toEqual(before)
-    expect(files('headimg')).toEqual([])
+    expect((await member())).toEqual(before)
+    expect((await files('headimg'))).toEqual([])
   })
 })
 
@@ -82,10 +76,10 @@ describe('/bindWechat', () => {
   it('binds a WeChat id (type 2) once; a bound account is not replaced', async () => {
     const token = await s.signIn('13800000003') // has no WeChat id yet, and an Alipay account
     expect(await s.post('/bindWechat', { token, type: 2, value: 'wangyu_2026' })).toMatchObject({ code: 200 })
-    expect(member('13800000003').wechat).toBe('wangyu_2026')
+    expect((await member('13800000003')).wechat).toBe('wangyu_2026')
     expect(await s.post('/bindWechat', { token, type: 2, value: 'other' })).toMatchObject({ code: 0, msg: '已绑定微信号，不能修改' })
     expect(await s.post('/bindWechat', { token, type: 1, value: 'thief@example.com' })).toMatchObject({ code: 0, msg: '已绑定支付宝账号，不能修改' })
-    expect(member('13800000003')).toMatchObject({ wechat: 'wangyu_2026', alipay: 'wangyu@example.com' })
+    expect((await member('13800000003'))).toMatchObject({ wechat: 'wangyu_2026', alipay: 'wangyu@example.com' })
   })
 
   it.each([
@@ -98,7 +92,7 @@ describe('/bindWechat', () => {
   ])('refuses %s', async (_n, fields, msg) => {
     const token = await s.signIn(NEWBIE)
     expect(await s.post('/bindWechat', { token, ...fields })).toMatchObject({ code: 0, msg })
-    expect(member(NEWBIE)).toMatchObject({ wechat: '', alipay: '' })
+    expect((await member(NEWBIE))).toMatchObject({ wechat: '', alipay: '' })
   })
 })
 
@@ -119,7 +113,7 @@ describe('/editPass', () => {
     const token = await s.signIn(NEWBIE)
     expect(await s.post('/editPass', { token, type: 2, oldpass: PASS, value: NEW })).toMatchObject({ code: 0, msg: '您还没有支付密码，请直接设置' })
     expect(await s.post('/editPass', { token, type: 2, oldpass: 1, value: NEW })).toMatchObject({ code: 200, msg: '支付密码设置成功' })
-    expect(member(NEWBIE).pay_hash).toMatch(/^scrypt\$/)
+    expect((await member(NEWBIE)).pay_hash).toMatch(/^scrypt\$/)
     // Now one is set: "1" is no longer a way in.
     expect(await s.post('/editPass', { token, type: 2, oldpass: 1, value: PASS })).toMatchObject({ code: 0 })
     expect(await s.post('/editPass', { token, type: 2, oldpass: NEW, value: PASS })).toMatchObject({ code: 200 })
@@ -135,9 +129,9 @@ describe('/editPass', () => {
     ['no new password', { type: 1, oldpass: PASS }, '新密码格式有误'],
   ])('refuses %s and changes nothing', async (_n, fields, msg) => {
     const token = await s.signIn(M1)
-    const before = member()
+    const before = (await member())
     expect(await s.post('/editPass', { token, ...fields })).toMatchObject({ code: 0, msg })
-    expect(member()).toMatchObject({ pass_hash: before.pass_hash, pay_hash: before.pay_hash })
+    expect((await member())).toMatchObject({ pass_hash: before.pass_hash, pay_hash: before.pay_hash })
   })
 
   it.each([1, 2])('locks type %i after 5 wrong old passwords for 15 minutes', async (type) => {
@@ -217,7 +211,7 @@ describe('real-name check', () => {
     expect(paid.body).toContain('实名认证已通过')
     expect(paid.body).toContain(`href="${s.settings.publicUrl}/#/mine"`)
     expect(paid.body).toContain('返回鳞汐')
-    expect(member(NEWBIE)).toMatchObject({ real_status: 1, realname: '欧阳·明月', level: 1 })
+    expect((await member(NEWBIE))).toMatchObject({ real_status: 1, realname: '欧阳·明月', level: 1 })
     expect((await s.post('/myCheckInfo', { token })).data).toMatchObject({ status: 1, idcard: maskIdCard(GOOD_ID) })
     // Paying twice changes nothing and shows the same result.
     expect((await pay()).body).toContain('实名认证已通过')
@@ -233,7 +227,7 @@ describe('real-name check', () => {
     expect(second.code).toBe(200)
     const stale = await s.app.inject({ method: 'POST', url: '/realname/pay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `order=${first.searchParams.get('order')}` })
     expect(stale.body).toContain('订单已失效')
-    expect(member(NEWBIE).real_status).toBe(0)
+    expect((await member(NEWBIE)).real_status).toBe(0)
     expect(((await s.post('/myCheckInfo', { token })).data as { id: number }).id).toBe(id)
   })
 
@@ -250,7 +244,7 @@ describe('real-name check', () => {
   it('answers the configured payment address when one is set', async () => {
     const other = await startTestServer({ settings: { realnamePayUrl: 'https://pay.example.com/check?src=linxi' } })
     try {
-      createMember(other.db, { mobile: NEWBIE, passDigest: PASS }, other.settings.pepper, other.clock.now)
+      await createMember(other.store, { mobile: NEWBIE, passDigest: PASS }, other.settings.pepper, other.clock.now)
       const res = await other.post('/addQueryOrder', { token: await other.signIn(NEWBIE), id: '', realname: '张三', idcard: GOOD_ID })
       expect(res.data).toMatch(/^https:\/\/pay\.example\.com\/check\?src=linxi&order=[0-9a-f]{32}$/)
     } finally {

@@ -89,11 +89,11 @@ describe('registration page', () => {
 
   it('registers a member under the inviter with the code from the SMS', async () => {
     expect(await sendCode(NEW)).toMatchObject({ code: 200 })
-    const [{ code }] = s.outbox().filter((o) => o.mobile === NEW)
+    const [{ code }] = (await s.outbox()).filter((o) => o.mobile === NEW)
     const digest = md5Digest('my-secret')
     expect(await register({ inviter: M1, mobile: NEW, code, pass: digest })).toMatchObject({ code: 200 })
-    const m = memberByMobile(s.db, NEW)!
-    expect(m.referrer_id).toBe(memberByMobile(s.db, M1)!.id)
+    const m = (await memberByMobile(s.store, NEW))!
+    expect(m.referrer_id).toBe((await memberByMobile(s.store, M1))!.id)
     expect(m).toMatchObject({ level: 0, real_status: 0, device_id: '', pay_hash: null })
     expect(m.pass_hash).not.toContain(digest)
     expect(m.address).toMatch(/^LX[0-9a-f]{40}$/)
@@ -106,7 +106,7 @@ describe('registration page', () => {
     const taken = await sendCode('13800000002')
     s.clock.now += 61_000
     expect(await sendCode(NEW)).toEqual(taken)
-    expect(s.outbox().map((o) => o.mobile)).toEqual([NEW])
+    expect((await s.outbox()).map((o) => o.mobile)).toEqual([NEW])
   })
 
   it.each([
@@ -118,7 +118,7 @@ describe('registration page', () => {
     ['a malformed mobile', { mobile: '12345' }, '请输入正确的手机号'],
   ])('refuses %s and creates nobody', async (_n, over, msg) => {
     await sendCode(NEW)
-    const [{ code }] = s.outbox()
+    const [{ code }] = (await s.outbox())
     const before = s.db.prepare('SELECT COUNT(*) FROM members').pluck().get()
     expect(await register({ inviter: M1, mobile: NEW, code, pass: md5Digest('my-secret'), ...over })).toMatchObject({ code: 0, msg })
     expect(s.db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(before)

@@ -1,13 +1,12 @@
 // Every order, trade, feedback, merchant and real-name record acted on or read by a member who
 // is not its party: always refused, nothing stored changes, nothing of it is shown.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readdirSync } from 'node:fs'
 import { startTestServer, type TestServer } from './testing/server.ts'
 import { BUY, SELL, placeOrder } from './repos/orders.ts'
 import { addPricePoint } from './repos/price.ts'
 import { takeOrder } from './repos/trades.ts'
 import { FISH_SCALE } from './money.ts'
-import { UPLOAD_KINDS, uploadDir } from './uploads.ts'
+import { UPLOAD_KINDS } from './uploads.ts'
 import { JPEG_URL } from './testing/pictures.ts'
 import { MIX_PRICE, seedMixMembers, type MixMember } from './testing/moneyMix.ts'
 import { changedTables, recordSnapshot } from './testing/records.ts'
@@ -20,12 +19,12 @@ const ids = { sellOrder: 0, buyOrder: 0, unpaid: 0, paid: 0, merchant: 0, check:
 const FEEDBACK = '卖家的私人反馈内容'
 
 const post = (m: MixMember, path: string, fields: Record<string, string | number> = {}) => ts.post(path, { token: m.token, ...fields })
-const uploads = () => UPLOAD_KINDS.map((k) => readdirSync(uploadDir(ts.settings.dataDir, k)).sort().join(','))
+const uploads = async () => (await Promise.all(UPLOAD_KINDS.map((k) => ts.pictures(k)))).map((names) => names.join(','))
 
 beforeAll(async () => {
   ts = await startTestServer({ settings: { realnamePayUrl: 'https://pay.example.com/check', realnameNotifySecret: 's'.repeat(32) } })
   await addPricePoint(ts.store, MIX_PRICE, 'operator', ts.clock.now - 24 * 3600_000)
-  ;[seller, buyer, stranger] = await seedMixMembers(ts, ts.settings.pepper, 3, ts.clock.now)
+  ;[seller, buyer, stranger] = await seedMixMembers(ts.store, ts.settings.pepper, 3, ts.clock.now)
   const order = (memberId: number, side: 1 | 2, n: bigint) => placeOrder(ts.store, { memberId, side, num: n * FISH_SCALE, price: MIX_PRICE }, ts.clock.now)
   // Two trades between seller and buyer, one awaiting payment and one paid, then one open order of each.
   ids.unpaid = await takeOrder(ts.store, buyer.id, await order(seller.id, SELL, 2n), SELL, ts.clock.now)
@@ -62,11 +61,11 @@ describe('acting on a record of others', () => {
     { who: 'stranger', path: '/addQueryOrder', fields: () => ({ id: ids.check, realname: '冒名', idcard: '11010519491231002X' }) },
   ])('$who $path', async ({ who, path, fields }) => {
     const actor = { seller, buyer, stranger }[who as 'seller' | 'buyer' | 'stranger']
-    const [records, files] = [await recordSnapshot(ts.store), uploads()]
+    const [records, files] = [await recordSnapshot(ts.store), await uploads()]
     const answer = await post(actor, path, fields())
     expect(answer).toMatchObject({ code: 0, msg: expect.any(String) })
     expect(changedTables(records, await recordSnapshot(ts.store))).toEqual([])
-    expect(uploads()).toEqual(files)
+    expect(await uploads()).toEqual(files)
   })
 })
 

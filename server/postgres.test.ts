@@ -20,8 +20,8 @@ interface Shape {
   indexes: string[]
 }
 
-const SQLITE_KINDS: Record<string, string> = { INTEGER: 'integer', TEXT: 'text' }
-const POSTGRES_KINDS: Record<string, string> = { bigint: 'integer', text: 'text' }
+const SQLITE_KINDS: Record<string, string> = { INTEGER: 'integer', TEXT: 'text', BLOB: 'bytes' }
+const POSTGRES_KINDS: Record<string, string> = { bigint: 'integer', text: 'text', bytea: 'bytes' }
 
 function sqliteShape(): Shape {
   const db = openDb(':memory:')

@@ -1,8 +1,8 @@
 // Rods over HTTP: the starter claim, exchanges and their refusals, limits, expiry, concurrency.
 import { afterEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './testing/server.ts'
-import { createSession } from './auth.ts'
-import { createMember } from './repos/members.ts'
+import { createSessionSync as createSession } from './auth.ts'
+import { createMemberSync as createMember } from './repos/members.ts'
 import { moveFish } from './ledger.ts'
 import { hashSecret, md5Digest } from './passwords.ts'
 import { unixSeconds } from './clock.ts'

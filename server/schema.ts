@@ -152,6 +152,13 @@ export interface OrdersTable {
   closed_at: number | null
 }
 
+export interface PicturesTable {
+  kind: string
+  name: string
+  bytes: Buffer
+  created_at: number
+}
+
 export interface PricePointsTable {
   id: Generated<number>
   price: number
@@ -231,6 +238,13 @@ export interface SmsCodesTable {
   verified_at: number | null
 }
 
+export interface SmsOutboxTable {
+  id: Generated<number>
+  mobile: string
+  code: string
+  sent_at: number
+}
+
 export interface SmsSendsTable {
   id: Generated<number>
   mobile: string
@@ -293,6 +307,7 @@ export interface Schema {
   operators: OperatorsTable
   order_book_counts: OrderBookCountsTable
   orders: OrdersTable
+  pictures: PicturesTable
   price_points: PricePointsTable
   rate_hits: RateHitsTable
   realname_checks: RealnameChecksTable
@@ -302,6 +317,7 @@ export interface Schema {
   secret_failures: SecretFailuresTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable
+  sms_outbox: SmsOutboxTable
   sms_sends: SmsSendsTable
   trades: TradesTable
   transfers: TransfersTable

@@ -6,8 +6,10 @@ import path from 'node:path'
 export interface Settings {
   port: number
   host: string
-  /** Database, uploaded pictures and the SMS outbox live here (readable by their owner only). */
+  /** The SQLite database (when no databaseUrl) and the kept pepper live here (readable by their owner only). */
   dataDir: string
+  /** postgres://… : storage on that PostgreSQL database instead of DATA_DIR's SQLite file. */
+  databaseUrl: string
   /** Seed demo data into a new database; mounts the stand-in payment page of the real-name check. */
   demo: boolean
   /** Address at which members reach this server (invitation codes, payment page links). */
@@ -87,6 +89,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8080,
     host,
     dataDir: path.resolve(env.DATA_DIR ?? './data'),
+    databaseUrl: env.DATABASE_URL ?? '',
     demo: flag(env.DEMO),
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     tzDay: env.TZ_DAY ?? 'Asia/Shanghai',
@@ -119,5 +122,7 @@ export function missingForRealUse(env: NodeJS.ProcessEnv): string[] {
     missing.push('REALNAME_NOTIFY_SECRET: the secret the payment provider signs its result callback with')
   }
   if (flag(env.DEMO)) missing.push('DEMO must be off for real use')
+  // Instances on several machines share the database, not a data folder: each would keep a pepper of its own.
+  if (env.DATABASE_URL && !env.PASSWORD_PEPPER) missing.push('PASSWORD_PEPPER: the same secret for every instance on the shared database')
   return missing
 }

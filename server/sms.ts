@@ -1,20 +1,17 @@
-// The SMS gateway. The built-in one appends {mobile, code, at} as a JSON line to
-// DATA_DIR/sms-outbox.jsonl (and, in demo mode, prints it). A real gateway implements SmsGateway.
-import { appendFileSync, chmodSync, existsSync, mkdirSync, readFileSync } from 'node:fs'
-import path from 'node:path'
+// The SMS gateway. The built-in one (demo and tests) records {mobile, code, at} in the table
+// sms_outbox, where every server process on the database writes and reads the same outbox, and
+// in demo mode prints it. A real gateway implements SmsGateway.
+import type { Store } from './store.ts'
 
 export interface SmsGateway {
-  send(mobile: string, code: string, atMs: number): void
+  /** Called once the code is stored, outside any transaction. */
+  send(mobile: string, code: string, atMs: number): Promise<void>
 }
 
-export function outboxGateway(dataDir: string, echo: boolean): SmsGateway {
-  const file = path.join(dataDir, 'sms-outbox.jsonl')
-  // The codes are secrets: the outbox is readable by its owner only, also when an older one is found.
-  if (existsSync(file)) chmodSync(file, 0o600)
+export function outboxGateway(store: Store, echo: boolean): SmsGateway {
   return {
-    send(mobile, code, atMs) {
-      mkdirSync(dataDir, { recursive: true, mode: 0o700 })
-      appendFileSync(file, `${JSON.stringify({ mobile, code, at: new Date(atMs).toISOString() })}\n`, { mode: 0o600 })
+    async send(mobile, code, atMs) {
+      await store.insertInto('sms_outbox').values({ mobile, code, sent_at: atMs }).execute()
       if (echo) console.log(`[demo sms] ${mobile}: ${code}`)
     },
   }
@@ -26,12 +23,8 @@ export interface SentSms {
   at: string
 }
 
-/** What the outbox gateway has written so far, oldest first (tests read the codes from here). */
-export function readOutbox(dataDir: string): SentSms[] {
-  const file = path.join(dataDir, 'sms-outbox.jsonl')
-  if (!existsSync(file)) return []
-  return readFileSync(file, 'utf8')
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => JSON.parse(line) as SentSms)
+/** What the outbox gateway has recorded so far, oldest first (tests read the codes from here). */
+export async function readOutbox(store: Store): Promise<SentSms[]> {
+  const rows = await store.selectFrom('sms_outbox').select(['mobile', 'code', 'sent_at']).orderBy('id').execute()
+  return rows.map((r) => ({ mobile: r.mobile, code: r.code, at: new Date(r.sent_at).toISOString() }))
 }

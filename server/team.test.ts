@@ -1,8 +1,8 @@
 // The team screen's figures and rows over a small referral tree.
 import { afterEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './testing/server.ts'
-import { createSession } from './auth.ts'
-import { createMember } from './repos/members.ts'
+import { createSessionSync as createSession } from './auth.ts'
+import { createMemberSync as createMember } from './repos/members.ts'
 import { moveActive } from './ledger.ts'
 import { md5Digest } from './passwords.ts'
 

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { readdirSync } from 'node:fs'
 import { startTestServer, type TestServer } from './testing/server.ts'
 import {
   JPEG_URL,
@@ -15,7 +14,6 @@ import {
 import { BUY, SELL, placeOrder } from './repos/orders.ts'
 import { currentPrice } from './repos/price.ts'
 import { expireOverdueTrades, tradeById } from './repos/trades.ts'
-import { uploadDir } from './uploads.ts'
 import { tradeCommands } from './admin/trades.ts'
 
 const MINUTE = 60_000
@@ -42,9 +40,9 @@ const tradeId = async (): Promise<number> =>
   (await ts.store.selectFrom('trades').select((e) => e.fn.max('id').as('id')).executeTakeFirstOrThrow()).id
 const tradeCount = async (): Promise<number> =>
   Number((await ts.store.selectFrom('trades').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
-const pictures = (): string[] => readdirSync(uploadDir(ts.settings.dataDir, 'orderimg'))
-const admin = (name: string, ...args: string[]): string =>
-  tradeCommands.find((c) => c.name === name)!.run({ db: ts.db, settings: ts.settings, nowMs: ts.clock.now }, args)
+const pictures = (): Promise<string[]> => ts.pictures('orderimg')
+const admin = async (name: string, ...args: string[]): Promise<string> =>
+  tradeCommands.find((c) => c.name === name)!.run({ db: ts.db, store: ts.store, settings: ts.settings, nowMs: ts.clock.now }, args)
 
 describe('a whole trade', () => {
   it('from a sell order: escrow held, screenshot, confirmation, delivery, new price', async () => {
@@ -86,7 +84,7 @@ describe('a whole trade', () => {
     expect(await buyer.post('/paymentOrder', { orderid: id, img: JPEG_URL })).toMatchObject({ code: 200 })
     const paid = (await tradeById(ts.store, id))!
     expect(paid).toMatchObject({ step: 2, escrow: fish(13) })
-    expect(pictures()).toEqual([paid.img])
+    expect(await pictures()).toEqual([paid.img])
     expect(await fishOf(ts, buyer.id)).toBe(fish(5))
 
     ts.clock.now += 60 * MINUTE // the window only binds the payment
@@ -145,7 +143,7 @@ describe('the payment window', () => {
     expect(await expireOverdueTrades(ts.store, ts.clock.now)).toBe(0)
     ts.clock.now += 60 * MINUTE + 1000 - 30 * MINUTE // 31 minutes after the take
     expect(await buyer.post('/paymentOrder', { orderid: id, img: JPEG_URL })).toMatchObject({ code: 0, msg: '付款超时，订单已取消' })
-    expect(pictures()).toEqual([])
+    expect(await pictures()).toEqual([])
     expect(await tradeById(ts.store, id)).toMatchObject({ status: 'cancelled', end_reason: 'expired', escrow: 0n })
     expect(await fishOf(ts, seller.id)).toBe(fish(100))
     expect(await moneyInPlay(ts)).toBe(start)
@@ -236,7 +234,7 @@ describe('who may act, and when', () => {
     expect(await act(who, url)()).toMatchObject({ code: 0, msg })
     expect(await marketRows(ts)).toEqual(before)
     expect(await tradeById(ts.store, id)).toMatchObject({ step: 1, appeal: 0, img: '' })
-    expect(pictures()).toEqual([])
+    expect(await pictures()).toEqual([])
   })
 
   it('step 2: one screenshot only; after an appeal nobody but the operator acts', async () => {
@@ -249,14 +247,14 @@ describe('who may act, and when', () => {
     expect(await seller.post('/appealOrder', { orderid: id, describe: '  ', img: JPEG_URL })).toMatchObject({ code: 0, msg: '申诉理由不能为空' })
     expect(await seller.post('/appealOrder', { orderid: id, describe: '未收到款', img: '' })).toMatchObject({ code: 0, msg: '申诉截图不能为空' })
     expect(await seller.post('/appealOrder', { orderid: id, describe: '长'.repeat(501), img: JPEG_URL })).toMatchObject({ code: 0, msg: '申诉理由不能超过500字' })
-    expect(pictures()).toHaveLength(1)
+    expect(await pictures()).toHaveLength(1)
 
     expect(await seller.post('/appealOrder', { orderid: id, describe: '未收到款', img: JPEG_URL })).toMatchObject({ code: 200 })
     expect(await tradeById(ts.store, id)).toMatchObject({ appeal: 1, appeal_reason: '未收到款' })
     expect(await seller.post('/sellConfirm', { orderid: id })).toMatchObject({ code: 0, msg: '该订单申诉中，请等待平台处理' })
     expect(await seller.post('/appealOrder', { orderid: id, describe: '再次', img: JPEG_URL })).toMatchObject({ code: 0, msg: '该订单申诉中，请等待平台处理' })
     expect((await buyer.post('/notOrder')).data).toMatchObject([{ id, type: 2, appeal: 1 }])
-    expect(pictures()).toHaveLength(2)
+    expect(await pictures()).toHaveLength(2)
   })
 
   it('refuses to take one’s own order, or an order already taken', async () => {
@@ -277,7 +275,7 @@ describe('who may act, and when', () => {
     ['nothing', '', '支付截图不能为空'],
   ])('refuses %s as the screenshot, writing nothing', async (_what, img, msg) => {
     expect(await buyer.post('/paymentOrder', { orderid: id, img })).toMatchObject({ code: 0, msg })
-    expect(pictures()).toEqual([])
+    expect(await pictures()).toEqual([])
     expect(await tradeById(ts.store, id)).toMatchObject({ step: 1, img: '' })
   })
 
@@ -301,26 +299,26 @@ describe('the operator', () => {
   })
 
   it('lists appealed trades and completes one for the buyer', async () => {
-    expect(admin('trades-attention')).toMatch(/No trade needs attention/)
+    expect(await admin('trades-attention')).toMatch(/No trade needs attention/)
     await seller.post('/appealOrder', { orderid: id, describe: '金额不符', img: JPEG_URL })
     const start = await moneyInPlay(ts)
-    const listed = admin('trades-attention')
+    const listed = await admin('trades-attention')
     expect(listed).toContain(`trade #${id}  APPEALED`)
     expect(listed).toContain('金额不符')
-    expect(admin('appeal-decide', String(id), 'buyer')).toMatch(/completed for the buyer 13900000002: 10 fish delivered, fee 3 consumed/)
+    expect(await admin('appeal-decide', String(id), 'buyer')).toMatch(/completed for the buyer 13900000002: 10 fish delivered, fee 3 consumed/)
     expect(await fishOf(ts, buyer.id)).toBe(fish(15))
     expect(await moneyInPlay(ts)).toBe(start - fish(3))
     expect(await currentPrice(ts.store)).toBe(5200n)
     // The decision ends the appeal: both parties see a completed trade, not one under appeal.
     for (const party of [buyer, seller]) expect((await party.post('/finish', { page: '1' })).data).toMatchObject({ data: [{ id, type: 3, appeal: 0 }] })
     expect(await tradeById(ts.store, id)).toMatchObject({ appeal: 0, appeal_reason: '金额不符' })
-    expect(() => admin('appeal-decide', String(id), 'seller')).toThrow(/not awaiting a decision/)
+    await expect(admin('appeal-decide', String(id), 'seller')).rejects.toThrow(/not awaiting a decision/)
   })
 
   it('returns the escrow to the seller', async () => {
     await seller.post('/appealOrder', { orderid: id, describe: '金额不符', img: JPEG_URL })
     const start = await moneyInPlay(ts)
-    expect(admin('appeal-decide', String(id), 'seller')).toMatch(/13 fish \(quantity 10 \+ fee 3\) returned/)
+    expect(await admin('appeal-decide', String(id), 'seller')).toMatch(/13 fish \(quantity 10 \+ fee 3\) returned/)
     expect(await tradeById(ts.store, id)).toMatchObject({ status: 'cancelled', appeal: 0 })
     expect(await fishOf(ts, seller.id)).toBe(fish(100))
     expect(await moneyInPlay(ts)).toBe(start)
@@ -329,11 +327,11 @@ describe('the operator', () => {
   })
 
   it('decides a paid trade left unconfirmed for a day, not one the seller may still confirm', async () => {
-    expect(() => admin('appeal-decide', String(id), 'buyer')).toThrow(/neither appealed nor overdue/)
-    for (const bad of [[], ['x', 'buyer'], [String(id), 'both'], ['999', 'buyer']]) expect(() => admin('appeal-decide', ...bad)).toThrow()
+    await expect(admin('appeal-decide', String(id), 'buyer')).rejects.toThrow(/neither appealed nor overdue/)
+    for (const bad of [[], ['x', 'buyer'], [String(id), 'both'], ['999', 'buyer']]) await expect(admin('appeal-decide', ...bad)).rejects.toThrow()
     ts.clock.now += 25 * 60 * MINUTE
-    expect(admin('trades-attention')).toContain(`trade #${id}  UNCONFIRMED`)
-    expect(admin('appeal-decide', String(id), 'buyer')).toMatch(/completed/)
+    expect(await admin('trades-attention')).toContain(`trade #${id}  UNCONFIRMED`)
+    expect(await admin('appeal-decide', String(id), 'buyer')).toMatch(/completed/)
   })
 })
 

@@ -1,14 +1,15 @@
 // Pictures arrive as data URLs: JPEG or PNG only (checked by their first bytes), at most 2 MB
-// decoded, stored under a random file name. Only that name ever goes into a record.
+// decoded, stored in the database (where every server process reads them) under a random name,
+// served at /<kind>/<name>. Only that name ever goes into a record.
 // Before a handler sees a picture it is decoded and encoded anew by the image library: what
 // is stored holds pixels only (no metadata, nothing after the image), and a file that only
 // starts like a PNG or JPEG is refused. A member uploads at most so many pictures a day.
 import { randomBytes } from 'node:crypto'
-import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync } from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { Refusal } from './http.ts'
-import { tx, type Db } from './db.ts'
+import { lockMember, tx, type Store } from './store.ts'
 import { businessDay, unixSeconds } from './clock.ts'
 
 export const UPLOAD_KINDS = ['headimg', 'orderimg', 'feedbackimg', 'merchantimg'] as const
@@ -83,15 +84,24 @@ async function cleanPicture(dataUrl: string): Promise<string> {
   return `data:image/${ext === 'jpg' ? 'jpeg' : 'png'};base64,${clean.toString('base64')}`
 }
 
-/** Counts pictures against the member's daily limit (refusing past it); earlier days are forgotten. */
-function countUploads(db: Db, memberId: number, pictures: number, limit: number, tz: string, nowMs: number): void {
+/**
+ * Counts pictures against the member's daily limit (refusing past it); earlier days are
+ * forgotten. The member's row is held while counting, so uploads at the same time count each other.
+ */
+async function countUploads(store: Store, memberId: number, pictures: number, limit: number, tz: string, nowMs: number): Promise<void> {
   const day = businessDay(nowMs, tz)
-  tx(db, () => {
-    db.prepare('DELETE FROM uploads WHERE member_id = ? AND day <> ?').run(memberId, day)
-    const used = db.prepare('SELECT COUNT(*) FROM uploads WHERE member_id = ? AND day = ?').pluck().get(memberId, day) as number
-    if (used + pictures > limit) throw new Refusal(`今日上传图片已达上限（${limit}张），请明天再试`)
-    const add = db.prepare('INSERT INTO uploads (member_id, day, created_at) VALUES (?, ?, ?)')
-    for (let i = 0; i < pictures; i++) add.run(memberId, day, unixSeconds(nowMs))
+  await tx(store, async (t) => {
+    await lockMember(t, memberId)
+    await t.deleteFrom('uploads').where('member_id', '=', memberId).where('day', '<>', day).execute()
+    const used = await t
+      .selectFrom('uploads')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('member_id', '=', memberId)
+      .where('day', '=', day)
+      .executeTakeFirstOrThrow()
+    if (Number(used.n) + pictures > limit) throw new Refusal(`今日上传图片已达上限（${limit}张），请明天再试`)
+    const row = { member_id: memberId, day, created_at: unixSeconds(nowMs) }
+    await t.insertInto('uploads').values(Array.from({ length: pictures }, () => row)).execute()
   })
 }
 
@@ -107,13 +117,10 @@ export function installPictureCleaning(app: FastifyInstance): void {
     if (memberId === undefined || !body || typeof body !== 'object') return done()
     const fields = PICTURE_FIELDS.filter((f) => typeof body[f] === 'string' && (body[f] as string).trim().startsWith('data:'))
     if (!fields.length) return done()
-    const { db, settings, clock } = app.ctx
-    try {
-      countUploads(db, memberId, fields.length, settings.uploadsPerDay, settings.tzDay, clock())
-    } catch (err) {
-      return done(err as Error)
-    }
-    cleanFields(body, fields).then(() => done(), done)
+    const { store, settings, clock } = app.ctx
+    countUploads(store, memberId, fields.length, settings.uploadsPerDay, settings.tzDay, clock())
+      .then(() => cleanFields(body, fields))
+      .then(() => done(), done)
   })
 }
 
@@ -127,24 +134,67 @@ export function ownerOnlyDir(dir: string): void {
   chmodSync(dir, 0o700)
 }
 
+/** Where pictures were kept as files by older versions: DATA_DIR/uploads/<kind>/<name>. */
 export function uploadDir(dataDir: string, kind: UploadKind): string {
   return path.join(dataDir, 'uploads', kind)
 }
 
+/** A fresh name for a picture of the type given. */
+function pictureName(ext: 'jpg' | 'png'): string {
+  return `${randomBytes(16).toString('hex')}.${ext}`
+}
+
 /**
- * Checks and stores a picture; returns its new file name. Call it before the transaction that
- * records the name: a refused picture writes nothing, and an unused file harms nobody.
+ * Checks and stores a picture; returns its new name. Call it in the transaction that records
+ * the name: a refused record then stores no picture either.
  */
-export function savePicture(dataDir: string, kind: UploadKind, dataUrl: string): string {
+export async function savePicture(t: Store, kind: UploadKind, dataUrl: string, nowMs: number): Promise<string> {
   const { bytes, ext } = decodePicture(dataUrl)
-  const dir = uploadDir(dataDir, kind)
-  ownerOnlyDir(dir)
-  const name = `${randomBytes(16).toString('hex')}.${ext}`
-  writeFileSync(path.join(dir, name), bytes, { flag: 'wx', mode: 0o600 })
+  const name = pictureName(ext)
+  await t.insertInto('pictures').values({ kind, name, bytes, created_at: unixSeconds(nowMs) }).execute()
   return name
 }
 
 /** Deletes a stored picture that no record names any more (anything but a stored name is left alone). */
-export function removePicture(dataDir: string, kind: UploadKind, name: string): void {
-  if (STORED_NAME.test(name)) rmSync(path.join(uploadDir(dataDir, kind), name), { force: true })
+export async function removePicture(t: Store, kind: UploadKind, name: string): Promise<void> {
+  if (STORED_NAME.test(name)) await t.deleteFrom('pictures').where('kind', '=', kind).where('name', '=', name).execute()
+}
+
+/** The bytes and type of a stored picture, or undefined. */
+export async function readPicture(store: Store, kind: string, name: string): Promise<{ bytes: Buffer; type: string } | undefined> {
+  if (!(UPLOAD_KINDS as readonly string[]).includes(kind) || !STORED_NAME.test(name)) return undefined
+  const row = await store.selectFrom('pictures').select('bytes').where('kind', '=', kind).where('name', '=', name).executeTakeFirst()
+  if (!row) return undefined
+  return { bytes: Buffer.from(row.bytes), type: name.endsWith('.png') ? 'image/png' : 'image/jpeg' }
+}
+
+/**
+ * Pictures an older version kept as files under DATA_DIR/uploads/ go into storage once: every
+ * file with a stored name is copied (a name already there is left as it is), then the folder is
+ * renamed to uploads.imported, so that the next start finds nothing to do and nothing is lost.
+ */
+export async function importPictureFiles(store: Store, dataDir: string, nowMs: number): Promise<number> {
+  const root = path.join(dataDir, 'uploads')
+  if (!existsSync(root)) return 0
+  let imported = 0
+  for (const kind of UPLOAD_KINDS) {
+    const dir = uploadDir(dataDir, kind)
+    if (!existsSync(dir)) continue
+    for (const name of readdirSync(dir).filter((n) => STORED_NAME.test(n))) {
+      const bytes = readFileSync(path.join(dir, name))
+      await store
+        .insertInto('pictures')
+        .values({ kind, name, bytes, created_at: unixSeconds(nowMs) })
+        .onConflict((oc) => oc.columns(['kind', 'name']).doNothing())
+        .execute()
+      imported++
+    }
+  }
+  try {
+    renameSync(root, path.join(dataDir, 'uploads.imported'))
+  } catch (err) {
+    // Another process starting on the same folder has moved it already.
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
+  }
+  return imported
 }

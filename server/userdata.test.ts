@@ -1,8 +1,8 @@
 // The member record, the session rules of this area and the operator commands.
 import { afterEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './testing/server.ts'
-import { createSession } from './auth.ts'
-import { createMember } from './repos/members.ts'
+import { createSessionSync as createSession } from './auth.ts'
+import { createMemberSync as createMember } from './repos/members.ts'
 import { hashSecret, md5Digest } from './passwords.ts'
 import { moveFish } from './ledger.ts'
 import { unixSeconds } from './clock.ts'
@@ -67,23 +67,23 @@ describe('operator commands', () => {
     t = await startTestServer()
     const id = createMember(t.db, { mobile: '13500000001', passDigest: md5Digest('a') }, t.settings.pepper, NOW)
     t.db.prepare('UPDATE members SET real_status = 1, level = 1 WHERE id = ?').run(id)
-    const ctx = { db: t.db, settings: t.settings, nowMs: t.clock.now }
-    expect(command('member-level').run(ctx, ['13500000001', '6'])).toContain('-> 6 (locked)')
+    const ctx = { db: t.db, store: t.store, settings: t.settings, nowMs: t.clock.now }
+    expect(await command('member-level').run(ctx, ['13500000001', '6'])).toContain('-> 6 (locked)')
     expect(t.db.prepare('SELECT level, level_locked FROM members WHERE id = ?').get(id)).toEqual({ level: 6, level_locked: 1 })
-    expect(command('member-level').run(ctx, ['13500000001', 'auto'])).toContain('6 -> 1')
+    expect(await command('member-level').run(ctx, ['13500000001', 'auto'])).toContain('6 -> 1')
     expect(t.db.prepare('SELECT level, level_locked FROM members WHERE id = ?').get(id)).toEqual({ level: 1, level_locked: 0 })
     for (const args of [['13500000001', '8'], ['13500000001', '-1'], ['13599999999', '3'], ['x', '3'], []]) {
-      expect(() => command('member-level').run(ctx, args), args.join(' ')).toThrow()
+      await expect(command('member-level').run(ctx, args), args.join(' ')).rejects.toThrow()
     }
-    expect(command('member-list').run(ctx, [])).toContain('13500000001')
+    expect(await command('member-list').run(ctx, [])).toContain('13500000001')
   })
 
   it('moves fish with a ledger row and never overdraws', async () => {
     t = await startTestServer()
     const id = createMember(t.db, { mobile: '13500000001', passDigest: md5Digest('a') }, t.settings.pepper, NOW)
-    const ctx = { db: t.db, settings: t.settings, nowMs: t.clock.now }
-    expect(command('member-fish').run(ctx, ['13500000001', '+10.5', '活动', '奖励'])).toContain('balance now 10.5')
-    expect(command('member-fish').run(ctx, ['13500000001', '-0.00000001', '更正'])).toContain('balance now 10.49999999')
+    const ctx = { db: t.db, store: t.store, settings: t.settings, nowMs: t.clock.now }
+    expect(await command('member-fish').run(ctx, ['13500000001', '+10.5', '活动', '奖励'])).toContain('balance now 10.5')
+    expect(await command('member-fish').run(ctx, ['13500000001', '-0.00000001', '更正'])).toContain('balance now 10.49999999')
     const rows = () => t.db.prepare('SELECT amount, about FROM fish_log WHERE member_id = ? ORDER BY id').safeIntegers(true).all(id)
     expect(rows()).toEqual([
       { amount: 1_050_000_000n, about: '活动 奖励' },
@@ -97,7 +97,7 @@ describe('operator commands', () => {
       ['13500000001', '+1.000000001', 'too fine'],
       ['13500000001', '+1'],
     ]) {
-      expect(() => command('member-fish').run(ctx, args), args.join(' ')).toThrow()
+      await expect(command('member-fish').run(ctx, args), args.join(' ')).rejects.toThrow()
     }
     expect(rows()).toHaveLength(2)
   })

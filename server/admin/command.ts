@@ -9,10 +9,5 @@ export interface AdminCommand {
   usage: string
   about: string
   /** Throws an Error whose message says what is wrong with the arguments or the data. */
-  run(ctx: AdminContext, args: string[]): string
-}
-
-/** A command whose work is slow (password hashing) and done off the event loop. */
-export interface SlowAdminCommand extends Omit<AdminCommand, 'run'> {
   run(ctx: AdminContext, args: string[]): string | Promise<string>
 }

@@ -38,9 +38,9 @@ export const contentCommands: AdminCommand[] = [
     name: 'notice-add',
     usage: 'notice-add <title> <html-file-or-text>',
     about: 'Publishes a notice (rich text, shown newest first).',
-    run(ctx, args) {
+    async run(ctx, args) {
       need(args, 2, this.usage)
-      const id = publishNotice(ctx, args[0], fileOrText(args[1]))
+      const id = await publishNotice(ctx, args[0], fileOrText(args[1]))
       return `Published notice ${id}: ${args[0].trim()}`
     },
   },
@@ -48,9 +48,9 @@ export const contentCommands: AdminCommand[] = [
     name: 'help-category-add',
     usage: 'help-category-add <title>',
     about: 'Adds a help-centre category.',
-    run(ctx, args) {
+    async run(ctx, args) {
       need(args, 1, this.usage)
-      const id = addHelpCategory(ctx, args[0])
+      const id = await addHelpCategory(ctx, args[0])
       return `Added help category ${id}: ${args[0].trim()}`
     },
   },
@@ -58,10 +58,10 @@ export const contentCommands: AdminCommand[] = [
     name: 'help-article-add',
     usage: 'help-article-add <categoryId> <title> <html-file-or-text>',
     about: 'Adds an article (rich text) to a help category.',
-    run(ctx, args) {
+    async run(ctx, args) {
       need(args, 3, this.usage)
       const categoryId = wholeNumber(args[0], 'categoryId')
-      const id = addHelpArticle(ctx, categoryId, args[1], fileOrText(args[2]))
+      const id = await addHelpArticle(ctx, categoryId, args[1], fileOrText(args[2]))
       return `Added help article ${id} to category ${categoryId}: ${args[1].trim()}`
     },
   },
@@ -69,8 +69,8 @@ export const contentCommands: AdminCommand[] = [
     name: 'feedback-list',
     usage: 'feedback-list',
     about: 'Lists every feedback thread; threads whose last entry is the member\'s await a reply.',
-    run({ db, settings }) {
-      const rows = listFeedback(db)
+    async run({ store, settings }) {
+      const rows = await listFeedback(store)
       if (!rows.length) return 'No feedback yet.'
       const lines: string[] = []
       let mobile = ''
@@ -92,9 +92,9 @@ export const contentCommands: AdminCommand[] = [
     name: 'feedback-reply',
     usage: 'feedback-reply <memberMobile> <text>',
     about: 'Replies in a member\'s feedback thread.',
-    run(ctx, args) {
+    async run(ctx, args) {
       need(args, 2, this.usage)
-      const member = answerFeedback(ctx, args[0], args[1])
+      const member = await answerFeedback(ctx, args[0], args[1])
       return `Replied to ${member.mobile}: ${args[1].trim()}`
     },
   },
@@ -102,8 +102,8 @@ export const contentCommands: AdminCommand[] = [
     name: 'merchant-list',
     usage: 'merchant-list',
     about: 'Lists merchant applications, waiting ones first.',
-    run({ db, settings }) {
-      const rows = listMerchants(db)
+    async run({ store, settings }) {
+      const rows = await listMerchants(store)
       if (!rows.length) return 'No merchant applications.'
       return rows
         .map(
@@ -119,10 +119,10 @@ export const contentCommands: AdminCommand[] = [
     name: 'merchant-approve',
     usage: 'merchant-approve <id>',
     about: 'Approves a waiting merchant application: the member becomes a certified merchant and gets the reward rod.',
-    run(ctx, args) {
+    async run(ctx, args) {
       need(args, 1, this.usage)
       const id = wholeNumber(args[0], 'id')
-      const r = reviewMerchantApplication(ctx, id, true)
+      const r = await reviewMerchantApplication(ctx, id, true)
       return `Approved merchant application ${id} (${r.shop_name}); member ${r.member_mobile} is now a certified merchant.`
     },
   },
@@ -130,10 +130,10 @@ export const contentCommands: AdminCommand[] = [
     name: 'merchant-refuse',
     usage: 'merchant-refuse <id>',
     about: 'Refuses a waiting merchant application; the member may apply again.',
-    run(ctx, args) {
+    async run(ctx, args) {
       need(args, 1, this.usage)
       const id = wholeNumber(args[0], 'id')
-      const r = reviewMerchantApplication(ctx, id, false)
+      const r = await reviewMerchantApplication(ctx, id, false)
       return `Refused merchant application ${id} (${r.shop_name}) of member ${r.member_mobile}.`
     },
   },
@@ -141,8 +141,8 @@ export const contentCommands: AdminCommand[] = [
     name: 'realname-list',
     usage: 'realname-list',
     about: 'Lists real-name checks (ID numbers masked), newest first.',
-    run({ db, settings }) {
-      const rows = listChecks(db)
+    async run({ store, settings }) {
+      const rows = await listChecks(store)
       if (!rows.length) return 'No real-name checks.'
       return rows
         .map(
@@ -157,10 +157,10 @@ export const contentCommands: AdminCommand[] = [
     name: 'realname-set',
     usage: 'realname-set <mobile> pass|fail',
     about: 'Records the result of a member\'s real-name check (and recomputes his level).',
-    run(ctx, args) {
+    async run(ctx, args) {
       need(args, 2, this.usage)
       if (args[1] !== 'pass' && args[1] !== 'fail') throw new Error(`usage: ${this.usage}`)
-      const r = setRealnameResult(ctx, args[0], args[1] === 'pass')
+      const r = await setRealnameResult(ctx, args[0], args[1] === 'pass')
       return `Real-name check of ${args[0]} (${r.realname}) set to ${args[1] === 'pass' ? 'passed' : 'failed'}.`
     },
   },

@@ -3,40 +3,40 @@ import type { AdminCommand } from './command.ts'
 import { unixSeconds } from '../clock.ts'
 import { formatUnits } from '../money.ts'
 import { adjustFish, setMemberFrozen, setMemberLevel } from '../operator/actions.ts'
-import { expireDueRods, highestRodLevel, rodsInForceCount } from '../repos/sync/rods.ts'
-import { teamSize } from '../repos/sync/team.ts'
+import { expireDueRods, highestRodLevel, rodsInForceCount } from '../repos/rods.ts'
+import { teamSize } from '../repos/team.ts'
 
 const memberList: AdminCommand = {
   name: 'member-list',
   usage: 'member-list',
   about: 'Lists every member: level (locked or computed), fish, activity, rods in force, team size, referrer.',
-  run(ctx) {
-    expireDueRods(ctx.db, ctx.nowMs)
+  async run(ctx) {
+    await expireDueRods(ctx.store, ctx.nowMs)
     const nowS = unixSeconds(ctx.nowMs)
-    const rows = ctx.db
-      .prepare(
-        `SELECT m.id, m.mobile, m.nickname, m.level, m.level_locked, m.fish, m.active, m.real_status, r.mobile AS referrer
-         FROM members m LEFT JOIN members r ON r.id = m.referrer_id ORDER BY m.id`,
-      )
-      .safeIntegers(true)
-      .all() as Record<string, bigint | string | null>[]
+    const rows = await ctx.store
+      .selectFrom('members as m')
+      .leftJoin('members as r', 'r.id', 'm.referrer_id')
+      .select(['m.id', 'm.mobile', 'm.nickname', 'm.level', 'm.level_locked', 'm.fish', 'm.active', 'm.real_status', 'r.mobile as referrer'])
+      .orderBy('m.id')
+      .execute()
     if (rows.length === 0) return 'No members.'
-    const lines = rows.map((r) => {
-      const id = Number(r.id)
-      const level = `${r.level}${Number(r.level_locked) ? ' (locked)' : ''}`
-      return [
+    const lines: string[] = []
+    for (const r of rows) {
+      const id = r.id
+      const level = `${r.level}${r.level_locked ? ' (locked)' : ''}`
+      lines.push([
         `#${id}`,
-        String(r.mobile),
-        String(r.nickname),
+        r.mobile,
+        r.nickname,
         `level ${level}`,
-        `fish ${formatUnits(r.fish as bigint, 8)}`,
+        `fish ${formatUnits(r.fish, 8)}`,
         `active ${r.active}`,
-        `rods ${rodsInForceCount(ctx.db, id, nowS)} (top ${highestRodLevel(ctx.db, id, nowS)})`,
-        `team ${teamSize(ctx.db, id)}`,
-        Number(r.real_status) === 1 ? 'verified' : 'unverified',
+        `rods ${await rodsInForceCount(ctx.store, id, nowS)} (top ${await highestRodLevel(ctx.store, id, nowS)})`,
+        `team ${await teamSize(ctx.store, id)}`,
+        r.real_status === 1 ? 'verified' : 'unverified',
         `referrer ${r.referrer ?? '-'}`,
-      ].join('  ')
-    })
+      ].join('  '))
+    }
     return [`${rows.length} member(s):`, ...lines].join('\n')
   },
 }
@@ -45,8 +45,8 @@ const memberLevel: AdminCommand = {
   name: 'member-level',
   usage: 'member-level <mobile> <0-7|auto>',
   about: 'Sets and locks a member\'s level; "auto" unlocks it and recomputes it from real name and team activity.',
-  run(ctx, [mobile, value]) {
-    const r = setMemberLevel(ctx, mobile, value)
+  async run(ctx, [mobile, value]) {
+    const r = await setMemberLevel(ctx, mobile, value)
     return r.locked ? `${mobile}: level ${r.before} -> ${r.after} (locked)` : `${mobile}: level unlocked and recomputed: ${r.before} -> ${r.after}`
   },
 }
@@ -55,8 +55,8 @@ const memberFish: AdminCommand = {
   name: 'member-fish',
   usage: 'member-fish <mobile> <+amount|-amount> <reason…>',
   about: 'Credits or debits a member\'s fish (up to 8 decimals) with a ledger row carrying the reason.',
-  run(ctx, [mobile, amountText, ...reasonWords]) {
-    const r = adjustFish(ctx, mobile, amountText, reasonWords.join(' '))
+  async run(ctx, [mobile, amountText, ...reasonWords]) {
+    const r = await adjustFish(ctx, mobile, amountText, reasonWords.join(' '))
     const sign = r.amount < 0n ? '-' : '+'
     const size = r.amount < 0n ? -r.amount : r.amount
     return `${r.member.mobile}: ${sign}${formatUnits(size, 8)} fish ("${reasonWords.join(' ').trim()}"); balance now ${formatUnits(r.balance, 8)}`
@@ -67,8 +67,8 @@ const memberFreeze: AdminCommand[] = [true, false].map((frozen) => ({
   name: frozen ? 'member-freeze' : 'member-unfreeze',
   usage: `${frozen ? 'member-freeze' : 'member-unfreeze'} <mobile>`,
   about: frozen ? 'Freezes a member: he cannot sign in and his sessions end.' : 'Lets a frozen member sign in again.',
-  run(ctx, [mobile]) {
-    const m = setMemberFrozen(ctx, mobile, frozen)
+  async run(ctx, [mobile]) {
+    const m = await setMemberFrozen(ctx, mobile, frozen)
     return `${m.mobile}: ${frozen ? 'frozen; his sessions ended' : 'unfrozen'}`
   },
 }))

@@ -1,5 +1,5 @@
 // Operator commands over the console's own accounts: create, list, disable, enable, new password.
-import type { SlowAdminCommand } from './command.ts'
+import type { AdminCommand } from './command.ts'
 import { localDateTime } from '../clock.ts'
 import { listOperators } from '../operator/accounts.ts'
 import { createOperator, resetOperatorPassword, setOperatorDisabled } from '../operator/actions.ts'
@@ -9,7 +9,7 @@ function one(args: string[], usage: string): string {
   return args[0].trim().toLowerCase()
 }
 
-export const operatorCommands: SlowAdminCommand[] = [
+export const operatorCommands: AdminCommand[] = [
   {
     name: 'operator-add',
     usage: 'operator-add <name>',
@@ -29,8 +29,8 @@ export const operatorCommands: SlowAdminCommand[] = [
     name: 'operator-list',
     usage: 'operator-list',
     about: 'Lists console operators: name, state, created, last sign-in.',
-    run({ db, settings }) {
-      const rows = listOperators(db)
+    async run({ store, settings }) {
+      const rows = await listOperators(store)
       if (!rows.length) return 'No operators yet (operator-add <name> creates one).'
       const when = (s: number | null) => (s === null ? 'never' : localDateTime(s * 1000, settings.tzDay))
       return rows
@@ -42,9 +42,9 @@ export const operatorCommands: SlowAdminCommand[] = [
     name: 'operator-disable',
     usage: 'operator-disable <name>',
     about: 'Disables an operator and ends his sessions.',
-    run(ctx, args) {
+    async run(ctx, args) {
       const name = one(args, this.usage)
-      setOperatorDisabled(ctx, name, true)
+      await setOperatorDisabled(ctx, name, true)
       return `Operator ${name} disabled; his sessions ended.`
     },
   },
@@ -52,9 +52,9 @@ export const operatorCommands: SlowAdminCommand[] = [
     name: 'operator-enable',
     usage: 'operator-enable <name>',
     about: 'Enables a disabled operator again.',
-    run(ctx, args) {
+    async run(ctx, args) {
       const name = one(args, this.usage)
-      setOperatorDisabled(ctx, name, false)
+      await setOperatorDisabled(ctx, name, false)
       return `Operator ${name} enabled.`
     },
   },

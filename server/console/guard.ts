@@ -1,7 +1,7 @@
 // The console's door: only same-site requests, only with an operator's session cookie, and every
 // change carrying the session's own CSRF token in a header.
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from '../db.ts'
+import type { Store } from '../store.ts'
 import type { Settings } from '../settings.ts'
 import { csrfMatches, sessionOperator, SESSION_MAX_SECONDS, type SessionOperator } from '../operator/accounts.ts'
 
@@ -54,7 +54,7 @@ function crossSite(request: FastifyRequest, settings: Settings): boolean {
 const deny = (reply: FastifyReply, status: number, msg: string) => reply.code(status).send({ msg })
 
 /** onRequest hook of every console route. */
-export function consoleGuard(db: Db, settings: Settings, clock: () => number) {
+export function consoleGuard(store: Store, settings: Settings, clock: () => number) {
   return async function guard(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     if (crossSite(request, settings)) return deny(reply, 403, '拒绝来自其他网站的请求')
     const changes = request.method !== 'GET' && request.method !== 'HEAD'
@@ -62,7 +62,7 @@ export function consoleGuard(db: Db, settings: Settings, clock: () => number) {
     if (changes && request.headers['x-requested-with'] !== 'console') return deny(reply, 403, '拒绝来自其他网站的请求')
     if (request.routeOptions.config.consolePublic) return
     const token = cookieValue(request.headers.cookie, COOKIE)
-    const operator = sessionOperator(db, token, clock())
+    const operator = await sessionOperator(store, token, clock())
     if (!token || !operator) return deny(reply, 401, '请先登录')
     if (changes && !csrfMatches(token, request.headers[CSRF_HEADER], settings.pepper)) return deny(reply, 403, '页面已过期，请刷新后重试')
     request.operator = operator

@@ -7,7 +7,7 @@ import { typed } from '../contract.ts'
 import { listMerchants } from '../repos/merchants.ts'
 import { listNotices, listCategories, listArticles } from '../repos/content.ts'
 import { listChecks } from '../repos/realname.ts'
-import { currentPrice } from '../repos/sync/price.ts'
+import { currentPrice } from '../repos/price.ts'
 import { priceNumber } from '../money.ts'
 import { OperatorError } from '../operator/errors.ts'
 import { auditPage, AUDIT_PAGE_SIZE, writeAudit } from '../operator/audit.ts'
@@ -39,13 +39,13 @@ const CONSOLE_BODY_LIMIT = 1024 * 1024
 
 export default async function consoleRoutes(scope: FastifyInstance): Promise<void> {
   const app = typed(scope)
-  const { db, settings, clock } = app.ctx
+  const { db, store, settings, clock } = app.ctx
   const tz = settings.tzDay
-  const act = (request: FastifyRequest): ActionContext => ({ db, settings, nowMs: clock(), actor: request.operator.name })
+  const act = (request: FastifyRequest): ActionContext => ({ db, store, settings, nowMs: clock(), actor: request.operator.name })
 
   // The member API takes forms only; the console speaks JSON, in this scope alone.
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: CONSOLE_BODY_LIMIT }, app.getDefaultJsonParser('error', 'error'))
-  app.addHook('onRequest', consoleGuard(db, settings, clock))
+  app.addHook('onRequest', consoleGuard(store, settings, clock))
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('Cache-Control', 'no-store')
     return payload
@@ -65,8 +65,8 @@ export default async function consoleRoutes(scope: FastifyInstance): Promise<voi
     '/login',
     { config: { consolePublic: true }, schema: body({ name: str(32), password: str(128), code: str(6) }) },
     async (request, reply) => {
-      const session = await signInOperator(db, settings, app.ctx.hasher, { ...request.body, address: request.ip }, clock())
-      writeAudit(db, { actor: session.operator.name, action: 'sign-in', target: `operator:${session.operator.name}` }, clock())
+      const session = await signInOperator(store, settings, app.ctx.hasher, { ...request.body, address: request.ip }, clock())
+      await writeAudit(store, { actor: session.operator.name, action: 'sign-in', target: `operator:${session.operator.name}` }, clock())
       reply.header('Set-Cookie', sessionCookie(session.token, settings))
       return { name: session.operator.name, csrf: session.csrf }
     },
@@ -75,30 +75,30 @@ export default async function consoleRoutes(scope: FastifyInstance): Promise<voi
   app.get('/me', async (request) => ({ name: request.operator.name, csrf: csrfToken(request.operatorToken, settings.pepper) }))
 
   app.post('/logout', async (request, reply) => {
-    endSession(db, request.operatorToken)
+    await endSession(store, request.operatorToken)
     reply.header('Set-Cookie', clearedCookie())
     return {}
   })
 
   // ------------------------------------------------------------ start page, appeals
 
-  app.get('/overview', async () => overview(db, clock()))
+  app.get('/overview', async () => overview(store, clock()))
 
-  app.get('/appeals', async () => appealLists(db, clock(), tz))
+  app.get('/appeals', async () => appealLists(store, clock(), tz))
 
-  app.get('/trades/:id', { schema: idParam }, async (request) => tradeDetail(db, request.params.id, clock(), tz))
+  app.get('/trades/:id', { schema: idParam }, async (request) => tradeDetail(store, request.params.id, clock(), tz))
 
   app.post('/trades/:id/decide', { schema: { ...idParam, ...body({ winner: Type.Union([Type.Literal('buyer'), Type.Literal('seller')]), note: Type.Optional(str(500)) }) } }, async (request) => {
     const { id } = request.params
     const { winner, note } = request.body
-    decideAppeal(act(request), id, winner, note)
-    return tradeDetail(db, id, clock(), tz)
+    await decideAppeal(act(request), id, winner, note)
+    return tradeDetail(store, id, clock(), tz)
   })
 
   // ------------------------------------------------------------ members
 
   app.get('/members', { schema: { querystring: Type.Object({ mobile: Type.Optional(str(11)) }) } }, async (request) =>
-    searchMembers(db, request.query.mobile ?? ''),
+    searchMembers(store, request.query.mobile ?? ''),
   )
 
   app.get(
@@ -106,7 +106,7 @@ export default async function consoleRoutes(scope: FastifyInstance): Promise<voi
     { schema: { ...mobileParam, querystring: Type.Object({ fishPage: pageQuery, activePage: pageQuery }) } },
     async (request) => {
       const { fishPage = 1, activePage = 1 } = request.query
-      return memberDetail(db, request.params.mobile, { fish: fishPage, active: activePage }, clock(), tz)
+      return memberDetail(store, request.params.mobile, { fish: fishPage, active: activePage }, clock(), tz)
     },
   )
 
@@ -115,75 +115,78 @@ export default async function consoleRoutes(scope: FastifyInstance): Promise<voi
   })
 
   app.post('/members/:mobile/freeze', { schema: { ...mobileParam, ...body({ frozen: Type.Boolean() }) } }, async (request) => {
-    setMemberFrozen(act(request), request.params.mobile, request.body.frozen)
+    await setMemberFrozen(act(request), request.params.mobile, request.body.frozen)
     return {}
   })
 
   app.post('/members/:mobile/fish', { schema: { ...mobileParam, ...body({ amount: str(30), reason: str(60) }) } }, async (request) => {
     const { amount, reason } = request.body
-    const r = adjustFish(act(request), request.params.mobile, amount, reason)
+    const r = await adjustFish(act(request), request.params.mobile, amount, reason)
     return { balance: r.balance.toString() }
   })
 
   app.post('/members/:mobile/realname', { schema: { ...mobileParam, ...body({ passed: Type.Boolean() }) } }, async (request) => {
-    setRealnameResult(act(request), request.params.mobile, request.body.passed)
+    await setRealnameResult(act(request), request.params.mobile, request.body.passed)
     return {}
   })
 
-  app.get('/realname', async () => listChecks(db))
+  app.get('/realname', async () => listChecks(store))
 
   // ------------------------------------------------------------ merchants, feedback
 
-  app.get('/merchants', async () => listMerchants(db))
+  app.get('/merchants', async () => listMerchants(store))
 
   app.post('/merchants/:id/review', { schema: { ...idParam, ...body({ approve: Type.Boolean(), note: Type.Optional(str(500)) }) } }, async (request) => {
     const { approve, note } = request.body
-    reviewMerchantApplication(act(request), request.params.id, approve, note)
-    return listMerchants(db)
+    await reviewMerchantApplication(act(request), request.params.id, approve, note)
+    return listMerchants(store)
   })
 
-  app.get('/feedback', async () => feedbackThreads(db, tz))
+  app.get('/feedback', async () => feedbackThreads(store, tz))
 
   app.post('/feedback/:mobile/reply', { schema: { ...mobileParam, ...body({ text: str(500) }) } }, async (request) => {
-    answerFeedback(act(request), request.params.mobile, request.body.text)
-    return feedbackThreads(db, tz)
+    await answerFeedback(act(request), request.params.mobile, request.body.text)
+    return feedbackThreads(store, tz)
   })
 
   // ------------------------------------------------------------ notices, help centre
 
-  app.get('/notices', async () => listNotices(db, tz))
+  app.get('/notices', async () => listNotices(store, tz))
 
   app.post('/notices', { schema: body({ title: str(100), content: str(RICH_TEXT_MAX) }) }, async (request) => {
     const { title, content } = request.body
-    return { id: publishNotice(act(request), title, content) }
+    return { id: await publishNotice(act(request), title, content) }
   })
 
-  app.get('/help', async () => listCategories(db).map((c) => ({ ...c, articles: listArticles(db, c.id) ?? [] })))
+  app.get('/help', async () => {
+    const categories = await listCategories(store)
+    return Promise.all(categories.map(async (c) => ({ ...c, articles: (await listArticles(store, c.id)) ?? [] })))
+  })
 
   app.post('/help/categories', { schema: body({ title: str(50) }) }, async (request) => ({
-    id: addHelpCategory(act(request), request.body.title),
+    id: await addHelpCategory(act(request), request.body.title),
   }))
 
   app.post('/help/articles', { schema: body({ categoryId: Type.Integer({ minimum: 1 }), title: str(100), content: str(RICH_TEXT_MAX) }) }, async (request) => {
     const { categoryId, title, content } = request.body
-    return { id: addHelpArticle(act(request), categoryId, title, content) }
+    return { id: await addHelpArticle(act(request), categoryId, title, content) }
   })
 
   // ------------------------------------------------------------ price, audit
 
   app.get('/prices', async () => {
-    const current = currentPrice(db)
-    return { current: current === null ? null : priceNumber(current), points: priceHistory(db, tz) }
+    const current = await currentPrice(store)
+    return { current: current === null ? null : priceNumber(current), points: await priceHistory(store, tz) }
   })
 
   app.post('/prices', { schema: body({ price: str(20) }) }, async (request) => {
-    setPrice(act(request), request.body.price)
+    await setPrice(act(request), request.body.price)
     return {}
   })
 
   app.get('/audit', { schema: { querystring: Type.Object({ page: pageQuery, target: Type.Optional(str(100)) }) } }, async (request) => {
     const { page = 1, target } = request.query
-    const { total, rows } = auditPage(db, page, target || undefined)
+    const { total, rows } = await auditPage(store, page, target || undefined)
     return { total, pageSize: AUDIT_PAGE_SIZE, rows: rows.map((r) => auditView(r, tz)) }
   })
 }

@@ -1,54 +1,49 @@
 // What the console reads: the start page's counts, appeals with both parties and their history,
 // members with their ledgers, rods and team, feedback threads, prices. Read only; every change
 // goes through the operator actions.
-import type { Db } from '../db.ts'
+import { sql } from 'kysely'
+import { read, type Store } from '../store.ts'
 import { localDateTime, unixSeconds } from '../clock.ts'
 import { fishNumber, priceNumber } from '../money.ts'
-import { memberRecord } from '../repos/sync/userRecord.ts'
+import { memberRecord } from '../repos/userRecord.ts'
 import type { LedgerKind } from '../repos/fishingLedgers.ts'
-import { ledgerPage } from '../repos/sync/fishingLedgers.ts'
-import { listRods } from '../repos/sync/rods.ts'
-import { teamActivity } from '../repos/sync/levels.ts'
-import { teamFigures } from '../repos/sync/team.ts'
+import { ledgerPage } from '../repos/fishingLedgers.ts'
+import { listRods } from '../repos/rods.ts'
+import { teamActivity } from '../repos/levels.ts'
+import { teamFigures } from '../repos/team.ts'
 import { CONFIRM_OVERDUE_SECONDS, type TradeRow } from '../repos/trades.ts'
-import { attentionTrades, expireOverdueTrades, tradeById } from '../repos/sync/trades.ts'
+import { attentionTrades, expireOverdueTrades, tradeById } from '../repos/trades.ts'
 import { listFeedback } from '../repos/content.ts'
 import { maskIdCard } from '../repos/realname.ts'
 import { OperatorError } from '../operator/errors.ts'
-import { auditPage } from '../operator/audit.ts'
+import { auditPage, type AuditRow } from '../operator/audit.ts'
 
 const when = (s: number | null | undefined, tz: string): string => (s ? localDateTime(s * 1000, tz) : '')
 
 // ---------------------------------------------------------------- start page
 
-export function overview(db: Db, nowMs: number) {
-  expireOverdueTrades(db, nowMs)
-  const count = (sql: string, ...args: unknown[]) => db.prepare(sql).pluck().get(...args) as number
+export async function overview(store: Store, nowMs: number) {
+  await expireOverdueTrades(store, nowMs)
+  const overdue = unixSeconds(nowMs) - CONFIRM_OVERDUE_SECONDS
+  const row = await sql<Record<'appeals' | 'unconfirmed' | 'paid' | 'merchants' | 'realname' | 'feedback', number>>`
+    SELECT
+      (SELECT COUNT(*) FROM trades WHERE status = 'active' AND step = 2 AND appeal = 1) AS appeals,
+      (SELECT COUNT(*) FROM trades WHERE status = 'active' AND step = 2 AND appeal = 0 AND paid_at < ${overdue}) AS unconfirmed,
+      (SELECT COUNT(*) FROM trades WHERE status = 'active' AND step = 2 AND appeal = 0) AS paid,
+      (SELECT COUNT(*) FROM merchants WHERE stauts = 0) AS merchants,
+      (SELECT COUNT(*) FROM realname_checks c WHERE c.status = 0
+         AND EXISTS (SELECT 1 FROM realname_orders o WHERE o.check_id = c.id AND o.status = 'paid')) AS realname,
+      (SELECT COUNT(*) FROM feedback f WHERE f.type = 1 AND f.id = (
+         SELECT g.id FROM feedback g WHERE g.member_id = f.member_id ORDER BY g.created_at DESC, g.id DESC LIMIT 1)) AS feedback`.execute(store)
+  const counts = row.rows[0]
   return {
-    appeals: count("SELECT COUNT(*) FROM trades WHERE status = 'active' AND step = 2 AND appeal = 1"),
-    unconfirmed: count(
-      "SELECT COUNT(*) FROM trades WHERE status = 'active' AND step = 2 AND appeal = 0 AND paid_at < ?",
-      unixSeconds(nowMs) - CONFIRM_OVERDUE_SECONDS,
-    ),
-    paid: count("SELECT COUNT(*) FROM trades WHERE status = 'active' AND step = 2 AND appeal = 0"),
-    merchants: count('SELECT COUNT(*) FROM merchants WHERE stauts = 0'),
-    realname: count(
-      `SELECT COUNT(*) FROM realname_checks c WHERE c.status = 0
-         AND EXISTS (SELECT 1 FROM realname_orders o WHERE o.check_id = c.id AND o.status = 'paid')`,
-    ),
-    feedback: unansweredThreads(db),
+    appeals: Number(counts.appeals),
+    unconfirmed: Number(counts.unconfirmed),
+    paid: Number(counts.paid),
+    merchants: Number(counts.merchants),
+    realname: Number(counts.realname),
+    feedback: Number(counts.feedback),
   }
-}
-
-/** Threads whose latest entry is the member's. */
-function unansweredThreads(db: Db): number {
-  return db
-    .prepare(
-      `SELECT COUNT(*) FROM feedback f WHERE f.type = 1 AND f.id = (
-         SELECT g.id FROM feedback g WHERE g.member_id = f.member_id ORDER BY g.created_at DESC, g.id DESC LIMIT 1)`,
-    )
-    .pluck()
-    .get() as number
 }
 
 // ---------------------------------------------------------------- trades and appeals
@@ -63,8 +58,8 @@ interface Party {
   wechat: string
 }
 
-function party(db: Db, id: number): Party {
-  return db.prepare('SELECT id, mobile, nickname, realname, level, alipay, wechat FROM members WHERE id = ?').get(id) as Party
+async function party(store: Store, id: number): Promise<Party> {
+  return store.selectFrom('members').select(['id', 'mobile', 'nickname', 'realname', 'level', 'alipay', 'wechat']).where('id', '=', id).executeTakeFirstOrThrow()
 }
 
 const END_REASONS: Record<string, string> = {
@@ -74,9 +69,8 @@ const END_REASONS: Record<string, string> = {
   'operator-seller': '裁定卖家胜诉',
 }
 
-function tradeSummary(db: Db, t: TradeRow, tz: string) {
-  const buyer = party(db, t.buyer_id)
-  const seller = party(db, t.seller_id)
+async function tradeSummary(store: Store, t: TradeRow, tz: string) {
+  const [buyer, seller] = [await party(store, t.buyer_id), await party(store, t.seller_id)]
   return {
     id: t.id,
     price: priceNumber(t.price),
@@ -96,38 +90,67 @@ function tradeSummary(db: Db, t: TradeRow, tz: string) {
   }
 }
 
-function tradeRows(db: Db, where: string, args: unknown[], limit = 50): TradeRow[] {
-  const ids = db.prepare(`SELECT id FROM trades ${where} ORDER BY id DESC LIMIT ?`).pluck().all(...args, limit) as number[]
-  return ids.map((id) => tradeById(db, id) as TradeRow)
+/** Trades with a summary of each, newest first. */
+async function summaries(store: Store, trades: TradeRow[], tz: string) {
+  const out = []
+  for (const t of trades) out.push({ ...(await tradeSummary(store, t, tz)), reason: t.appeal_reason, row: t })
+  return out
 }
 
+async function decidedTrades(store: Store, limit = 50): Promise<TradeRow[]> {
+  const ids = await store.selectFrom('trades').select('id').where('end_reason', 'in', ['operator-buyer', 'operator-seller']).orderBy('id', 'desc').limit(limit).execute()
+  return tradesById(store, ids.map((r) => r.id))
+}
+
+async function tradesById(store: Store, ids: number[]): Promise<TradeRow[]> {
+  const rows: TradeRow[] = []
+  for (const id of ids) rows.push((await tradeById(store, id))!)
+  return rows
+}
+
+const withoutRow = <T extends { row: TradeRow }>({ row: _row, ...rest }: T): Omit<T, 'row'> => rest
+
 /** Trades waiting for a decision (appealed first), and the appeals already decided. */
-export function appealLists(db: Db, nowMs: number, tz: string) {
-  expireOverdueTrades(db, nowMs)
+export async function appealLists(store: Store, nowMs: number, tz: string) {
+  await expireOverdueTrades(store, nowMs)
   return {
-    waiting: attentionTrades(db, nowMs).map((t) => ({ ...tradeSummary(db, t, tz), reason: t.appeal_reason })),
-    decided: tradeRows(db, "WHERE end_reason IN ('operator-buyer', 'operator-seller')", []).map((t) => ({
-      ...tradeSummary(db, t, tz),
-      reason: t.appeal_reason,
-    })),
+    waiting: (await summaries(store, await attentionTrades(store, nowMs), tz)).map(withoutRow),
+    decided: (await summaries(store, await decidedTrades(store), tz)).map(withoutRow),
   }
 }
 
 /** One trade with both parties, its pictures, both parties' other trades and its audit rows. */
-export function tradeDetail(db: Db, id: number, nowMs: number, tz: string) {
-  expireOverdueTrades(db, nowMs)
-  const t = tradeById(db, id)
+export async function tradeDetail(store: Store, id: number, nowMs: number, tz: string) {
+  await expireOverdueTrades(store, nowMs)
+  const t = await tradeById(store, id)
   if (!t) throw new OperatorError(`No trade #${id}`, '交易不存在')
-  const history = (memberId: number) =>
-    tradeRows(db, 'WHERE (buyer_id = ? OR seller_id = ?) AND id <> ?', [memberId, memberId, id], 20).map((r) => ({
-      ...tradeSummary(db, r, tz),
-      role: r.buyer_id === memberId ? '买家' : '卖家',
+  const history = async (memberId: number) => {
+    const ids = await store
+      .selectFrom('trades')
+      .select('id')
+      .where((e) => e.or([e('buyer_id', '=', memberId), e('seller_id', '=', memberId)]))
+      .where('id', '<>', id)
+      .orderBy('id', 'desc')
+      .limit(20)
+      .execute()
+    return (await summaries(store, await tradesById(store, ids.map((r) => r.id)), tz)).map(({ row, reason: _reason, ...summary }) => ({
+      ...summary,
+      role: row.buyer_id === memberId ? '买家' : '卖家',
     }))
-  const appealsOf = (memberId: number) =>
-    db.prepare('SELECT COUNT(*) FROM trades WHERE appeal = 1 AND (buyer_id = ? OR seller_id = ?)').pluck().get(memberId, memberId) as number
+  }
+  const appealsOf = async (memberId: number) => {
+    const row = await store
+      .selectFrom('trades')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('appeal', '=', 1)
+      .where((e) => e.or([e('buyer_id', '=', memberId), e('seller_id', '=', memberId)]))
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
+  const party$ = async (memberId: number) => ({ ...(await party(store, memberId)), appeals: await appealsOf(memberId), history: await history(memberId) })
   return {
     trade: {
-      ...tradeSummary(db, t, tz),
+      ...(await tradeSummary(store, t, tz)),
       alipay: t.sell_alipay,
       reason: t.appeal_reason,
       screenshot: t.img ? `/orderimg/${t.img}` : '',
@@ -137,81 +160,75 @@ export function tradeDetail(db: Db, id: number, nowMs: number, tz: string) {
         t.step === 2 &&
         (t.appeal === 1 || (t.paid_at !== null && t.paid_at < unixSeconds(nowMs) - CONFIRM_OVERDUE_SECONDS)),
     },
-    buyer: { ...party(db, t.buyer_id), appeals: appealsOf(t.buyer_id), history: history(t.buyer_id) },
-    seller: { ...party(db, t.seller_id), appeals: appealsOf(t.seller_id), history: history(t.seller_id) },
-    audit: auditPage(db, 1, `trade:${id}`).rows.map((r) => auditView(r, tz)),
+    buyer: await party$(t.buyer_id),
+    seller: await party$(t.seller_id),
+    audit: (await auditPage(store, 1, `trade:${id}`)).rows.map((r) => auditView(r, tz)),
   }
 }
 
 // ---------------------------------------------------------------- members
 
-export function searchMembers(db: Db, mobile: string) {
+export async function searchMembers(store: Store, mobile: string) {
   const digits = mobile.replace(/\D/g, '').slice(0, 11)
-  return (
-    db
-      .prepare(
-        `SELECT id, mobile, nickname, level, level_locked AS levelLocked, fish, active, real_status AS realStatus, shop, frozen
-         FROM members WHERE mobile LIKE ? ORDER BY id LIMIT 100`,
-      )
-      .safeIntegers(true)
-      .all(`%${digits}%`) as Record<string, bigint | string>[]
-  ).map((r) => ({
-    id: Number(r.id),
-    mobile: r.mobile as string,
-    nickname: r.nickname as string,
-    level: Number(r.level),
-    levelLocked: Number(r.levelLocked),
-    fish: fishNumber(r.fish as bigint),
-    active: Number(r.active),
-    realStatus: Number(r.realStatus),
-    shop: Number(r.shop),
-    frozen: Number(r.frozen),
-  }))
+  const rows = await store
+    .selectFrom('members')
+    .select(['id', 'mobile', 'nickname', 'level', 'level_locked as levelLocked', 'fish', 'active', 'real_status as realStatus', 'shop', 'frozen'])
+    .where('mobile', 'like', `%${digits}%`)
+    .orderBy('id')
+    .limit(100)
+    .execute()
+  return rows.map((r) => ({ ...r, fish: fishNumber(r.fish) }))
 }
 
-export function memberDetail(db: Db, mobile: string, ledgers: Record<LedgerKind, number>, nowMs: number, tz: string) {
-  const id = db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(mobile) as number | undefined
-  if (id === undefined) throw new OperatorError(`No member with mobile ${mobile}`, '会员不存在')
-  const extra = db
-    .prepare('SELECT level_locked AS levelLocked, real_status AS realStatus, realname, frozen, created_at AS createdAt FROM members WHERE id = ?')
-    .get(id) as { levelLocked: number; realStatus: number; realname: string; frozen: number; createdAt: number }
-  const check = db.prepare('SELECT realname, idcard, status FROM realname_checks WHERE member_id = ?').get(id) as
-    | { realname: string; idcard: string; status: number }
-    | undefined
+export async function memberDetail(store: Store, mobile: string, ledgers: Record<LedgerKind, number>, nowMs: number, tz: string) {
+  const { extra, check } = await read(store, async (t) => {
+    const extra = await t
+      .selectFrom('members')
+      .select(['id', 'level_locked as levelLocked', 'real_status as realStatus', 'realname', 'frozen', 'created_at as createdAt'])
+      .where('mobile', '=', mobile)
+      .executeTakeFirst()
+    const check = extra
+      ? await t.selectFrom('realname_checks').select(['realname', 'idcard', 'status']).where('member_id', '=', extra.id).executeTakeFirst()
+      : undefined
+    return { extra, check }
+  })
+  if (!extra) throw new OperatorError(`No member with mobile ${mobile}`, '会员不存在')
+  const id = extra.id
   return {
-    record: memberRecord(db, id, tz, nowMs),
+    record: await memberRecord(store, id, tz, nowMs),
     levelLocked: extra.levelLocked,
     realStatus: extra.realStatus,
     realname: extra.realname,
     frozen: extra.frozen,
     joined: when(extra.createdAt, tz),
     check: check ? { ...check, idcard: maskIdCard(check.idcard) } : null,
-    fishLedger: ledgerPage(db, 'fish', id, ledgers.fish, tz),
-    activeLedger: ledgerPage(db, 'active', id, ledgers.active, tz),
-    rods: listRods(db, id, 0, nowMs),
-    expiredRods: listRods(db, id, 1, nowMs).slice(0, 20),
-    team: { ...teamFigures(db, id), ...teamPeople(db, id) },
+    fishLedger: await ledgerPage(store, 'fish', id, ledgers.fish, tz),
+    activeLedger: await ledgerPage(store, 'active', id, ledgers.active, tz),
+    rods: await listRods(store, id, 0, nowMs),
+    expiredRods: (await listRods(store, id, 1, nowMs)).slice(0, 20),
+    team: { ...(await teamFigures(store, id)), ...(await teamPeople(store, id)) },
   }
 }
 
 /** The member's referrer and direct referrals, with their full mobile numbers (the operator's view). */
-function teamPeople(db: Db, id: number) {
-  const columns = 'id, nickname, mobile, real_status AS status, active'
-  type Person = { id: number; nickname: string; mobile: string; status: number; active: number }
-  const referrals = (db.prepare(`SELECT ${columns} FROM members WHERE referrer_id = ? ORDER BY created_at, id`).all(id) as Person[]).map(
-    (p) => ({ ...p, teamActive: teamActivity(db, p.id) }),
-  )
-  const referrer = db.prepare(`SELECT ${columns} FROM members WHERE id = (SELECT referrer_id FROM members WHERE id = ?)`).get(id) as
-    | Person
-    | undefined
+async function teamPeople(store: Store, id: number) {
+  const columns = ['id', 'nickname', 'mobile', 'real_status as status', 'active'] as const
+  const direct = await store.selectFrom('members').select(columns).where('referrer_id', '=', id).orderBy('created_at').orderBy('id').execute()
+  const referrals = []
+  for (const p of direct) referrals.push({ ...p, teamActive: await teamActivity(store, p.id) })
+  const referrer = await store
+    .selectFrom('members')
+    .select(columns)
+    .where('id', '=', (e) => e.selectFrom('members').select('referrer_id').where('id', '=', id))
+    .executeTakeFirst()
   return { referrals, referrer: referrer ?? null }
 }
 
 // ---------------------------------------------------------------- feedback
 
-export function feedbackThreads(db: Db, tz: string) {
+export async function feedbackThreads(store: Store, tz: string) {
   const threads = new Map<string, { mobile: string; awaiting: boolean; last: string; entries: { type: number; text: string; img: string; at: string }[] }>()
-  for (const r of listFeedback(db)) {
+  for (const r of await listFeedback(store)) {
     let t = threads.get(r.mobile)
     if (!t) threads.set(r.mobile, (t = { mobile: r.mobile, awaiting: false, last: '', entries: [] }))
     t.entries.push({ type: r.type, text: r.describe, img: r.img ? `/feedbackimg/${r.img}` : '', at: when(r.created_at, tz) })
@@ -223,20 +240,17 @@ export function feedbackThreads(db: Db, tz: string) {
 
 // ---------------------------------------------------------------- prices and audit
 
-export function priceHistory(db: Db, tz: string) {
-  const rows = db
-    .prepare('SELECT id, price, source, trade_id, created_at FROM price_points ORDER BY created_at DESC, id DESC LIMIT 300')
-    .safeIntegers(true)
-    .all() as { id: bigint; price: bigint; source: string; trade_id: bigint | null; created_at: bigint }[]
-  return rows.map((r) => ({
-    id: Number(r.id),
-    price: priceNumber(r.price),
-    source: r.source,
-    tradeId: r.trade_id === null ? null : Number(r.trade_id),
-    at: when(Number(r.created_at), tz),
-  }))
+export async function priceHistory(store: Store, tz: string) {
+  const rows = await store
+    .selectFrom('price_points')
+    .select(['id', 'price', 'source', 'trade_id', 'created_at'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(300)
+    .execute()
+  return rows.map((r) => ({ id: r.id, price: priceNumber(BigInt(r.price)), source: r.source, tradeId: r.trade_id, at: when(r.created_at, tz) }))
 }
 
-export function auditView(r: ReturnType<typeof auditPage>['rows'][number], tz: string) {
+export function auditView(r: AuditRow, tz: string) {
   return { ...r, at: when(r.at, tz) }
 }

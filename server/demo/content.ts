@@ -107,27 +107,31 @@ const HELP: { title: string; articles: { title: string; content: string }[] }[] 
 /** The first 17 digits of each demo member's ID number: region code, birth date, sequence. */
 const DEMO_ID_BASES = ['11010519880312043', '31010419920725156', '44010619950118221', '33010619970903318']
 
-export function seedContent(seed: DemoSeed): void {
-  const { db, nowMs, members } = seed
-  for (const n of NOTICES) addNotice(db, n.title, n.content, nowMs - n.daysAgo * DAY)
-  HELP.forEach((c, i) => {
+export async function seedContent(seed: DemoSeed): Promise<void> {
+  const { store: t, nowMs, members } = seed
+  for (const n of NOTICES) await addNotice(t, n.title, n.content, nowMs - n.daysAgo * DAY)
+  for (const [i, c] of HELP.entries()) {
     const at = nowMs - (20 - i) * DAY
-    const id = addCategory(db, c.title, at)
-    for (const a of c.articles) addArticle(db, id, a.title, a.content, at)
-  })
+    const id = await addCategory(t, c.title, at)
+    for (const a of c.articles) await addArticle(t, id, a.title, a.content, at)
+  }
 
   // Every demo member has passed the real-name check.
   const checked = unixSeconds(nowMs - 19 * DAY)
-  DEMO_MEMBERS.forEach((m, i) => recordPassedCheck(db, members[i], m.realname, DEMO_ID_BASES[i % DEMO_ID_BASES.length], checked))
+  for (const [i, m] of DEMO_MEMBERS.entries()) await recordPassedCheck(t, members[i], m.realname, DEMO_ID_BASES[i % DEMO_ID_BASES.length], checked)
 
   // A feedback thread of 13800000002 with the operator's reply.
-  const second = members[1]
-  const insertFeedback = db.prepare('INSERT INTO feedback (member_id, type, describe, img, created_at) VALUES (?, ?, ?, ?, ?)')
+  const member_id = members[1]
   const t0 = unixSeconds(nowMs - 3 * DAY)
-  insertFeedback.run(second, 1, '昨天收杆后鱼儿没有到账，页面显示的今日收益和余额对不上，麻烦帮忙看一下。', '', t0)
-  insertFeedback.run(second, 2, '您好，已为您核实：收益会在收杆时入账，您昨天的收益已在鱼儿明细中显示为“垂钓收益”。如仍有疑问请随时联系我们。', '', t0 + 2 * 3600)
+  await t
+    .insertInto('feedback')
+    .values([
+      { member_id, type: 1, describe: '昨天收杆后鱼儿没有到账，页面显示的今日收益和余额对不上，麻烦帮忙看一下。', img: '', created_at: t0 },
+      { member_id, type: 2, describe: '您好，已为您核实：收益会在收杆时入账，您昨天的收益已在鱼儿明细中显示为“垂钓收益”。如仍有疑问请随时联系我们。', img: '', created_at: t0 + 2 * 3600 },
+    ])
+    .execute()
 
-  seedMerchants(seed)
+  await seedMerchants(seed)
 }
 
 /** Merchant applications: 13800000001 is a certified merchant, 13800000004 awaits review. */
@@ -136,18 +140,18 @@ const MERCHANTS = [
   { member: 3, stauts: 0, user_name: '赵汐', mobile: '13800000004', shop_name: '潮汐垂钓用品', address: '广东省深圳市南山区海德三道166号', daysAgo: 1 },
 ]
 
-function seedMerchants(seed: DemoSeed): void {
-  const { db, settings, nowMs, members } = seed
-  const insert = db.prepare(
-    `INSERT INTO merchants (member_id, user_name, mobile, shop_name, address, img1, img2, img3, stauts, created_at, updated_at, reviewed_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+async function seedMerchants(seed: DemoSeed): Promise<void> {
+  const { store: t, nowMs, members } = seed
   const photos = merchantPhotos()
   for (const m of MERCHANTS) {
-    const [img1, img2, img3] = photos.map((p) => savePicture(settings.dataDir, 'merchantimg', p))
+    const [img1, img2, img3] = await Promise.all(photos.map((p) => savePicture(t, 'merchantimg', p, nowMs)))
     const at = unixSeconds(nowMs - m.daysAgo * DAY)
-    const reviewed = m.stauts === 1 ? at + 3600 : null
-    insert.run(members[m.member], m.user_name, m.mobile, m.shop_name, m.address, img1, img2, img3, m.stauts, at, at, reviewed)
-    if (m.stauts === 1) db.prepare('UPDATE members SET shop = 1 WHERE id = ?').run(members[m.member])
+    const { member: index, daysAgo: _daysAgo, ...fields } = m
+    void _daysAgo
+    await t
+      .insertInto('merchants')
+      .values({ member_id: members[index], ...fields, img1, img2, img3, created_at: at, updated_at: at, reviewed_at: m.stauts === 1 ? at + 3600 : null })
+      .execute()
+    if (m.stauts === 1) await t.updateTable('members').set({ shop: 1 }).where('id', '=', members[index]).execute()
   }
 }

@@ -2,7 +2,7 @@
 // page, levels by the level rule, and a member in each home state.
 import { afterEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing/server.ts'
-import { createSession } from '../auth.ts'
+import { createSessionSync as createSession } from '../auth.ts'
 import { businessDay, startOfBusinessDay, unixSeconds } from '../clock.ts'
 import { levelFor, teamActivity } from '../repos/levels.ts'
 import { DEMO_MEMBERS, DEMO_TEAM, isDemoMobile } from './members.ts'

@@ -3,13 +3,11 @@
 // that escrow and ledger rows are what real use would leave. Every time is relative to the
 // moment of seeding: trades awaiting payment are struck at that moment, so their 30-minute
 // window runs from the first start (a fresh demo starts again with a new data directory).
-import { mkdirSync, writeFileSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
-import path from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
 import type { DemoSeed } from './index.ts'
+import type { Store } from '../store.ts'
 import { startOfBusinessDay } from '../clock.ts'
-import { uploadDir } from '../uploads.ts'
 import { BUY, SELL, type Side, placeOrder } from '../repos/orders.ts'
 import { addPricePoint, currentPrice } from '../repos/price.ts'
 import { appealTrade, confirmReceipt, submitPayment, takeOrder } from '../repos/trades.ts'
@@ -57,11 +55,9 @@ export function receiptPng(accent: [number, number, number], width = 180, height
   ])
 }
 
-function writeOrderPicture(dataDir: string, png: Buffer): string {
-  const dir = uploadDir(dataDir, 'orderimg')
-  mkdirSync(dir, { recursive: true })
+async function writeOrderPicture(t: Store, png: Buffer, atS: number): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.png`
-  writeFileSync(path.join(dir, name), png)
+  await t.insertInto('pictures').values({ kind: 'orderimg', name, bytes: png, created_at: atS }).execute()
   return name
 }
 
@@ -95,7 +91,7 @@ export const TRADER_COUNT = TRADER_NICKNAMES.length
  * no team, so level 1 by the level rule. They have no password (an empty hash never verifies),
  * so nobody signs in as them.
  */
-async function seedTraders({ db, store: t }: DemoSeed, nowMs: number): Promise<number[]> {
+async function seedTraders({ store: t }: DemoSeed, nowMs: number): Promise<number[]> {
   const created = unixSeconds(nowMs) - 15 * 86400
   const ids: number[] = []
   for (const [i, nickname] of TRADER_NICKNAMES.entries()) {
@@ -114,7 +110,7 @@ async function seedTraders({ db, store: t }: DemoSeed, nowMs: number): Promise<n
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    recordPassedCheck(db, id, `交易员${i + 1}`, `4403051991${String(1 + (i % 12)).padStart(2, '0')}${String(1 + (i % 28)).padStart(2, '0')}${String(200 + i)}`, created)
+    await recordPassedCheck(t, id, `交易员${i + 1}`, `4403051991${String(1 + (i % 12)).padStart(2, '0')}${String(1 + (i % 28)).padStart(2, '0')}${String(200 + i)}`, created)
     await moveFishAsync(t, id, 2000n * FISH_SCALE, '系统赠送', created)
     ids.push(id)
   }
@@ -135,32 +131,32 @@ export async function seedMarket(seed: DemoSeed): Promise<void> {
   const whole = (n: number): bigint => BigInt(n) * FISH_SCALE
   const place = async (member: number, side: Side, num: number, delta: number, when: number): Promise<number> =>
     placeOrder(t, { memberId: member, side, num: whole(num), price: at(await cents(), delta) }, when)
-  const picture = (accent: [number, number, number]): string => writeOrderPicture(settings.dataDir, receiptPng(accent))
+  const picture = (accent: [number, number, number]): Promise<string> => writeOrderPicture(t, receiptPng(accent), unixSeconds(nowMs))
   const blue: [number, number, number] = [22, 119, 200]
 
   // Completed yesterday: 13800000002 sold 20 fish to the buy order of 13800000001.
   const yesterday = today - DAY + 15 * HOUR
   const t1 = await takeOrder(t, m2, await place(m1, BUY, 20, 0, yesterday - 2 * HOUR), BUY, yesterday)
-  await submitPayment(t, m1, t1, picture(blue), yesterday + 10 * MINUTE)
+  await submitPayment(t, m1, t1, await picture(blue), yesterday + 10 * MINUTE)
   await confirmReceipt(t, m2, t1, yesterday + 40 * MINUTE)
 
   // Completed today: 13800000004 bought 10 fish from the sell order of 13800000003.
   const earlier = nowMs - 3 * HOUR
   const t2 = await takeOrder(t, m4, await place(m3, SELL, 10, 1, earlier - HOUR), SELL, earlier)
-  await submitPayment(t, m4, t2, picture(blue), earlier + 12 * MINUTE)
+  await submitPayment(t, m4, t2, await picture(blue), earlier + 12 * MINUTE)
   await confirmReceipt(t, m3, t2, earlier + 30 * MINUTE)
 
   // Under appeal: 13800000001 sold 30 fish to the buy order of 13800000004, who uploaded a
   // screenshot; the seller says no money arrived.
   const appealed = nowMs - 2 * HOUR
   const t3 = await takeOrder(t, m1, await place(m4, BUY, 30, -1, appealed - 20 * MINUTE), BUY, appealed)
-  await submitPayment(t, m4, t3, picture(blue), appealed + 8 * MINUTE)
-  await appealTrade(t, m1, t3, '买家上传的截图金额与订单不符，支付宝未收到该笔款项。', picture([200, 60, 60]), appealed + 50 * MINUTE)
+  await submitPayment(t, m4, t3, await picture(blue), appealed + 8 * MINUTE)
+  await appealTrade(t, m1, t3, '买家上传的截图金额与订单不符，支付宝未收到该笔款项。', await picture([200, 60, 60]), appealed + 50 * MINUTE)
 
   // Awaiting confirmation: 13800000003 bought 15 fish from 13800000002 and uploaded the screenshot.
   const paid = nowMs - 10 * MINUTE
   const t4 = await takeOrder(t, m3, await place(m2, SELL, 15, 1, paid - 30 * MINUTE), SELL, paid)
-  await submitPayment(t, m3, t4, picture(blue), paid + 4 * MINUTE)
+  await submitPayment(t, m3, t4, await picture(blue), paid + 4 * MINUTE)
 
   // Awaiting payment, struck as the demo is seeded: 13800000002 bought 25 fish from
   // 13800000001, and 13800000001 bought 6 fish from 13800000004.

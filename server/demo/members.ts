@@ -2,11 +2,12 @@
 // them) a team of 26 more, up to four levels deep. Levels are not set here: they follow the
 // level rule from the real-name status and the team's activity once the rods are seeded.
 import type { Db } from '../db.ts'
+import type { Store } from '../store.ts'
 import type { Settings } from '../settings.ts'
 import { createMember } from '../repos/members.ts'
 import { idCheckDigit } from '../repos/realname.ts'
 import { hashSecret, md5Digest } from '../passwords.ts'
-import { moveFish } from '../ledger.ts'
+import { moveFishAsync } from '../ledger.ts'
 import { unixSeconds } from '../clock.ts'
 
 export const DEMO_PASSWORD = '123456'
@@ -112,7 +113,15 @@ export function isDemoMobile(mobile: string): boolean {
 const DAY_MS = 86400_000
 
 /** Records a passed real-name check for a member; `base` is the ID number's first 17 digits. */
-export function recordPassedCheck(db: Db, memberId: number, realname: string, base: string, atS: number): void {
+export async function recordPassedCheck(t: Store, memberId: number, realname: string, base: string, atS: number): Promise<void> {
+  await t
+    .insertInto('realname_checks')
+    .values({ member_id: memberId, realname, idcard: base + idCheckDigit(base), status: 1, created_at: atS, updated_at: atS })
+    .execute()
+}
+
+/** recordPassedCheck on the synchronous connection (SQLite), for seeders not yet on the store. */
+export function recordPassedCheckSync(db: Db, memberId: number, realname: string, base: string, atS: number): void {
   db.prepare('INSERT INTO realname_checks (member_id, realname, idcard, status, created_at, updated_at) VALUES (?, ?, ?, 1, ?, ?)').run(
     memberId,
     realname,
@@ -126,37 +135,38 @@ export function recordPassedCheck(db: Db, memberId: number, realname: string, ba
  * Creates every demo member with the payment password, verified real names (a passed check on
  * record) and an opening balance; returns the ids of DEMO_MEMBERS in order.
  */
-export function seedMembers(db: Db, settings: Settings, nowMs: number): number[] {
+export async function seedMembers(t: Store, settings: Settings, nowMs: number): Promise<number[]> {
   const digest = md5Digest(DEMO_PASSWORD)
   const payHash = hashSecret(digest, settings.pepper)
   const ids = new Map<string, number>()
-  const verify = db.prepare(`UPDATE members SET pay_hash = ?, level = 1, real_status = 1, realname = ?, alipay = ?, wechat = ? WHERE id = ?`)
+  const verify = (id: number, realname: string, alipay: string, wechat: string) =>
+    t.updateTable('members').set({ pay_hash: payHash, level: 1, real_status: 1, realname, alipay, wechat }).where('id', '=', id).execute()
   const opening = unixSeconds(nowMs) - 19 * 86400
   for (const m of DEMO_MEMBERS) {
-    const id = createMember(
-      db,
+    const id = await createMember(
+      t,
       { mobile: m.mobile, passDigest: digest, referrerId: ids.get(DEMO_MEMBERS[0].mobile) ?? null, nickname: m.nickname },
       settings.pepper,
       nowMs - 20 * DAY_MS,
     )
-    verify.run(payHash, m.realname, m.alipay, m.wechat, id)
-    moveFish(db, id, BigInt(m.fish) * 100_000_000n, '系统赠送', opening)
+    await verify(id, m.realname, m.alipay, m.wechat)
+    await moveFishAsync(t, id, BigInt(m.fish) * 100_000_000n, '系统赠送', opening)
     ids.set(m.mobile, id)
   }
-  DEMO_TEAM.forEach((m, i) => {
+  for (const [i, m] of DEMO_TEAM.entries()) {
     // Registered at some hour of that day, not all at the same minute.
     const joined = nowMs - m.joined * DAY_MS + ((i * 97) % 540) * 60_000
-    const id = createMember(db, { mobile: m.mobile, passDigest: digest, referrerId: ids.get(m.referrer), nickname: m.nickname }, settings.pepper, joined)
+    const id = await createMember(t, { mobile: m.mobile, passDigest: digest, referrerId: ids.get(m.referrer), nickname: m.nickname }, settings.pepper, joined)
     const joinedS = unixSeconds(joined)
     if (m.realname) {
-      verify.run(payHash, m.realname, `${m.mobile}@example.com`, '', id)
+      await verify(id, m.realname, `${m.mobile}@example.com`, '')
       const base = `3302031990${String(1 + (i % 12)).padStart(2, '0')}${String(1 + (i % 28)).padStart(2, '0')}${String(100 + i).slice(-3)}`
-      recordPassedCheck(db, id, m.realname, base, joinedS + 3600)
+      await recordPassedCheck(t, id, m.realname, base, joinedS + 3600)
     } else {
-      db.prepare('UPDATE members SET pay_hash = ? WHERE id = ?').run(payHash, id)
+      await t.updateTable('members').set({ pay_hash: payHash }).where('id', '=', id).execute()
     }
-    moveFish(db, id, 2000n * 100_000_000n, '系统赠送', joinedS + 60)
+    await moveFishAsync(t, id, 2000n * 100_000_000n, '系统赠送', joinedS + 60)
     ids.set(m.mobile, id)
-  })
+  }
   return DEMO_MEMBERS.map((m) => ids.get(m.mobile)!)
 }

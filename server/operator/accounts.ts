@@ -3,7 +3,7 @@
 // name (and the address) for a while. A session lives in a cookie and ends after inactivity.
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { generateSecret, generateURI, verifySync } from 'otplib'
-import type { Db } from '../db.ts'
+import { changedRows, tx, type Store } from '../store.ts'
 import type { Settings } from '../settings.ts'
 import { unixSeconds } from '../clock.ts'
 import { hashSecret, md5Digest, sha256Hex, type Hasher } from '../passwords.ts'
@@ -69,20 +69,16 @@ function passwordHash(password: string, pepper: string): string {
   return hashSecret(md5Digest(password), pepper)
 }
 
-function operatorByName(db: Db, name: string): OperatorRow | undefined {
-  return db.prepare('SELECT id, name, disabled, created_at, last_login FROM operators WHERE name = ?').get(name) as
-    | OperatorRow
-    | undefined
-}
+const OPERATOR_COLUMNS = ['id', 'name', 'disabled', 'created_at', 'last_login'] as const
 
-export function requireOperator(db: Db, name: string): OperatorRow {
-  const row = operatorByName(db, name)
+export async function requireOperator(store: Store, name: string): Promise<OperatorRow> {
+  const row = await store.selectFrom('operators').select(OPERATOR_COLUMNS).where('name', '=', name).executeTakeFirst()
   if (!row) throw new OperatorError(`No operator named ${name}`, '操作员不存在')
   return row
 }
 
-export function listOperators(db: Db): OperatorRow[] {
-  return db.prepare('SELECT id, name, disabled, created_at, last_login FROM operators ORDER BY id').all() as OperatorRow[]
+export async function listOperators(store: Store): Promise<OperatorRow[]> {
+  return store.selectFrom('operators').select(OPERATOR_COLUMNS).orderBy('id').execute()
 }
 
 /** Hashes a new password and makes a new secret; the caller stores them (outside any transaction). */
@@ -103,16 +99,19 @@ export async function newPasswordHash(pepper: string): Promise<{ password: strin
   return { password, passHash: await passwordHash(password, pepper) }
 }
 
-export function insertOperator(db: Db, name: string, passHash: string, sealed: string, nowMs: number): number {
-  const info = db
-    .prepare('INSERT INTO operators (name, pass_hash, totp_secret, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(name) DO NOTHING')
-    .run(name, passHash, sealed, unixSeconds(nowMs))
-  if (info.changes !== 1) throw new OperatorError(`An operator named ${name} exists already`, '操作员已存在')
-  return Number(info.lastInsertRowid)
+export async function insertOperator(t: Store, name: string, passHash: string, sealed: string, nowMs: number): Promise<number> {
+  const row = await t
+    .insertInto('operators')
+    .values({ name, pass_hash: passHash, totp_secret: sealed, created_at: unixSeconds(nowMs) })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  if (!row) throw new OperatorError(`An operator named ${name} exists already`, '操作员已存在')
+  return row.id
 }
 
-export function endOperatorSessions(db: Db, operatorId: number): void {
-  db.prepare('DELETE FROM operator_sessions WHERE operator_id = ?').run(operatorId)
+export async function endOperatorSessions(t: Store, operatorId: number): Promise<void> {
+  await t.deleteFrom('operator_sessions').where('operator_id', '=', operatorId).execute()
 }
 
 // ---------------------------------------------------------------- signing in
@@ -162,32 +161,36 @@ export interface NewSession {
  * Checks name, password and one-time code; on success starts a session. Every refusal reads the
  * same, whichever part was wrong, and counts towards the lockout.
  */
-export async function signInOperator(db: Db, settings: Settings, hasher: Hasher, form: SignIn, nowMs: number): Promise<NewSession> {
+export async function signInOperator(store: Store, settings: Settings, hasher: Hasher, form: SignIn, nowMs: number): Promise<NewSession> {
   const nowS = unixSeconds(nowMs)
   const name = form.name.trim().toLowerCase()
   const who = { subject: name, addr: form.address }
-  if (lockState(db, SIGN_IN_LOCK, who, nowS).locked) throw new OperatorError('Locked out', LOCKED)
-  const row = db.prepare('SELECT * FROM operators WHERE name = ?').get(name) as
-    | (OperatorRow & { pass_hash: string; totp_secret: string; totp_last_step: number })
-    | undefined
+  if ((await lockState(store, SIGN_IN_LOCK, who, nowS)).locked) throw new OperatorError('Locked out', LOCKED)
+  const row = await store
+    .selectFrom('operators')
+    .select([...OPERATOR_COLUMNS, 'pass_hash', 'totp_secret', 'totp_last_step'])
+    .where('name', '=', name)
+    .executeTakeFirst()
   const passwordOk = await hasher.verify(md5Digest(form.password), row?.pass_hash ?? (await unknownNameHash(hasher)))
   const step = row && passwordOk ? acceptedStep(row.totp_secret, row.totp_last_step, form.code, settings.pepper, nowMs) : null
-  // The step is taken by a conditional update, so one code signs in once even when sent twice at once.
-  const taken =
-    row && step !== null && db.prepare('UPDATE operators SET totp_last_step = ? WHERE id = ? AND totp_last_step < ?').run(step, row.id, step).changes === 1
-  if (!row || !taken) {
-    recordFailure(db, SIGN_IN_LOCK, who, nowS)
-    throw new OperatorError('Sign-in refused', SIGN_IN_REFUSED)
-  }
-  if (row.disabled) throw new OperatorError('Operator disabled', '该操作员已停用')
   const token = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO operator_sessions (token_hash, operator_id, created_at, last_used) VALUES (?, ?, ?, ?)').run(
-    sha256Hex(token),
-    row.id,
-    nowS,
-    nowS,
-  )
-  db.prepare('UPDATE operators SET last_login = ? WHERE id = ?').run(nowS, row.id)
+  const outcome = await tx(store, async (t): Promise<'refused' | 'disabled' | 'in'> => {
+    // The step is taken by a conditional update, so one code signs in once even when sent twice at once.
+    const taken =
+      row !== undefined &&
+      step !== null &&
+      changedRows(await t.updateTable('operators').set({ totp_last_step: step }).where('id', '=', row.id).where('totp_last_step', '<', step).executeTakeFirst()) === 1
+    if (!row || !taken) {
+      await recordFailure(t, SIGN_IN_LOCK, who, nowS)
+      return 'refused'
+    }
+    if (row.disabled) return 'disabled'
+    await t.insertInto('operator_sessions').values({ token_hash: sha256Hex(token), operator_id: row.id, created_at: nowS, last_used: nowS }).execute()
+    await t.updateTable('operators').set({ last_login: nowS }).where('id', '=', row.id).execute()
+    return 'in'
+  })
+  if (outcome === 'refused' || !row) throw new OperatorError('Sign-in refused', SIGN_IN_REFUSED)
+  if (outcome === 'disabled') throw new OperatorError('Operator disabled', '该操作员已停用')
   return { token, csrf: csrfToken(token, settings.pepper), operator: { id: row.id, name: row.name } }
 }
 
@@ -205,25 +208,30 @@ function acceptedStep(sealed: string, lastStep: number, code: string, pepper: st
 }
 
 /** The operator of a session cookie, refreshing its last use; null when unknown, idle too long or disabled. */
-export function sessionOperator(db: Db, token: string | undefined, nowMs: number): SessionOperator | null {
+export async function sessionOperator(store: Store, token: string | undefined, nowMs: number): Promise<SessionOperator | null> {
   if (!token || !/^[0-9a-f]{64}$/.test(token)) return null
   const nowS = unixSeconds(nowMs)
   const hash = sha256Hex(token)
-  const refreshed = db
-    .prepare('UPDATE operator_sessions SET last_used = ? WHERE token_hash = ? AND last_used > ? AND created_at > ?')
-    .run(nowS, hash, nowS - SESSION_IDLE_SECONDS, nowS - SESSION_MAX_SECONDS).changes
-  if (refreshed !== 1) return null
-  const row = db
-    .prepare(
-      `SELECT o.id, o.name FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
-       WHERE s.token_hash = ? AND o.disabled = 0`,
-    )
-    .get(hash) as SessionOperator | undefined
+  const refreshed = await store
+    .updateTable('operator_sessions')
+    .set({ last_used: nowS })
+    .where('token_hash', '=', hash)
+    .where('last_used', '>', nowS - SESSION_IDLE_SECONDS)
+    .where('created_at', '>', nowS - SESSION_MAX_SECONDS)
+    .executeTakeFirst()
+  if (changedRows(refreshed) !== 1) return null
+  const row = await store
+    .selectFrom('operator_sessions as s')
+    .innerJoin('operators as o', 'o.id', 's.operator_id')
+    .select(['o.id', 'o.name'])
+    .where('s.token_hash', '=', hash)
+    .where('o.disabled', '=', 0)
+    .executeTakeFirst()
   return row ?? null
 }
 
-export function endSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM operator_sessions WHERE token_hash = ?').run(sha256Hex(token))
+export async function endSession(store: Store, token: string): Promise<void> {
+  await store.deleteFrom('operator_sessions').where('token_hash', '=', sha256Hex(token)).execute()
 }
 
 /**

@@ -2,21 +2,21 @@
 // input, makes its change and writes its audit row in one transaction, so that every rule is
 // written once. Refusals are OperatorErrors (English for the tool, Chinese for the console).
 import type { Db } from '../db.ts'
-import { tx } from '../db.ts'
+import { tx, type Store } from '../store.ts'
 import type { Settings } from '../settings.ts'
-import { InsufficientFunds, moveFish } from '../ledger.ts'
+import { InsufficientFunds, moveFishAsync } from '../ledger.ts'
 import { formatUnits, parseFish, parsePrice } from '../money.ts'
 import { memberByMobile, type MemberRow } from '../repos/members.ts'
 import { TOP_LEVEL } from '../repos/levels.ts'
-import { refreshLevels } from '../repos/sync/levels.ts'
+import { refreshLevels } from '../repos/levels.ts'
 import { addArticle, addCategory, addNotice, replyFeedback } from '../repos/content.ts'
 import { reviewMerchant } from '../repos/merchants.ts'
 import { setCheckResult } from '../repos/realname.ts'
 import { CENT, MAX_PRICE, PRICE_DECIMALS } from '../repos/price.ts'
-import { addPricePoint, currentPrice } from '../repos/sync/price.ts'
+import { addPricePoint, currentPrice } from '../repos/price.ts'
 import { chineseCount } from '../numerals.ts'
 import type { TradeRow } from '../repos/trades.ts'
-import { decideTrade, tradeById } from '../repos/sync/trades.ts'
+import { decideTrade, tradeById } from '../repos/trades.ts'
 import { endSessions } from '../auth.ts'
 import { writeAudit } from './audit.ts'
 import { OperatorError } from './errors.ts'
@@ -31,7 +31,9 @@ import {
 } from './accounts.ts'
 
 export interface ActionContext {
+  /** The synchronous connection (SQLite) for the areas not yet on the store. */
   db: Db
+  store: Store
   settings: Settings
   nowMs: number
   /** Who acts: an operator's name, or "cli:<system user>" for the command-line tool (by default "cli"). */
@@ -41,10 +43,19 @@ export interface ActionContext {
 /** Longest note an operator may add to a decision. */
 const NOTE_MAX = 500
 
-function audited<T>(ctx: ActionContext, fn: () => { result: T; action: string; target: string; before?: unknown; after?: unknown; note?: string }): T {
-  return tx(ctx.db, () => {
-    const done = fn()
-    writeAudit(ctx.db, { actor: ctx.actor ?? 'cli', ...done }, ctx.nowMs)
+interface Done<T> {
+  result: T
+  action: string
+  target: string
+  before?: unknown
+  after?: unknown
+  note?: string
+}
+
+function audited<T>(ctx: ActionContext, fn: (t: Store) => Promise<Done<T>>): Promise<T> {
+  return tx(ctx.store, async (t) => {
+    const done = await fn(t)
+    await writeAudit(t, { actor: ctx.actor ?? 'cli', ...done }, ctx.nowMs)
     return done.result
   })
 }
@@ -55,43 +66,42 @@ function note(text: string | undefined): string {
   return n
 }
 
-function findMember(db: Db, mobile: string | undefined): MemberRow {
+async function findMember(store: Store, mobile: string | undefined): Promise<MemberRow> {
   if (!mobile || !/^1\d{10}$/.test(mobile)) throw new OperatorError(`Not a mobile number: ${mobile ?? '(missing)'}`, '请输入正确的手机号')
-  const m = memberByMobile(db, mobile)
+  const m = await memberByMobile(store, mobile)
   if (!m) throw new OperatorError(`No member with mobile ${mobile}`, '会员不存在')
   return m
 }
 
-const levelState = (db: Db, id: number) =>
-  db.prepare('SELECT level, level_locked FROM members WHERE id = ?').get(id) as { level: number; level_locked: number }
+const levelState = (t: Store, id: number) => t.selectFrom('members').select(['level', 'level_locked']).where('id', '=', id).executeTakeFirstOrThrow()
 
 // ---------------------------------------------------------------- content
 
-export function publishNotice(ctx: ActionContext, title: string, content: string): number {
-  return audited(ctx, () => {
-    const id = addNotice(ctx.db, title, content, ctx.nowMs)
+export function publishNotice(ctx: ActionContext, title: string, content: string): Promise<number> {
+  return audited(ctx, async (t) => {
+    const id = await addNotice(t, title, content, ctx.nowMs)
     return { result: id, action: 'notice-add', target: `notice:${id}`, after: { title: title.trim(), content } }
   })
 }
 
-export function addHelpCategory(ctx: ActionContext, title: string): number {
-  return audited(ctx, () => {
-    const id = addCategory(ctx.db, title, ctx.nowMs)
+export function addHelpCategory(ctx: ActionContext, title: string): Promise<number> {
+  return audited(ctx, async (t) => {
+    const id = await addCategory(t, title, ctx.nowMs)
     return { result: id, action: 'help-category-add', target: `help-category:${id}`, after: { title: title.trim() } }
   })
 }
 
-export function addHelpArticle(ctx: ActionContext, categoryId: number, title: string, content: string): number {
-  return audited(ctx, () => {
-    const id = addArticle(ctx.db, categoryId, title, content, ctx.nowMs)
+export function addHelpArticle(ctx: ActionContext, categoryId: number, title: string, content: string): Promise<number> {
+  return audited(ctx, async (t) => {
+    const id = await addArticle(t, categoryId, title, content, ctx.nowMs)
     return { result: id, action: 'help-article-add', target: `help-article:${id}`, after: { categoryId, title: title.trim(), content } }
   })
 }
 
-export function answerFeedback(ctx: ActionContext, mobile: string, text: string): MemberRow {
-  const member = findMember(ctx.db, mobile)
-  return audited(ctx, () => {
-    const id = replyFeedback(ctx.db, member.id, text, ctx.nowMs)
+export async function answerFeedback(ctx: ActionContext, mobile: string, text: string): Promise<MemberRow> {
+  const member = await findMember(ctx.store, mobile)
+  return audited(ctx, async (t) => {
+    const id = await replyFeedback(t, member.id, text, ctx.nowMs)
     return { result: member, action: 'feedback-reply', target: `member:${member.mobile}`, after: { reply: id, text: text.trim() } }
   })
 }
@@ -101,11 +111,11 @@ export function reviewMerchantApplication(
   id: number,
   approve: boolean,
   noteText?: string,
-): { member_mobile: string; shop_name: string } {
+): Promise<{ member_mobile: string; shop_name: string }> {
   const n = note(noteText)
-  return audited(ctx, () => {
-    const before = ctx.db.prepare('SELECT stauts FROM merchants WHERE id = ?').get(id) as { stauts: number } | undefined
-    const r = reviewMerchant(ctx.db, id, approve, ctx.nowMs)
+  return audited(ctx, async (t) => {
+    const before = await t.selectFrom('merchants').select('stauts').where('id', '=', id).executeTakeFirst()
+    const r = await reviewMerchant(t, id, approve, ctx.nowMs)
     return {
       result: r,
       action: approve ? 'merchant-approve' : 'merchant-refuse',
@@ -117,13 +127,13 @@ export function reviewMerchantApplication(
   })
 }
 
-export function setRealnameResult(ctx: ActionContext, mobile: string, passed: boolean): { realname: string } {
-  const member = findMember(ctx.db, mobile)
-  const state = () => ctx.db.prepare('SELECT real_status, level FROM members WHERE id = ?').get(member.id)
-  return audited(ctx, () => {
-    const before = state()
-    const r = setCheckResult(ctx.db, mobile, passed)
-    const after = state()
+export async function setRealnameResult(ctx: ActionContext, mobile: string, passed: boolean): Promise<{ realname: string }> {
+  const member = await findMember(ctx.store, mobile)
+  const state = (t: Store) => t.selectFrom('members').select(['real_status', 'level']).where('id', '=', member.id).executeTakeFirst()
+  return audited(ctx, async (t) => {
+    const before = await state(t)
+    const r = await setCheckResult(t, mobile, passed)
+    const after = await state(t)
     return { result: r, action: passed ? 'realname-pass' : 'realname-fail', target: `member:${mobile}`, before, after }
   })
 }
@@ -131,21 +141,25 @@ export function setRealnameResult(ctx: ActionContext, mobile: string, passed: bo
 // ---------------------------------------------------------------- members
 
 /** Sets and locks a level (0–7), or with 'auto' unlocks it and recomputes it. */
-export function setMemberLevel(ctx: ActionContext, mobile: string | undefined, value: string | undefined): { before: number; after: number; locked: boolean } {
-  const m = findMember(ctx.db, mobile)
+export async function setMemberLevel(
+  ctx: ActionContext,
+  mobile: string | undefined,
+  value: string | undefined,
+): Promise<{ before: number; after: number; locked: boolean }> {
+  const m = await findMember(ctx.store, mobile)
   const auto = value === 'auto'
   if (!auto && (!value || !/^\d$/.test(value) || Number(value) > TOP_LEVEL)) {
     throw new OperatorError(`The level must be a whole number from 0 to ${TOP_LEVEL}, or "auto"`, `等级须为0到${TOP_LEVEL}，或自动`)
   }
-  return audited(ctx, () => {
-    const before = levelState(ctx.db, m.id)
+  return audited(ctx, async (t) => {
+    const before = await levelState(t, m.id)
     if (auto) {
-      ctx.db.prepare('UPDATE members SET level_locked = 0 WHERE id = ?').run(m.id)
-      refreshLevels(ctx.db, m.id)
+      await t.updateTable('members').set({ level_locked: 0 }).where('id', '=', m.id).execute()
+      await refreshLevels(t, m.id)
     } else {
-      ctx.db.prepare('UPDATE members SET level = ?, level_locked = 1 WHERE id = ?').run(Number(value), m.id)
+      await t.updateTable('members').set({ level: Number(value), level_locked: 1 }).where('id', '=', m.id).execute()
     }
-    const after = levelState(ctx.db, m.id)
+    const after = await levelState(t, m.id)
     return {
       result: { before: before.level, after: after.level, locked: !auto },
       action: auto ? 'member-level-auto' : 'member-level',
@@ -157,12 +171,12 @@ export function setMemberLevel(ctx: ActionContext, mobile: string | undefined, v
 }
 
 /** Freezes a member (he cannot sign in, his sessions end) or lets him in again. */
-export function setMemberFrozen(ctx: ActionContext, mobile: string | undefined, frozen: boolean): MemberRow {
-  const m = findMember(ctx.db, mobile)
-  return audited(ctx, () => {
-    const before = ctx.db.prepare('SELECT frozen FROM members WHERE id = ?').get(m.id)
-    ctx.db.prepare('UPDATE members SET frozen = ? WHERE id = ?').run(frozen ? 1 : 0, m.id)
-    if (frozen) endSessions(ctx.db, m.id)
+export async function setMemberFrozen(ctx: ActionContext, mobile: string | undefined, frozen: boolean): Promise<MemberRow> {
+  const m = await findMember(ctx.store, mobile)
+  return audited(ctx, async (t) => {
+    const before = await t.selectFrom('members').select('frozen').where('id', '=', m.id).executeTakeFirst()
+    await t.updateTable('members').set({ frozen: frozen ? 1 : 0 }).where('id', '=', m.id).execute()
+    if (frozen) await endSessions(t, m.id)
     return { result: m, action: frozen ? 'member-freeze' : 'member-unfreeze', target: `member:${m.mobile}`, before, after: { frozen: frozen ? 1 : 0 } }
   })
 }
@@ -171,8 +185,13 @@ export function setMemberFrozen(ctx: ActionContext, mobile: string | undefined, 
 const REASON_MAX = 60
 
 /** Credits or debits fish (signed, up to 8 decimals) with a ledger row carrying the reason. */
-export function adjustFish(ctx: ActionContext, mobile: string | undefined, amountText: string | undefined, reasonText: string): { amount: bigint; balance: bigint; member: MemberRow } {
-  const m = findMember(ctx.db, mobile)
+export async function adjustFish(
+  ctx: ActionContext,
+  mobile: string | undefined,
+  amountText: string | undefined,
+  reasonText: string,
+): Promise<{ amount: bigint; balance: bigint; member: MemberRow }> {
+  const m = await findMember(ctx.store, mobile)
   const match = /^([+-])(.+)$/.exec(amountText ?? '')
   const units = match ? parseFish(match[2]) : null
   if (!match || units === null || units === 0n) {
@@ -182,12 +201,12 @@ export function adjustFish(ctx: ActionContext, mobile: string | undefined, amoun
   if (!reason) throw new OperatorError('Give a reason; it is the ledger entry the member reads', '请填写原因，会员在明细中看到它')
   if (reason.length > REASON_MAX) throw new OperatorError(`The reason is at most ${REASON_MAX} characters`, `原因不能超过${REASON_MAX}字`)
   const amount = match[1] === '-' ? -units : units
-  const fishOf = () => ctx.db.prepare('SELECT fish FROM members WHERE id = ?').safeIntegers(true).pluck().get(m.id) as bigint
+  const fishOf = async (t: Store) => (await t.selectFrom('members').select('fish').where('id', '=', m.id).executeTakeFirstOrThrow()).fish
   try {
-    return audited(ctx, () => {
-      const before = fishOf()
-      moveFish(ctx.db, m.id, amount, reason, Math.floor(ctx.nowMs / 1000))
-      const balance = fishOf()
+    return await audited(ctx, async (t) => {
+      const before = await fishOf(t)
+      await moveFishAsync(t, m.id, amount, reason, Math.floor(ctx.nowMs / 1000))
+      const balance = await fishOf(t)
       return {
         result: { amount, balance, member: m },
         action: 'member-fish',
@@ -210,21 +229,21 @@ export function adjustFish(ctx: ActionContext, mobile: string | undefined, amoun
 const tradeState = (t: TradeRow) => ({ status: t.status, step: t.step, appeal: t.appeal, escrow: formatUnits(t.escrow, 8), end_reason: t.end_reason })
 
 /** Decides an appealed (or long unconfirmed) trade for the buyer or for the seller, with a note. */
-export function decideAppeal(ctx: ActionContext, tradeId: number, winner: string | undefined, noteText?: string): TradeRow {
+export async function decideAppeal(ctx: ActionContext, tradeId: number, winner: string | undefined, noteText?: string): Promise<TradeRow> {
   if (!Number.isSafeInteger(tradeId) || tradeId < 1 || (winner !== 'buyer' && winner !== 'seller')) {
     throw new OperatorError('Usage: appeal-decide <tradeId> buyer|seller', '请选择裁定结果')
   }
   const n = note(noteText)
-  return audited(ctx, () => {
-    const before = tradeById(ctx.db, tradeId)
+  return audited(ctx, async (t) => {
+    const before = await tradeById(t, tradeId)
     if (!before) throw new OperatorError(`No trade #${tradeId}.`, '交易不存在')
-    const after = decideTrade(ctx.db, tradeId, winner, ctx.nowMs)
+    const after = await decideTrade(t, tradeId, winner, ctx.nowMs)
     return { result: after, action: `appeal-${winner}`, target: `trade:${tradeId}`, before: tradeState(before), after: tradeState(after), note: n }
   })
 }
 
 /** Adds a new current price point (dollars, at most PRICE_DECIMALS decimals). */
-export function setPrice(ctx: ActionContext, text: string | undefined): { before: bigint | null; after: bigint } {
+export async function setPrice(ctx: ActionContext, text: string | undefined): Promise<{ before: bigint | null; after: bigint }> {
   const units = text === undefined ? null : parsePrice(text, PRICE_DECIMALS)
   if (units === null || units < CENT || units > MAX_PRICE) {
     throw new OperatorError(
@@ -232,9 +251,9 @@ export function setPrice(ctx: ActionContext, text: string | undefined): { before
       `价格须在${formatUnits(CENT, 4)}到${formatUnits(MAX_PRICE, 4)}之间，最多${chineseCount(PRICE_DECIMALS)}位小数`,
     )
   }
-  return audited(ctx, () => {
-    const before = currentPrice(ctx.db)
-    addPricePoint(ctx.db, units, 'operator', ctx.nowMs)
+  return audited(ctx, async (t) => {
+    const before = await currentPrice(t)
+    await addPricePoint(t, units, 'operator', ctx.nowMs)
     return {
       result: { before, after: units },
       action: 'price-set',
@@ -254,27 +273,27 @@ export async function createOperator(ctx: ActionContext, nameRaw: string | undef
   }
   // Hashing is slow: done before the transaction.
   const { passHash, sealed, ...credentials } = await newCredentials(name, ctx.settings.pepper)
-  return audited(ctx, () => {
-    const id = insertOperator(ctx.db, name, passHash, sealed, ctx.nowMs)
+  return audited(ctx, async (t) => {
+    const id = await insertOperator(t, name, passHash, sealed, ctx.nowMs)
     return { result: { name, ...credentials }, action: 'operator-add', target: `operator:${name}`, after: { id, name } }
   })
 }
 
 export async function resetOperatorPassword(ctx: ActionContext, name: string): Promise<NewCredentials> {
-  const op = requireOperator(ctx.db, name)
+  const op = await requireOperator(ctx.store, name)
   const { password, passHash } = await newPasswordHash(ctx.settings.pepper)
-  return audited(ctx, () => {
-    ctx.db.prepare('UPDATE operators SET pass_hash = ? WHERE id = ?').run(passHash, op.id)
-    endOperatorSessions(ctx.db, op.id)
+  return audited(ctx, async (t) => {
+    await t.updateTable('operators').set({ pass_hash: passHash }).where('id', '=', op.id).execute()
+    await endOperatorSessions(t, op.id)
     return { result: { password }, action: 'operator-password', target: `operator:${op.name}` }
   })
 }
 
-export function setOperatorDisabled(ctx: ActionContext, name: string, disabled: boolean): void {
-  const op = requireOperator(ctx.db, name)
-  audited(ctx, () => {
-    ctx.db.prepare('UPDATE operators SET disabled = ? WHERE id = ?').run(disabled ? 1 : 0, op.id)
-    if (disabled) endOperatorSessions(ctx.db, op.id)
+export async function setOperatorDisabled(ctx: ActionContext, name: string, disabled: boolean): Promise<void> {
+  const op = await requireOperator(ctx.store, name)
+  await audited(ctx, async (t) => {
+    await t.updateTable('operators').set({ disabled: disabled ? 1 : 0 }).where('id', '=', op.id).execute()
+    if (disabled) await endOperatorSessions(t, op.id)
     return {
       result: undefined,
       action: disabled ? 'operator-disable' : 'operator-enable',

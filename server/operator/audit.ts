@@ -1,6 +1,6 @@
 // The audit log: one row for every operator action, written in the action's own transaction.
 // The table refuses UPDATE and DELETE (triggers in its migration), so rows are only ever added.
-import type { Db } from '../db.ts'
+import { read, type Store } from '../store.ts'
 import { unixSeconds } from '../clock.ts'
 
 export interface AuditEntry {
@@ -29,27 +29,34 @@ function json(value: unknown): string | null {
   return JSON.stringify(value, (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : v))
 }
 
-export function writeAudit(db: Db, entry: AuditEntry, nowMs: number): void {
-  db.prepare('INSERT INTO audit_log (at, actor, action, target, before, after, note) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    unixSeconds(nowMs),
-    entry.actor,
-    entry.action,
-    entry.target ?? '',
-    json(entry.before),
-    json(entry.after),
-    entry.note ?? '',
-  )
+export async function writeAudit(t: Store, entry: AuditEntry, nowMs: number): Promise<void> {
+  await t
+    .insertInto('audit_log')
+    .values({
+      at: unixSeconds(nowMs),
+      actor: entry.actor,
+      action: entry.action,
+      target: entry.target ?? '',
+      before: json(entry.before),
+      after: json(entry.after),
+      note: entry.note ?? '',
+    })
+    .execute()
 }
 
 export const AUDIT_PAGE_SIZE = 50
 
 /** A page of the log, newest first; `target` narrows it to one record ("trade:12"). */
-export function auditPage(db: Db, page: number, target?: string): { total: number; rows: AuditRow[] } {
-  const where = target ? 'WHERE target = ?' : ''
-  const args = target ? [target] : []
-  const total = db.prepare(`SELECT COUNT(*) FROM audit_log ${where}`).pluck().get(...args) as number
-  const rows = db
-    .prepare(`SELECT * FROM audit_log ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(...args, AUDIT_PAGE_SIZE, (page - 1) * AUDIT_PAGE_SIZE) as AuditRow[]
-  return { total, rows }
+export async function auditPage(store: Store, page: number, target?: string): Promise<{ total: number; rows: AuditRow[] }> {
+  return read(store, async (t) => {
+    let count = t.selectFrom('audit_log').select((e) => e.fn.countAll<number>().as('n'))
+    let list = t.selectFrom('audit_log').select(['id', 'at', 'actor', 'action', 'target', 'before', 'after', 'note'])
+    if (target) {
+      count = count.where('target', '=', target)
+      list = list.where('target', '=', target)
+    }
+    const total = Number((await count.executeTakeFirstOrThrow()).n)
+    const rows = await list.orderBy('id', 'desc').limit(AUDIT_PAGE_SIZE).offset((page - 1) * AUDIT_PAGE_SIZE).execute()
+    return { total, rows }
+  })
 }

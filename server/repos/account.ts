@@ -1,15 +1,15 @@
 // Sign-in, device binding, SMS codes, password reset and registration.
 // Every change of state is one transaction; limits and counters live in storage.
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db.ts'
-import { tx } from '../db.ts'
+import { sql } from 'kysely'
+import { changedRows, lockMember, tx, type Store } from '../store.ts'
 import type { Settings } from '../settings.ts'
 import type { SmsGateway } from '../sms.ts'
 import { Refusal } from '../http.ts'
 import { businessDay, businessYear, unixSeconds } from '../clock.ts'
 import { hashSecret, md5Digest, sha256Hex, type Hasher } from '../passwords.ts'
 import { createSession, endSessions } from '../auth.ts'
-import { createMember, memberByMobile } from './members.ts'
+import { createMember, memberById, memberByMobile } from './members.ts'
 import { isDemoMobile } from '../demo/members.ts'
 import { chineseCount } from '../numerals.ts'
 import { LOCK_MINUTES, clearFailures, lockState, recordFailure, type LockoutRule } from './lockout.ts'
@@ -94,7 +94,7 @@ export interface LoginResult {
  * learn nothing once the lock holds.
  */
 export async function login(
-  db: Db,
+  store: Store,
   settings: Settings,
   hasher: Hasher,
   req: { mobile: string; digest: string; addr: string },
@@ -104,22 +104,22 @@ export async function login(
   const now = unixSeconds(nowMs)
   const rule = loginRule(settings)
   const who = { subject: mobile, addr }
-  const early = lockState(db, rule, who, now)
+  const early = await lockState(store, rule, who, now)
   if (early.locked) throw new Refusal(early.msg)
-  const member = memberByMobile(db, mobile)
+  const member = await memberByMobile(store, mobile)
   const right = (await hasher.verify(req.digest, member?.pass_hash ?? DUMMY_HASH)) && member !== undefined
-  const outcome = tx(db, (): { refused: string } | { ok: LoginResult } => {
-    const state = lockState(db, rule, who, now)
+  const outcome = await tx(store, async (t): Promise<{ refused: string } | { ok: LoginResult }> => {
+    const state = await lockState(t, rule, who, now)
     if (state.locked) return { refused: state.msg }
     if (!right || !member) {
-      const after = recordFailure(db, rule, who, now)
+      const after = await recordFailure(t, rule, who, now)
       return { refused: after.locked ? after.msg : MSG.badLogin }
     }
     // A password reset while the hash was checked ends what the old password could open.
-    const current = db.prepare('SELECT pass_hash FROM members WHERE id = ?').pluck().get(member.id)
-    if (current !== member.pass_hash) return { refused: MSG.badLogin }
-    clearFailures(db, 'login', mobile, addr)
-    return { ok: { token: createSession(db, member.id, nowMs), device_id: member.device_id } }
+    const current = await t.selectFrom('members').select('pass_hash').where('id', '=', member.id).executeTakeFirst()
+    if (current?.pass_hash !== member.pass_hash) return { refused: MSG.badLogin }
+    await clearFailures(t, 'login', mobile, addr)
+    return { ok: { token: await createSession(t, member.id, nowMs), device_id: member.device_id } }
   })
   if ('refused' in outcome) throw new Refusal(outcome.refused)
   return outcome.ok
@@ -129,19 +129,24 @@ export async function login(
  * Binds a new random device identifier to the account of a session that has just signed in.
  * An account already bound keeps its binding, and its identifier is not told.
  */
-export function bindDevice(db: Db, token: unknown, nowMs: number): string {
+export async function bindDevice(store: Store, token: unknown, nowMs: number): Promise<string> {
   const now = unixSeconds(nowMs)
   if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) throw new Refusal('请先登录')
-  return tx(db, () => {
-    const session = db
-      .prepare('SELECT member_id, created_at FROM sessions WHERE token_hash = ?')
-      .get(sha256Hex(token)) as { member_id: number; created_at: number } | undefined
+  const deviceId = randomBytes(16).toString('hex')
+  return tx(store, async (t) => {
+    const session = await t
+      .selectFrom('sessions')
+      .select(['member_id', 'created_at'])
+      .where('token_hash', '=', sha256Hex(token))
+      .executeTakeFirst()
     if (!session || session.created_at <= now - BIND_FRESH_SECONDS) throw new Refusal('登录已过期，请重新登录')
-    const deviceId = randomBytes(16).toString('hex')
-    const changed = db
-      .prepare("UPDATE members SET device_id = ? WHERE id = ? AND device_id = ''")
-      .run(deviceId, session.member_id).changes
-    if (changed !== 1) throw new Refusal('该账号已绑定其他设备，请先解绑设备')
+    const bound = await t
+      .updateTable('members')
+      .set({ device_id: deviceId })
+      .where('id', '=', session.member_id)
+      .where('device_id', '=', '')
+      .executeTakeFirst()
+    if (changedRows(bound) !== 1) throw new Refusal('该账号已绑定其他设备，请先解绑设备')
     return deviceId
   })
 }
@@ -153,94 +158,109 @@ function codeHash(mobile: string, code: string, pepper: string): string {
 }
 
 /**
- * Counts a send against the mobile's limits and, when `deliver`, stores a new code (its hash
- * only) and sends it. Without `deliver` nothing is sent and no code exists, but the limits and
- * the answer are the same, so the answer does not tell who has an account.
+ * Holds the mobile's code row until the transaction ends (made, as a dead code, when there is
+ * none), so that two sends to one mobile at the same time count each other's send.
  */
-function issueCode(db: Db, settings: Settings, sms: SmsGateway, mobile: string, deliver: boolean, nowMs: number): void {
+async function lockCodeRow(t: Store, mobile: string): Promise<void> {
+  await t
+    .insertInto('sms_codes')
+    .values({ mobile, code_hash: '', sent_at: 0, expires_at: 0, used: 1, verified_at: null })
+    .onConflict((oc) => oc.column('mobile').doUpdateSet({ code_hash: sql<string>`sms_codes.code_hash` }))
+    .execute()
+}
+
+/**
+ * Counts a send against the mobile's limits and, when `deliver`, stores a new code (its hash
+ * only) and sends it once stored. Without `deliver` nothing is sent and no code exists, but the
+ * limits and the answer are the same, so the answer does not tell who has an account.
+ */
+async function issueCode(store: Store, settings: Settings, sms: SmsGateway, mobile: string, deliver: boolean, nowMs: number): Promise<void> {
   const now = unixSeconds(nowMs)
-  tx(db, () => {
-    const last = db.prepare('SELECT MAX(sent_at) FROM sms_sends WHERE mobile = ?').pluck().get(mobile) as number | null
+  const day = businessDay(nowMs, settings.tzDay)
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  await tx(store, async (t) => {
+    if (deliver) await lockCodeRow(t, mobile)
+    const sends = await t
+      .selectFrom('sms_sends')
+      .select([(e) => e.fn.max('sent_at').as('last'), (e) => sql<number>`SUM(CASE WHEN ${e.ref('day')} = ${day} THEN 1 ELSE 0 END)`.as('today')])
+      .where('mobile', '=', mobile)
+      .executeTakeFirst()
+    const last = sends?.last == null ? null : Number(sends.last)
     if (last !== null && now - last < SMS_INTERVAL_SECONDS) throw new Refusal(MSG.tooSoon)
-    const day = businessDay(nowMs, settings.tzDay)
-    const today = db.prepare('SELECT COUNT(*) FROM sms_sends WHERE mobile = ? AND day = ?').pluck().get(mobile, day) as number
-    if (today >= SMS_PER_DAY) throw new Refusal(MSG.dayLimit)
+    if (Number(sends?.today ?? 0) >= SMS_PER_DAY) throw new Refusal(MSG.dayLimit)
     // Sends older than the day limit's reach decide nothing: forget them, so that sends to
     // numbers of no member add nothing lasting.
-    db.prepare('DELETE FROM sms_sends WHERE sent_at < ?').run(now - SMS_KEEP_SECONDS)
-    db.prepare('INSERT INTO sms_sends (mobile, sent_at, day) VALUES (?, ?, ?)').run(mobile, now, day)
+    await t.deleteFrom('sms_sends').where('sent_at', '<', now - SMS_KEEP_SECONDS).execute()
+    await t.insertInto('sms_sends').values({ mobile, sent_at: now, day }).execute()
     if (!deliver) return
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    db.prepare(
-      `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, used, verified_at)
-       VALUES (?, ?, ?, ?, 0, NULL)
-       ON CONFLICT(mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-         expires_at = excluded.expires_at, used = 0, verified_at = NULL`,
-    ).run(mobile, codeHash(mobile, code, settings.pepper), now, now + CODE_VALID_SECONDS)
-    clearFailures(db, 'sms', mobile)
-    sms.send(mobile, code, nowMs)
+    const fresh = { code_hash: codeHash(mobile, code, settings.pepper), sent_at: now, expires_at: now + CODE_VALID_SECONDS, used: 0, verified_at: null }
+    await t.updateTable('sms_codes').set(fresh).where('mobile', '=', mobile).execute()
+    await clearFailures(t, 'sms', mobile)
   })
+  if (deliver) await sms.send(mobile, code, nowMs)
 }
 
 /** /sendPass: a code for a member's mobile (release of the binding, password reset). */
-export function sendMemberCode(db: Db, settings: Settings, sms: SmsGateway, mobile: string, nowMs: number): void {
-  issueCode(db, settings, sms, mobile, memberByMobile(db, mobile) !== undefined, nowMs)
+export async function sendMemberCode(store: Store, settings: Settings, sms: SmsGateway, mobile: string, nowMs: number): Promise<void> {
+  await issueCode(store, settings, sms, mobile, (await memberByMobile(store, mobile)) !== undefined, nowMs)
 }
 
 /** The registration page: a code for a mobile that has no account yet. */
-export function sendRegistrationCode(db: Db, settings: Settings, sms: SmsGateway, mobile: string, nowMs: number): void {
-  issueCode(db, settings, sms, mobile, memberByMobile(db, mobile) === undefined, nowMs)
-}
-
-interface CodeRow {
-  code_hash: string
-  expires_at: number
-  used: number
+export async function sendRegistrationCode(store: Store, settings: Settings, sms: SmsGateway, mobile: string, nowMs: number): Promise<void> {
+  await issueCode(store, settings, sms, mobile, (await memberByMobile(store, mobile)) === undefined, nowMs)
 }
 
 /**
  * Compares a typed code with the mobile's live code; a wrong one uses up a try.
  * Call inside tx() and do not throw after a 'wrong' in the same transaction (the try must stay counted).
  */
-function matchCode(db: Db, settings: Settings, mobile: string, code: string, now: number): 'ok' | 'wrong' | 'dead' {
-  const row = db.prepare('SELECT code_hash, expires_at, used FROM sms_codes WHERE mobile = ?').get(mobile) as CodeRow | undefined
+async function matchCode(t: Store, settings: Settings, mobile: string, code: string, now: number): Promise<'ok' | 'wrong' | 'dead'> {
+  const row = await t.selectFrom('sms_codes').select(['code_hash', 'expires_at', 'used']).where('mobile', '=', mobile).executeTakeFirst()
   if (!row || row.used || row.expires_at <= now) return 'dead'
   const who = { subject: mobile, addr: '' }
-  if (lockState(db, CODE_LOCK, who, now).locked) return 'dead'
+  if ((await lockState(t, CODE_LOCK, who, now)).locked) return 'dead'
   const given = Buffer.from(codeHash(mobile, code, settings.pepper), 'hex')
   if (/^\d{6}$/.test(code) && timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) return 'ok'
-  recordFailure(db, CODE_LOCK, who, now)
+  await recordFailure(t, CODE_LOCK, who, now)
   return 'wrong'
 }
 
+/** Uses up the mobile's live code: only one of two requests at the same time wins it. */
+async function useCode(t: Store, mobile: string): Promise<boolean> {
+  return changedRows(await t.updateTable('sms_codes').set({ used: 1 }).where('mobile', '=', mobile).where('used', '=', 0).executeTakeFirst()) === 1
+}
+
 /** /checkCode: accepts the mobile's code and notes when, which opens the reset window. */
-export function acceptCode(db: Db, settings: Settings, mobile: string, code: string, nowMs: number): void {
+export async function acceptCode(store: Store, settings: Settings, mobile: string, code: string, nowMs: number): Promise<void> {
   const now = unixSeconds(nowMs)
-  const result = tx(db, () => {
-    const r = matchCode(db, settings, mobile, code, now)
-    if (r === 'ok') db.prepare('UPDATE sms_codes SET verified_at = ? WHERE mobile = ? AND verified_at IS NULL').run(now, mobile)
+  const result = await tx(store, async (t) => {
+    const r = await matchCode(t, settings, mobile, code, now)
+    if (r === 'ok') await t.updateTable('sms_codes').set({ verified_at: now }).where('mobile', '=', mobile).where('verified_at', 'is', null).execute()
     return r
   })
   if (result !== 'ok') throw new Refusal(MSG.badCode)
 }
 
 /** /forgetPass: a new login password, once per accepted code, within the window after it; ends every session. */
-export async function resetPassword(db: Db, hasher: Hasher, mobile: string, digest: string, nowMs: number): Promise<void> {
+export async function resetPassword(store: Store, hasher: Hasher, mobile: string, digest: string, nowMs: number): Promise<void> {
   if (digest === EMPTY_DIGEST) throw new Refusal(MSG.emptyPass)
   const now = unixSeconds(nowMs)
   const hash = await hasher.hash(digest)
-  tx(db, () => {
-    const won = db
-      .prepare(
-        'UPDATE sms_codes SET used = 1 WHERE mobile = ? AND used = 0 AND verified_at IS NOT NULL AND verified_at > ?',
-      )
-      .run(mobile, now - RESET_WINDOW_SECONDS).changes
-    if (won !== 1) throw new Refusal('验证已失效，请重新获取验证码')
-    const member = memberByMobile(db, mobile)
+  await tx(store, async (t) => {
+    const won = await t
+      .updateTable('sms_codes')
+      .set({ used: 1 })
+      .where('mobile', '=', mobile)
+      .where('used', '=', 0)
+      .where('verified_at', 'is not', null)
+      .where('verified_at', '>', now - RESET_WINDOW_SECONDS)
+      .executeTakeFirst()
+    if (changedRows(won) !== 1) throw new Refusal('验证已失效，请重新获取验证码')
+    const member = await memberByMobile(t, mobile)
     if (!member) throw new Refusal('该手机号未注册')
-    db.prepare('UPDATE members SET pass_hash = ? WHERE id = ?').run(hash, member.id)
-    clearFailures(db, 'login', mobile)
-    endSessions(db, member.id)
+    await t.updateTable('members').set({ pass_hash: hash }).where('id', '=', member.id).execute()
+    await clearFailures(t, 'login', mobile)
+    await endSessions(t, member.id)
   })
 }
 
@@ -250,41 +270,43 @@ export type ReleaseOutcome = 'released' | 'unbound'
  * /cleanBind: with a valid code for the mobile, releases the account's device binding (at most
  * RELEASES_PER_YEAR times a calendar year) and ends the member's sessions but the caller's own.
  * An account bound to no device is answered 'unbound' (the device can forget a stale identifier).
+ * The member's row is held while the releases of the year are counted.
  */
-export function releaseDevice(
-  db: Db,
+export async function releaseDevice(
+  store: Store,
   settings: Settings,
   req: { mobile: string; code: string; token: string },
   nowMs: number,
-): ReleaseOutcome {
+): Promise<ReleaseOutcome> {
   const now = unixSeconds(nowMs)
   const year = businessYear(nowMs, settings.tzDay)
-  const result = tx(db, (): { ok: ReleaseOutcome } | { refused: string } => {
-    if (matchCode(db, settings, req.mobile, req.code, now) !== 'ok') return { refused: MSG.badCode }
-    const member = memberByMobile(db, req.mobile)
-    if (!member) return { refused: '该手机号未注册' }
-    const useCode = db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ?')
+  const result = await tx(store, async (t): Promise<{ ok: ReleaseOutcome } | { refused: string }> => {
+    if ((await matchCode(t, settings, req.mobile, req.code, now)) !== 'ok') return { refused: MSG.badCode }
+    const found = await memberByMobile(t, req.mobile)
+    if (!found) return { refused: '该手机号未注册' }
+    await lockMember(t, found.id)
+    const member = (await memberById(t, found.id))!
     if (member.device_id === '') {
-      useCode.run(req.mobile)
+      if (!(await useCode(t, req.mobile))) return { refused: MSG.badCode }
       return { ok: 'unbound' }
     }
-    const used = db
-      .prepare('SELECT COUNT(*) FROM device_releases WHERE member_id = ? AND year = ?')
-      .pluck()
-      .get(member.id, year) as number
+    const used = await t
+      .selectFrom('device_releases')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('member_id', '=', member.id)
+      .where('year', '=', year)
+      .executeTakeFirstOrThrow()
     // Demo members are shared by everyone who tries the demo: their releases are not capped.
     const capped = !(settings.demo && isDemoMobile(member.mobile))
-    if (capped && used >= RELEASES_PER_YEAR) return { refused: `本年度解绑次数已用完，每年可解绑${chineseCount(RELEASES_PER_YEAR)}次` }
-    const changed = db.prepare("UPDATE members SET device_id = '' WHERE id = ? AND device_id <> ''").run(member.id).changes
-    if (changed !== 1) return { refused: '该账号未绑定设备，请直接登录' }
-    db.prepare('INSERT INTO device_releases (member_id, year, released_at) VALUES (?, ?, ?)').run(member.id, year, now)
-    useCode.run(req.mobile)
+    if (capped && Number(used.n) >= RELEASES_PER_YEAR) return { refused: `本年度解绑次数已用完，每年可解绑${chineseCount(RELEASES_PER_YEAR)}次` }
+    if (!(await useCode(t, req.mobile))) return { refused: MSG.badCode }
+    const released = await t.updateTable('members').set({ device_id: '' }).where('id', '=', member.id).where('device_id', '<>', '').executeTakeFirst()
+    if (changedRows(released) !== 1) throw new Refusal('该账号未绑定设备，请直接登录')
+    await t.insertInto('device_releases').values({ member_id: member.id, year, released_at: now }).execute()
     const own = /^[0-9a-f]{64}$/.test(req.token)
-      ? (db.prepare('SELECT member_id FROM sessions WHERE token_hash = ?').pluck().get(sha256Hex(req.token)) as
-          | number
-          | undefined)
+      ? await t.selectFrom('sessions').select('member_id').where('token_hash', '=', sha256Hex(req.token)).executeTakeFirst()
       : undefined
-    endSessions(db, member.id, own === member.id ? req.token : undefined)
+    await endSessions(t, member.id, own?.member_id === member.id ? req.token : undefined)
     return { ok: 'released' }
   })
   if ('refused' in result) throw new Refusal(result.refused)
@@ -295,7 +317,7 @@ export function releaseDevice(
 
 /** The registration page: a new member whose referrer is the inviter; the code is used up. */
 export async function register(
-  db: Db,
+  store: Store,
   settings: Settings,
   hasher: Hasher,
   req: { inviter: string; mobile: string; code: string; digest: string },
@@ -304,13 +326,13 @@ export async function register(
   if (req.digest === EMPTY_DIGEST) throw new Refusal(MSG.emptyPass)
   const now = unixSeconds(nowMs)
   const passHash = await hasher.hash(req.digest)
-  const result = tx(db, (): { id: number } | { refused: string } => {
-    const inviter = memberByMobile(db, req.inviter)
+  const result = await tx(store, async (t): Promise<{ id: number } | { refused: string }> => {
+    const inviter = await memberByMobile(t, req.inviter)
     if (!inviter) return { refused: '邀请人不存在，请确认邀请链接' }
-    if (matchCode(db, settings, req.mobile, req.code, now) !== 'ok') return { refused: MSG.badCode }
-    if (memberByMobile(db, req.mobile)) return { refused: '该手机号已注册，请直接登录' }
-    db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ?').run(req.mobile)
-    return { id: createMember(db, { mobile: req.mobile, passDigest: req.digest, passHash, referrerId: inviter.id }, settings.pepper, nowMs) }
+    if ((await matchCode(t, settings, req.mobile, req.code, now)) !== 'ok') return { refused: MSG.badCode }
+    if (await memberByMobile(t, req.mobile)) return { refused: '该手机号已注册，请直接登录' }
+    if (!(await useCode(t, req.mobile))) return { refused: MSG.badCode }
+    return { id: await createMember(t, { mobile: req.mobile, passDigest: req.digest, passHash, referrerId: inviter.id }, settings.pepper, nowMs) }
   })
   if ('refused' in result) throw new Refusal(result.refused)
   return result.id

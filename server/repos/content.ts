@@ -1,8 +1,7 @@
 // Notices, the help centre and feedback threads.
 // Rich text (notices, articles) is kept as the operator wrote it; the app sanitises it when shown.
 import { OperatorError } from '../operator/errors.ts'
-import type { Db } from '../db.ts'
-import { tx } from '../db.ts'
+import { lockMember, tx, type Store } from '../store.ts'
 import type { Settings } from '../settings.ts'
 import { Refusal } from '../http.ts'
 import { FEEDBACK_MAX } from '../../contract/requests.ts'
@@ -18,119 +17,120 @@ export interface NoticeItem {
   content: string
 }
 
-export function addNotice(db: Db, title: string, content: string, nowMs: number): number {
+export async function addNotice(t: Store, title: string, content: string, nowMs: number): Promise<number> {
   if (!title.trim()) throw new OperatorError('a notice needs a title', '请填写公告标题')
-  return Number(
-    db
-      .prepare('INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?)')
-      .run(title.trim(), content, unixSeconds(nowMs)).lastInsertRowid,
-  )
+  const row = await t.insertInto('notices').values({ title: title.trim(), content, created_at: unixSeconds(nowMs) }).returning('id').executeTakeFirstOrThrow()
+  return row.id
 }
 
 /** Every notice, newest first. */
-export function listNotices(db: Db, tz: string): NoticeItem[] {
-  const rows = db.prepare('SELECT * FROM notices ORDER BY created_at DESC, id DESC').all() as {
-    id: number
-    title: string
-    content: string
-    created_at: number
-  }[]
+export async function listNotices(store: Store, tz: string): Promise<NoticeItem[]> {
+  const rows = await store.selectFrom('notices').select(['id', 'title', 'content', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
   return rows.map((r) => ({ id: r.id, title: r.title, addtime: localDateTime(r.created_at * 1000, tz), content: r.content }))
 }
 
 // ---------------------------------------------------------------- help centre
 
-export function addCategory(db: Db, title: string, nowMs: number): number {
+export async function addCategory(t: Store, title: string, nowMs: number): Promise<number> {
   if (!title.trim()) throw new OperatorError('a category needs a title', '请填写分类名称')
-  return Number(
-    db.prepare('INSERT INTO help_categories (title, created_at) VALUES (?, ?)').run(title.trim(), unixSeconds(nowMs))
-      .lastInsertRowid,
-  )
+  const row = await t.insertInto('help_categories').values({ title: title.trim(), created_at: unixSeconds(nowMs) }).returning('id').executeTakeFirstOrThrow()
+  return row.id
 }
 
-export function addArticle(db: Db, categoryId: number, title: string, content: string, nowMs: number): number {
+async function categoryExists(t: Store, categoryId: number): Promise<boolean> {
+  return (await t.selectFrom('help_categories').select('id').where('id', '=', categoryId).executeTakeFirst()) !== undefined
+}
+
+export async function addArticle(t: Store, categoryId: number, title: string, content: string, nowMs: number): Promise<number> {
   if (!title.trim()) throw new OperatorError('an article needs a title', '请填写文章标题')
-  if (!db.prepare('SELECT 1 FROM help_categories WHERE id = ?').get(categoryId)) throw new OperatorError(`no help category ${categoryId}`, '帮助分类不存在')
-  return Number(
-    db
-      .prepare('INSERT INTO help_articles (category_id, title, content, created_at) VALUES (?, ?, ?, ?)')
-      .run(categoryId, title.trim(), content, unixSeconds(nowMs)).lastInsertRowid,
-  )
+  if (!(await categoryExists(t, categoryId))) throw new OperatorError(`no help category ${categoryId}`, '帮助分类不存在')
+  const row = await t
+    .insertInto('help_articles')
+    .values({ category_id: categoryId, title: title.trim(), content, created_at: unixSeconds(nowMs) })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 /** The categories in the order they were made. */
-export function listCategories(db: Db): { id: number; title: string }[] {
-  return db.prepare('SELECT id, title FROM help_categories ORDER BY id').all() as { id: number; title: string }[]
+export async function listCategories(store: Store): Promise<{ id: number; title: string }[]> {
+  return store.selectFrom('help_categories').select(['id', 'title']).orderBy('id').execute()
 }
 
 /** A category's articles in the order they were written; undefined for an unknown category. */
-export function listArticles(db: Db, categoryId: number): { id: number; title: string; content: string }[] | undefined {
-  if (!db.prepare('SELECT 1 FROM help_categories WHERE id = ?').get(categoryId)) return undefined
-  return db
-    .prepare('SELECT id, title, content FROM help_articles WHERE category_id = ? ORDER BY id')
-    .all(categoryId) as { id: number; title: string; content: string }[]
+export async function listArticles(store: Store, categoryId: number): Promise<{ id: number; title: string; content: string }[] | undefined> {
+  if (!(await categoryExists(store, categoryId))) return undefined
+  return store.selectFrom('help_articles').select(['id', 'title', 'content']).where('category_id', '=', categoryId).orderBy('id').execute()
 }
 
 // ---------------------------------------------------------------- feedback
 
 /** Messages a member may write in one business day (each may carry a 2 MB picture). */
 const FEEDBACK_PER_DAY = 20
+const FEEDBACK_DAY_FULL = '今日反馈次数已达上限，请明天再试'
 
 interface FeedbackRow {
   id: number
   member_id: number
-  type: 1 | 2
+  type: number
   describe: string
   img: string
   created_at: number
 }
 
-function feedbackToday(db: Db, settings: Settings, memberId: number, nowMs: number): number {
-  const since = unixSeconds(startOfBusinessDay(nowMs, settings.tzDay))
-  return db
-    .prepare('SELECT COUNT(*) FROM feedback WHERE member_id = ? AND type = 1 AND created_at >= ?')
-    .pluck()
-    .get(memberId, since) as number
+const FEEDBACK_COLUMNS = ['id', 'member_id', 'type', 'describe', 'img', 'created_at'] as const
+
+async function feedbackToday(t: Store, tz: string, memberId: number, nowMs: number): Promise<number> {
+  const since = unixSeconds(startOfBusinessDay(nowMs, tz))
+  const row = await t
+    .selectFrom('feedback')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .where('type', '=', 1)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
-/** /feedBack: a member's message with an optional picture. */
-export function addFeedback(db: Db, settings: Settings, memberId: number, describeRaw: string, imgRaw: string, nowMs: number): void {
+/** /feedBack: a member's message with an optional picture; the member's row is held while counting. */
+export async function addFeedback(store: Store, settings: Settings, memberId: number, describeRaw: string, imgRaw: string, nowMs: number): Promise<void> {
   const describe = describeRaw.trim()
   const img = imgRaw.trim()
   if (!describe) throw new Refusal('请输入问题描述')
   if ([...describe].length > FEEDBACK_MAX) throw new Refusal(`问题描述不能超过${FEEDBACK_MAX}字`)
   if (img) decodePicture(img)
-  if (feedbackToday(db, settings, memberId, nowMs) >= FEEDBACK_PER_DAY) throw new Refusal('今日反馈次数已达上限，请明天再试')
-  const name = img ? savePicture(settings.dataDir, 'feedbackimg', img) : ''
-  tx(db, () => {
-    if (feedbackToday(db, settings, memberId, nowMs) >= FEEDBACK_PER_DAY) throw new Refusal('今日反馈次数已达上限，请明天再试')
-    db.prepare('INSERT INTO feedback (member_id, type, describe, img, created_at) VALUES (?, 1, ?, ?, ?)').run(
-      memberId,
-      describe,
-      name,
-      unixSeconds(nowMs),
-    )
+  if ((await feedbackToday(store, settings.tzDay, memberId, nowMs)) >= FEEDBACK_PER_DAY) throw new Refusal(FEEDBACK_DAY_FULL)
+  await tx(store, async (t) => {
+    await lockMember(t, memberId)
+    if ((await feedbackToday(t, settings.tzDay, memberId, nowMs)) >= FEEDBACK_PER_DAY) throw new Refusal(FEEDBACK_DAY_FULL)
+    const name = img ? await savePicture(t, 'feedbackimg', img, nowMs) : ''
+    await t.insertInto('feedback').values({ member_id: memberId, type: 1, describe, img: name, created_at: unixSeconds(nowMs) }).execute()
   })
 }
 
 /** The operator's reply in a member's thread. */
-export function replyFeedback(db: Db, memberId: number, text: string, nowMs: number): number {
+export async function replyFeedback(t: Store, memberId: number, text: string, nowMs: number): Promise<number> {
   if (!text.trim()) throw new OperatorError('a reply needs a text', '请填写回复内容')
-  return Number(
-    db
-      .prepare("INSERT INTO feedback (member_id, type, describe, img, created_at) VALUES (?, 2, ?, '', ?)")
-      .run(memberId, text.trim(), unixSeconds(nowMs)).lastInsertRowid,
-  )
+  const row = await t
+    .insertInto('feedback')
+    .values({ member_id: memberId, type: 2, describe: text.trim(), img: '', created_at: unixSeconds(nowMs) })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 /**
  * /myfeedBack: the thread as JSON texts, newest first (the screen turns the list round and
  * shows the newest entry last, scrolled into view).
  */
-export function feedbackThread(db: Db, memberId: number): string[] {
-  const rows = db
-    .prepare('SELECT * FROM feedback WHERE member_id = ? ORDER BY created_at DESC, id DESC')
-    .all(memberId) as FeedbackRow[]
+export async function feedbackThread(store: Store, memberId: number): Promise<string[]> {
+  const rows = await store
+    .selectFrom('feedback')
+    .select(FEEDBACK_COLUMNS)
+    .where('member_id', '=', memberId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
   return rows.map((r) => JSON.stringify({ type: r.type, describe: r.describe, img: r.img, addtime: r.created_at }))
 }
 
@@ -139,8 +139,13 @@ export interface FeedbackListRow extends FeedbackRow {
 }
 
 /** Every entry of every thread, oldest first, for the operator. */
-export function listFeedback(db: Db): FeedbackListRow[] {
-  return db
-    .prepare('SELECT f.*, m.mobile FROM feedback f JOIN members m ON m.id = f.member_id ORDER BY f.member_id, f.created_at, f.id')
-    .all() as FeedbackListRow[]
+export async function listFeedback(store: Store): Promise<FeedbackListRow[]> {
+  return store
+    .selectFrom('feedback as f')
+    .innerJoin('members as m', 'm.id', 'f.member_id')
+    .select(['f.id', 'f.member_id', 'f.type', 'f.describe', 'f.img', 'f.created_at', 'm.mobile'])
+    .orderBy('f.member_id')
+    .orderBy('f.created_at')
+    .orderBy('f.id')
+    .execute()
 }

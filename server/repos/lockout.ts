@@ -7,6 +7,7 @@
 // client address (then a stranger cannot lock the owner out) and bound the wrong tries from one
 // address across every subject (then guessing across numbers stays bounded).
 import type { Db } from '../db.ts'
+import type { Store } from '../store.ts'
 
 export type SecretKind = 'login' | 'pay' | 'oldpass' | 'sms' | 'operator'
 
@@ -54,7 +55,68 @@ function lockEnd(times: number[], max: number, now: number): number {
   return until > now ? until : 0
 }
 
-function subjectTimes(db: Db, rule: LockoutRule, who: Attempt, now: number): number[] {
+async function subjectTimes(t: Store, rule: LockoutRule, who: Attempt, now: number): Promise<number[]> {
+  let q = t
+    .selectFrom('secret_failures')
+    .select('failed_at')
+    .where('kind', '=', rule.kind)
+    .where('subject', '=', who.subject)
+    .where('failed_at', '>', now - KEEP_SECONDS)
+  if (rule.perAddress) q = q.where('addr', '=', who.addr)
+  const rows = await q.orderBy('failed_at').orderBy('id').execute()
+  return rows.map((r) => r.failed_at)
+}
+
+async function addressTimes(t: Store, rule: LockoutRule, addr: string, now: number): Promise<number[]> {
+  const rows = await t
+    .selectFrom('secret_failures')
+    .select('failed_at')
+    .where('kind', '=', rule.kind)
+    .where('addr', '=', addr)
+    .where('failed_at', '>', now - KEEP_SECONDS)
+    .orderBy('failed_at')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => r.failed_at)
+}
+
+function stateOf(rule: LockoutRule, times: number[], addressTimes: number[] | null, now: number): LockState {
+  if (lockEnd(times, rule.max, now)) return { locked: true, msg: rule.lockedMsg }
+  if (rule.addressMax !== null && addressTimes && lockEnd(addressTimes, rule.addressMax, now)) {
+    return { locked: true, msg: rule.addressLockedMsg }
+  }
+  const recent = times.filter((t) => t > now - LOCK_WINDOW_SECONDS).length
+  return { locked: false, left: Math.max(rule.max - recent, 0) }
+}
+
+/** Whether the attempt is locked now, and if not how many wrong tries the subject has left. */
+export async function lockState(t: Store, rule: LockoutRule, who: Attempt, now: number): Promise<LockState> {
+  const times = await subjectTimes(t, rule, who, now)
+  if (lockEnd(times, rule.max, now) || rule.addressMax === null) return stateOf(rule, times, null, now)
+  return stateOf(rule, times, await addressTimes(t, rule, who.addr, now), now)
+}
+
+/**
+ * Counts one wrong try and answers the state it leaves. Call inside the transaction that looked
+ * at the lock, so that tries made at the same time learn nothing once the lock holds. Rows past
+ * every window are forgotten, so tries for subjects that do not exist add nothing lasting.
+ */
+export async function recordFailure(t: Store, rule: LockoutRule, who: Attempt, now: number): Promise<LockState> {
+  await t.deleteFrom('secret_failures').where('failed_at', '<=', now - KEEP_SECONDS).execute()
+  await t.insertInto('secret_failures').values({ kind: rule.kind, subject: who.subject, addr: who.addr, failed_at: now }).execute()
+  return lockState(t, rule, who, now)
+}
+
+/** Forgets the subject's wrong tries (from one address, when given): the secret was right, or replaced. */
+export async function clearFailures(t: Store, kind: SecretKind, subject: string, addr?: string): Promise<void> {
+  let q = t.deleteFrom('secret_failures').where('kind', '=', kind).where('subject', '=', subject)
+  if (addr !== undefined) q = q.where('addr', '=', addr)
+  await q.execute()
+}
+
+// ---------------------------------------------------------------- callers not yet on the store
+
+function subjectTimesSync(db: Db, rule: LockoutRule, who: Attempt, now: number): number[] {
   const byAddr = rule.perAddress ? 'AND addr = ?' : ''
   const args = rule.perAddress ? [rule.kind, who.subject, who.addr, now - KEEP_SECONDS] : [rule.kind, who.subject, now - KEEP_SECONDS]
   return db
@@ -63,37 +125,22 @@ function subjectTimes(db: Db, rule: LockoutRule, who: Attempt, now: number): num
     .all(...args) as number[]
 }
 
-function addressTimes(db: Db, rule: LockoutRule, addr: string, now: number): number[] {
-  return db
-    .prepare('SELECT failed_at FROM secret_failures WHERE kind = ? AND addr = ? AND failed_at > ? ORDER BY failed_at, id')
-    .pluck()
-    .all(rule.kind, addr, now - KEEP_SECONDS) as number[]
+/** lockState on the synchronous connection (SQLite), for the payment password until it moves to the store. */
+export function lockStateSync(db: Db, rule: LockoutRule, who: Attempt, now: number): LockState {
+  const times = subjectTimesSync(db, rule, who, now)
+  const byAddress =
+    rule.addressMax === null
+      ? null
+      : (db
+          .prepare('SELECT failed_at FROM secret_failures WHERE kind = ? AND addr = ? AND failed_at > ? ORDER BY failed_at, id')
+          .pluck()
+          .all(rule.kind, who.addr, now - KEEP_SECONDS) as number[])
+  return stateOf(rule, times, byAddress, now)
 }
 
-/** Whether the attempt is locked now, and if not how many wrong tries the subject has left. */
-export function lockState(db: Db, rule: LockoutRule, who: Attempt, now: number): LockState {
-  const times = subjectTimes(db, rule, who, now)
-  if (lockEnd(times, rule.max, now)) return { locked: true, msg: rule.lockedMsg }
-  if (rule.addressMax !== null && lockEnd(addressTimes(db, rule, who.addr, now), rule.addressMax, now)) {
-    return { locked: true, msg: rule.addressLockedMsg }
-  }
-  const recent = times.filter((t) => t > now - LOCK_WINDOW_SECONDS).length
-  return { locked: false, left: Math.max(rule.max - recent, 0) }
-}
-
-/**
- * Counts one wrong try and answers the state it leaves. Call inside the transaction that looked
- * at the lock, so that tries made at the same time learn nothing once the lock holds. Rows past
- * every window are forgotten, so tries for subjects that do not exist add nothing lasting.
- */
-export function recordFailure(db: Db, rule: LockoutRule, who: Attempt, now: number): LockState {
+/** recordFailure on the synchronous connection (SQLite), for the payment password until it moves to the store. */
+export function recordFailureSync(db: Db, rule: LockoutRule, who: Attempt, now: number): LockState {
   db.prepare('DELETE FROM secret_failures WHERE failed_at <= ?').run(now - KEEP_SECONDS)
   db.prepare('INSERT INTO secret_failures (kind, subject, addr, failed_at) VALUES (?, ?, ?, ?)').run(rule.kind, who.subject, who.addr, now)
-  return lockState(db, rule, who, now)
-}
-
-/** Forgets the subject's wrong tries (from one address, when given): the secret was right, or replaced. */
-export function clearFailures(db: Db, kind: SecretKind, subject: string, addr?: string): void {
-  if (addr === undefined) db.prepare('DELETE FROM secret_failures WHERE kind = ? AND subject = ?').run(kind, subject)
-  else db.prepare('DELETE FROM secret_failures WHERE kind = ? AND subject = ? AND addr = ?').run(kind, subject, addr)
+  return lockStateSync(db, rule, who, now)
 }

@@ -1,6 +1,7 @@
 // Members: the rows every area reads. Balances change only through ledger.ts.
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db.ts'
+import type { Store } from '../store.ts'
 import { hashSecret } from '../passwords.ts'
 import { unixSeconds } from '../clock.ts'
 
@@ -45,35 +46,75 @@ export interface NewMember {
  * Creates a member; the caller has checked that the mobile is free (UNIQUE guards it too).
  * Without `passHash` the password is hashed here, on the calling thread: seeding and tests only.
  */
-export function createMember(db: Db, m: NewMember, pepper: string, nowMs: number): number {
+export async function createMember(t: Store, m: NewMember, pepper: string, nowMs: number): Promise<number> {
+  const row = await t
+    .insertInto('members')
+    .values(newMemberRow(m, pepper, nowMs))
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+function newMemberRow(m: NewMember, pepper: string, nowMs: number) {
+  return {
+    mobile: m.mobile,
+    pass_hash: m.passHash ?? hashSecret(m.passDigest, pepper),
+    nickname: m.nickname ?? `用户${m.mobile.slice(-4)}`,
+    address: newWalletAddress(),
+    referrer_id: m.referrerId ?? null,
+    created_at: unixSeconds(nowMs),
+  }
+}
+
+const MEMBER_COLUMNS = [
+  'id',
+  'mobile',
+  'pass_hash',
+  'pay_hash',
+  'nickname',
+  'headimg',
+  'address',
+  'level',
+  'level_locked',
+  'fish',
+  'active',
+  'referrer_id',
+  'real_status',
+  'realname',
+  'wechat',
+  'alipay',
+  'shop',
+  'device_id',
+  'created_at',
+] as const
+
+/** A member with `fish` as an exact bigint and every other column as a number or text. */
+export async function memberById(t: Store, id: number): Promise<MemberRow | undefined> {
+  return t.selectFrom('members').select(MEMBER_COLUMNS).where('id', '=', id).executeTakeFirst()
+}
+
+export async function memberByMobile(t: Store, mobile: string): Promise<MemberRow | undefined> {
+  return t.selectFrom('members').select(MEMBER_COLUMNS).where('mobile', '=', mobile).executeTakeFirst()
+}
+
+// ---------------------------------------------------------------- callers not yet on the store
+
+/** createMember on the synchronous connection (SQLite), for fixtures not yet on the store. */
+export function createMemberSync(db: Db, m: NewMember, pepper: string, nowMs: number): number {
+  const r = newMemberRow(m, pepper, nowMs)
   const info = db
-    .prepare(
-      `INSERT INTO members (mobile, pass_hash, nickname, address, referrer_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      m.mobile,
-      m.passHash ?? hashSecret(m.passDigest, pepper),
-      m.nickname ?? `用户${m.mobile.slice(-4)}`,
-      newWalletAddress(),
-      m.referrerId ?? null,
-      unixSeconds(nowMs),
-    )
+    .prepare('INSERT INTO members (mobile, pass_hash, nickname, address, referrer_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(r.mobile, r.pass_hash, r.nickname, r.address, r.referrer_id, r.created_at)
   return Number(info.lastInsertRowid)
 }
 
-/** A member with `fish` as an exact bigint and every other column as a number or text. */
-export function memberById(db: Db, id: number): MemberRow | undefined {
-  const row = db.prepare('SELECT * FROM members WHERE id = ?').safeIntegers(true).get(id) as
+/** memberById on the synchronous connection (SQLite), for readers not yet on the store. */
+export function memberByIdSync(db: Db, id: number): MemberRow | undefined {
+  const row = db.prepare(`SELECT ${MEMBER_COLUMNS.join(', ')} FROM members WHERE id = ?`).safeIntegers(true).get(id) as
     | Record<string, unknown>
     | undefined
   if (!row) return undefined
   const out: Record<string, unknown> = {}
   for (const [k, v] of Object.entries(row)) out[k] = typeof v === 'bigint' && k !== 'fish' ? Number(v) : v
   return out as unknown as MemberRow
-}
-
-export function memberByMobile(db: Db, mobile: string): MemberRow | undefined {
-  const id = db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(mobile) as number | undefined
-  return id === undefined ? undefined : memberById(db, id)
 }

@@ -3,14 +3,12 @@
 import { OperatorError } from '../operator/errors.ts'
 import type { MerchantApplication } from '../../contract/answers.ts'
 import { MERCHANT_TEXT_MAX } from '../../contract/requests.ts'
-import type { Db } from '../db.ts'
-import { tx } from '../db.ts'
-import type { Settings } from '../settings.ts'
+import { changedRows, tx, type Store } from '../store.ts'
 import { Refusal } from '../http.ts'
 import { unixSeconds } from '../clock.ts'
 import { decodePicture, removePicture, savePicture } from '../uploads.ts'
 import { rodKind } from './rods.ts'
-import { grantRodIn } from './sync/rods.ts'
+import { grantRodIn } from './rods.ts'
 
 /** A contact phone: digits with spaces or dashes, an optional leading +. */
 const CONTACT_PHONE = new RegExp(`^\\+?[\\d\\s-]{5,${MERCHANT_TEXT_MAX.mobile}}$`)
@@ -22,18 +20,18 @@ interface MerchantRow extends MerchantRecord {
   member_id: number
 }
 
-const MERCHANT_COLUMNS = 'id, member_id, user_name, mobile, shop_name, address, img1, img2, img3, stauts'
+const MERCHANT_COLUMNS = ['id', 'member_id', 'user_name', 'mobile', 'shop_name', 'address', 'img1', 'img2', 'img3', 'stauts'] as const
 const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png)$/
 /** The full address of a picture sent before: an optional origin, a path, then /merchantimg/<name>. */
 const PICTURE_ADDRESS = /^(?:https?:\/\/[^/\s?#\\]+)?(?:\/[^\s?#\\]*)?\/merchantimg\/([^/\s?#\\]+)$/
 
-function merchantOf(db: Db, memberId: number): MerchantRow | undefined {
-  return db.prepare(`SELECT ${MERCHANT_COLUMNS} FROM merchants WHERE member_id = ?`).get(memberId) as MerchantRow | undefined
+function merchantOf(t: Store, memberId: number): Promise<MerchantRow | undefined> {
+  return t.selectFrom('merchants').select(MERCHANT_COLUMNS).where('member_id', '=', memberId).executeTakeFirst()
 }
 
 /** /getmerchant: the member's application, or undefined. */
-export function merchantApplication(db: Db, memberId: number): MerchantRecord | undefined {
-  const row = merchantOf(db, memberId)
+export async function merchantApplication(store: Store, memberId: number): Promise<MerchantRecord | undefined> {
+  const row = await merchantOf(store, memberId)
   if (!row) return undefined
   const { member_id: _owner, ...record } = row
   void _owner
@@ -85,10 +83,11 @@ function pictureChoice(value: string, label: string, own: MerchantRow | undefine
 
 /**
  * /merchant: a new application, or a resubmission of the member's own (waiting or refused),
- * which waits for review again. Pictures are checked before anything is stored.
+ * which waits for review again. Pictures are checked before anything is stored, and stored in
+ * the transaction that records them.
  */
-export function submitMerchant(db: Db, settings: Settings, memberId: number, form: MerchantForm, nowMs: number): void {
-  const own = merchantOf(db, memberId)
+export async function submitMerchant(store: Store, memberId: number, form: MerchantForm, nowMs: number): Promise<void> {
+  const own = await merchantOf(store, memberId)
   if (form.id !== undefined && form.id.trim() !== '' && String(own?.id) !== form.id.trim()) {
     throw new Refusal('申请记录不存在，请刷新后重试')
   }
@@ -99,33 +98,35 @@ export function submitMerchant(db: Db, settings: Settings, memberId: number, for
   const shop_name = checkedText(form.shop_name, '商铺名', MERCHANT_TEXT_MAX.shop_name)
   const address = checkedText(form.address, '商铺地址', MERCHANT_TEXT_MAX.address)
   const choices = [form.img1, form.img2, form.img3].map((v, i) => pictureChoice(v, PHOTO_LABELS[i], own))
-  const names = choices.map((c) => ('keep' in c ? c.keep : savePicture(settings.dataDir, 'merchantimg', c.upload)))
   const now = unixSeconds(nowMs)
-  tx(db, () => {
-    const fields = [user_name, mobile, shop_name, address, names[0], names[1], names[2]]
+  await tx(store, async (t) => {
+    const names: string[] = []
+    for (const c of choices) names.push('keep' in c ? c.keep : await savePicture(t, 'merchantimg', c.upload, nowMs))
+    const fields = { user_name, mobile, shop_name, address, img1: names[0], img2: names[1], img3: names[2] }
     if (own) {
-      const changed = db
-        .prepare(
-          `UPDATE merchants SET user_name = ?, mobile = ?, shop_name = ?, address = ?, img1 = ?, img2 = ?, img3 = ?,
-             stauts = 0, updated_at = ?, reviewed_at = NULL
-           WHERE id = ? AND member_id = ? AND stauts IN (0, 2)`,
-        )
-        .run(...fields, now, own.id, memberId).changes
-      if (changed !== 1) throw new Refusal('商户认证状态已变化，请刷新后重试')
+      const changed = await t
+        .updateTable('merchants')
+        .set({ ...fields, stauts: 0, updated_at: now, reviewed_at: null })
+        .where('id', '=', own.id)
+        .where('member_id', '=', memberId)
+        .where('stauts', 'in', [0, 2])
+        // The pictures the resubmission keeps are the ones the application named when read.
+        .where('img1', '=', own.img1)
+        .where('img2', '=', own.img2)
+        .where('img3', '=', own.img3)
+        .executeTakeFirst()
+      if (changedRows(changed) !== 1) throw new Refusal('商户认证状态已变化，请刷新后重试')
+      // Pictures the resubmission replaced are named by no record any more.
+      for (const old of [own.img1, own.img2, own.img3]) if (!names.includes(old)) await removePicture(t, 'merchantimg', old)
     } else {
-      const changed = db
-        .prepare(
-          `INSERT INTO merchants (member_id, user_name, mobile, shop_name, address, img1, img2, img3, stauts, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?) ON CONFLICT(member_id) DO NOTHING`,
-        )
-        .run(memberId, ...fields, now, now).changes
-      if (changed !== 1) throw new Refusal('您已提交过申请，请刷新后重试')
+      const inserted = await t
+        .insertInto('merchants')
+        .values({ member_id: memberId, ...fields, stauts: 0, created_at: now, updated_at: now })
+        .onConflict((oc) => oc.column('member_id').doNothing())
+        .executeTakeFirst()
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) !== 1) throw new Refusal('您已提交过申请，请刷新后重试')
     }
   })
-  // Pictures the resubmission replaced are named by no record any more.
-  for (const old of own ? [own.img1, own.img2, own.img3] : []) {
-    if (!names.includes(old)) removePicture(settings.dataDir, 'merchantimg', old)
-  }
 }
 
 export interface MerchantListRow extends MerchantRecord {
@@ -133,14 +134,14 @@ export interface MerchantListRow extends MerchantRecord {
   updated_at: number
 }
 
-export function listMerchants(db: Db): MerchantListRow[] {
-  return db
-    .prepare(
-      `SELECT a.id, a.user_name, a.mobile, a.shop_name, a.address, a.img1, a.img2, a.img3, a.stauts, a.updated_at,
-         m.mobile AS member_mobile
-       FROM merchants a JOIN members m ON m.id = a.member_id ORDER BY a.stauts, a.updated_at DESC`,
-    )
-    .all() as MerchantListRow[]
+export async function listMerchants(store: Store): Promise<MerchantListRow[]> {
+  return store
+    .selectFrom('merchants as a')
+    .innerJoin('members as m', 'm.id', 'a.member_id')
+    .select(['a.id', 'a.user_name', 'a.mobile', 'a.shop_name', 'a.address', 'a.img1', 'a.img2', 'a.img3', 'a.stauts', 'a.updated_at', 'm.mobile as member_mobile'])
+    .orderBy('a.stauts')
+    .orderBy('a.updated_at', 'desc')
+    .execute()
 }
 
 /** The rod level given on approval (初级鱼竿, activity 1). */
@@ -150,20 +151,26 @@ const MERCHANT_REWARD_ROD = 1
  * The operator's review of a waiting application; approval makes the member a certified
  * merchant and gives him the reward rod.
  */
-export function reviewMerchant(db: Db, id: number, approve: boolean, nowMs: number): { member_mobile: string; shop_name: string } {
-  return tx(db, () => {
-    const row = db
-      .prepare('SELECT a.member_id, a.shop_name, a.stauts, m.mobile FROM merchants a JOIN members m ON m.id = a.member_id WHERE a.id = ?')
-      .get(id) as { member_id: number; shop_name: string; stauts: number; mobile: string } | undefined
+export async function reviewMerchant(store: Store, id: number, approve: boolean, nowMs: number): Promise<{ member_mobile: string; shop_name: string }> {
+  return tx(store, async (t) => {
+    const row = await t
+      .selectFrom('merchants as a')
+      .innerJoin('members as m', 'm.id', 'a.member_id')
+      .select(['a.member_id', 'a.shop_name', 'a.stauts', 'm.mobile'])
+      .where('a.id', '=', id)
+      .executeTakeFirst()
     if (!row) throw new OperatorError(`no merchant application ${id}`, '商户申请不存在')
-    const changed = db
-      .prepare('UPDATE merchants SET stauts = ?, reviewed_at = ? WHERE id = ? AND stauts = 0')
-      .run(approve ? 1 : 2, unixSeconds(nowMs), id).changes
-    if (changed !== 1) throw new OperatorError(`merchant application ${id} is not waiting for review (status ${row.stauts})`, '该申请不在待审核状态')
+    const changed = await t
+      .updateTable('merchants')
+      .set({ stauts: approve ? 1 : 2, reviewed_at: unixSeconds(nowMs) })
+      .where('id', '=', id)
+      .where('stauts', '=', 0)
+      .executeTakeFirst()
+    if (changedRows(changed) !== 1) throw new OperatorError(`merchant application ${id} is not waiting for review (status ${row.stauts})`, '该申请不在待审核状态')
     if (approve) {
-      db.prepare('UPDATE members SET shop = 1 WHERE id = ?').run(row.member_id)
+      await t.updateTable('members').set({ shop: 1 }).where('id', '=', row.member_id).execute()
       // The reward the application screen promises: a junior rod, which adds its 1 activity.
-      grantRodIn(db, row.member_id, rodKind(MERCHANT_REWARD_ROD), 'operator', 0n, '商户认证奖励', unixSeconds(nowMs))
+      await grantRodIn(t, row.member_id, rodKind(MERCHANT_REWARD_ROD), 'operator', 0n, '商户认证奖励', unixSeconds(nowMs))
     }
     return { member_mobile: row.mobile, shop_name: row.shop_name }
   })

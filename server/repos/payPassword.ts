@@ -1,6 +1,5 @@
 // The payment password check that every fish-moving request needs, with its lockout.
-import type { Db } from '../db.ts'
-import { tx, type Store } from '../store.ts'
+import { lockMember, tx, type Store } from '../store.ts'
 import { Refusal } from '../http.ts'
 import { unixSeconds } from '../clock.ts'
 import type { Hasher } from '../passwords.ts'
@@ -29,12 +28,6 @@ export function payRule(addressLimit: number): LockoutRule {
 
 export const attempt = (who: Payer) => ({ subject: String(who.memberId), addr: who.addr })
 
-/** Storage of a payment-password check: the store, and the connection the lockout rows are on. */
-export interface PayStore {
-  store: Store
-  db: Db
-}
-
 /** The member's payment password hash, null when none is set. */
 export async function payHash(t: Store, memberId: number): Promise<string | null> {
   const row = await t.selectFrom('members').select('pay_hash').where('id', '=', memberId).executeTakeFirst()
@@ -45,8 +38,8 @@ export async function payHash(t: Store, memberId: number): Promise<string | null
  * Counts one failure against the payer: a wrong payment password, or a probe the caller
  * answers like one (a transfer to a number of no member). Returns the state it leaves.
  */
-export async function recordPayFailure(s: PayStore, check: PayCheck, who: Payer, nowMs: number): Promise<LockState> {
-  return tx(s.store, async () => recordFailure(s.db, payRule(check.addressLimit), attempt(who), unixSeconds(nowMs)))
+export async function recordPayFailure(store: Store, check: PayCheck, who: Payer, nowMs: number): Promise<LockState> {
+  return tx(store, (t) => recordFailure(t, payRule(check.addressLimit), attempt(who), unixSeconds(nowMs)))
 }
 
 /**
@@ -55,19 +48,20 @@ export async function recordPayFailure(s: PayStore, check: PayCheck, who: Payer,
  * forgotten on success: they age out. The hash is checked off the event loop: call before the
  * transaction that moves fish.
  */
-export async function checkPayPassword(s: PayStore, check: PayCheck, who: Payer, digest: string, nowMs: number): Promise<void> {
+export async function checkPayPassword(store: Store, check: PayCheck, who: Payer, digest: string, nowMs: number): Promise<void> {
   const rule = payRule(check.addressLimit)
-  const stored = await payHash(s.store, who.memberId)
+  const stored = await payHash(store, who.memberId)
   if (!stored) throw new Refusal('请先设置支付密码')
   const now = unixSeconds(nowMs)
-  const before = lockState(s.db, rule, attempt(who), now)
+  const before = await lockState(store, rule, attempt(who), now)
   if (before.locked) throw new Refusal(before.msg)
   const right = await check.hasher.verify(digest, stored)
-  const outcome = await tx(s.store, async (): Promise<LockState | null> => {
-    // Guesses made at the same time learn nothing once the lock holds.
-    const state = lockState(s.db, rule, attempt(who), now)
+  const outcome = await tx(store, async (t): Promise<LockState | null> => {
+    // Guesses made at the same time learn nothing once the lock holds: they count one by one.
+    await lockMember(t, who.memberId)
+    const state = await lockState(t, rule, attempt(who), now)
     if (state.locked) return state
-    return right ? null : recordFailure(s.db, rule, attempt(who), now)
+    return right ? null : recordFailure(t, rule, attempt(who), now)
   })
   if (outcome === null) return
   throw new Refusal(outcome.locked ? outcome.msg : `支付密码错误，还可尝试${outcome.left}次`)

@@ -1,7 +1,5 @@
 // The member's own record: nickname and head picture, WeChat/Alipay accounts, passwords.
-import type { Db } from '../db.ts'
-import { tx } from '../db.ts'
-import type { Settings } from '../settings.ts'
+import { changedRows, tx, type Store } from '../store.ts'
 import { Refusal } from '../http.ts'
 import { unixSeconds } from '../clock.ts'
 import { endSessions } from '../auth.ts'
@@ -10,7 +8,7 @@ import { memberById } from './members.ts'
 import { ACCOUNT_MAX, NICK_MAX } from '../../contract/requests.ts'
 import { EMPTY_DIGEST } from './account.ts'
 import type { PayCheck } from './payPassword.ts'
-import { checkPayPassword } from './sync/payPassword.ts'
+import { checkPayPassword } from './payPassword.ts'
 import { LOCK_MINUTES, clearFailures, lockState, recordFailure, type LockoutRule } from './lockout.ts'
 
 /** A WeChat id or an Alipay account (a phone number or an e-mail address). */
@@ -35,39 +33,36 @@ function hasControl(s: string): boolean {
 // ---------------------------------------------------------------- card
 
 /** /editUser: either a new nickname (img empty) or a new head picture (nick empty). */
-export function editCard(db: Db, settings: Settings, memberId: number, nickRaw: string, imgRaw: string): void {
+export async function editCard(store: Store, memberId: number, nickRaw: string, imgRaw: string, nowMs: number): Promise<void> {
   const nick = nickRaw.trim()
   const img = imgRaw.trim()
   if (nick && img) throw new Refusal('请分别修改昵称和头像')
   if (img) {
     if (decodePicture(img).ext !== 'png') throw new Refusal('头像图片格式有误，请重新选择')
-    const name = savePicture(settings.dataDir, 'headimg', img)
-    const old = tx(db, () => {
-      const before = db.prepare('SELECT headimg FROM members WHERE id = ?').pluck().get(memberId) as string
-      db.prepare('UPDATE members SET headimg = ? WHERE id = ?').run(name, memberId)
-      return before
+    await tx(store, async (t) => {
+      const name = await savePicture(t, 'headimg', img, nowMs)
+      const before = await t.selectFrom('members').select('headimg').where('id', '=', memberId).executeTakeFirst()
+      await t.updateTable('members').set({ headimg: name }).where('id', '=', memberId).execute()
+      // The picture replaced is named by no record any more.
+      if (before) await removePicture(t, 'headimg', before.headimg)
     })
-    // The picture replaced is named by no record any more.
-    removePicture(settings.dataDir, 'headimg', old)
     return
   }
   if (!nick) throw new Refusal('请输入昵称')
   if ([...nick].length > NICK_MAX) throw new Refusal(`昵称不能超过${NICK_MAX}个字`)
   if (hasControl(nick)) throw new Refusal('昵称含有不支持的字符')
-  db.prepare('UPDATE members SET nickname = ? WHERE id = ?').run(nick, memberId)
+  await store.updateTable('members').set({ nickname: nick }).where('id', '=', memberId).execute()
 }
 
 /** /bindWechat: type 2 WeChat id, 1 Alipay account. Once bound, an account is not replaced. */
-export function bindAccount(db: Db, memberId: number, type: 1 | 2, valueRaw: string): void {
+export async function bindAccount(store: Store, memberId: number, type: 1 | 2, valueRaw: string): Promise<void> {
   const value = valueRaw.trim()
   const what = type === 2 ? '微信号' : '支付宝账号'
   if (!value) throw new Refusal(`请输入${what}`)
   if (!ACCOUNT_PATTERN.test(value)) throw new Refusal(`${what}格式有误`)
   const column = type === 2 ? 'wechat' : 'alipay'
-  const changed = db
-    .prepare(`UPDATE members SET ${column} = ? WHERE id = ? AND ${column} = ''`)
-    .run(value, memberId).changes
-  if (changed !== 1) throw new Refusal(`已绑定${what}，不能修改`)
+  const bound = await store.updateTable('members').set({ [column]: value }).where('id', '=', memberId).where(column, '=', '').executeTakeFirst()
+  if (changedRows(bound) !== 1) throw new Refusal(`已绑定${what}，不能修改`)
 }
 
 // ---------------------------------------------------------------- passwords
@@ -79,7 +74,7 @@ export function bindAccount(db: Db, memberId: number, type: 1 | 2, valueRaw: str
  * payment password by the same count as every other use of it.
  */
 export async function changePassword(
-  db: Db,
+  store: Store,
   payCheck: PayCheck,
   req: { memberId: number; addr: string; token: string; type: 1 | 2; oldpass: string; value: string },
   nowMs: number,
@@ -88,43 +83,49 @@ export async function changePassword(
   if (!DIGEST.test(value)) throw new Refusal('新密码格式有误')
   if (value === EMPTY_DIGEST) throw new Refusal('新密码不能为空')
   const now = unixSeconds(nowMs)
-  const member = memberById(db, memberId)
+  const member = await memberById(store, memberId)
   if (!member) throw new Refusal('账号不存在')
   const newHash = await payCheck.hasher.hash(value)
 
   if (type === 2) {
     if (member.pay_hash === null) {
       if (oldpass !== '1') throw new Refusal('您还没有支付密码，请直接设置')
-      const won = db.prepare('UPDATE members SET pay_hash = ? WHERE id = ? AND pay_hash IS NULL').run(newHash, memberId)
-      if (won.changes !== 1) throw new Refusal('支付密码已设置，请刷新后重试')
+      const won = await store.updateTable('members').set({ pay_hash: newHash }).where('id', '=', memberId).where('pay_hash', 'is', null).executeTakeFirst()
+      if (changedRows(won) !== 1) throw new Refusal('支付密码已设置，请刷新后重试')
       return 'set'
     }
-    await checkPayPassword(db, payCheck, { memberId, addr: req.addr }, DIGEST.test(oldpass) ? oldpass : '', nowMs)
-    const won = db
-      .prepare('UPDATE members SET pay_hash = ? WHERE id = ? AND pay_hash = ?')
-      .run(newHash, memberId, member.pay_hash)
-    if (won.changes !== 1) throw new Refusal('密码已被修改，请重新输入')
+    await checkPayPassword(store, payCheck, { memberId, addr: req.addr }, DIGEST.test(oldpass) ? oldpass : '', nowMs)
+    const won = await store
+      .updateTable('members')
+      .set({ pay_hash: newHash })
+      .where('id', '=', memberId)
+      .where('pay_hash', '=', member.pay_hash)
+      .executeTakeFirst()
+    if (changedRows(won) !== 1) throw new Refusal('密码已被修改，请重新输入')
     return 'changed'
   }
 
   const who = { subject: String(memberId), addr: req.addr }
-  const before = lockState(db, OLD_PASS_LOCK, who, now)
+  const before = await lockState(store, OLD_PASS_LOCK, who, now)
   if (before.locked) throw new Refusal(before.msg)
   // The hash is checked off the event loop, before the transaction, which looks at the lock again.
   const right = DIGEST.test(oldpass) && (await payCheck.hasher.verify(oldpass, member.pass_hash))
-  const result = tx(db, (): { refused: string } | null => {
-    const state = lockState(db, OLD_PASS_LOCK, who, now)
+  const result = await tx(store, async (t): Promise<{ refused: string } | null> => {
+    const state = await lockState(t, OLD_PASS_LOCK, who, now)
     if (state.locked) return { refused: state.msg }
     if (!right) {
-      const after = recordFailure(db, OLD_PASS_LOCK, who, now)
+      const after = await recordFailure(t, OLD_PASS_LOCK, who, now)
       return { refused: after.locked ? after.msg : '原密码错误' }
     }
-    const won = db
-      .prepare('UPDATE members SET pass_hash = ? WHERE id = ? AND pass_hash = ?')
-      .run(newHash, memberId, member.pass_hash)
-    if (won.changes !== 1) return { refused: '密码已被修改，请重新输入' }
-    clearFailures(db, 'oldpass', who.subject)
-    endSessions(db, memberId, req.token)
+    const won = await t
+      .updateTable('members')
+      .set({ pass_hash: newHash })
+      .where('id', '=', memberId)
+      .where('pass_hash', '=', member.pass_hash)
+      .executeTakeFirst()
+    if (changedRows(won) !== 1) return { refused: '密码已被修改，请重新输入' }
+    await clearFailures(t, 'oldpass', who.subject)
+    await endSessions(t, memberId, req.token)
     return null
   })
   if (result) throw new Refusal(result.refused)

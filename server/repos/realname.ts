@@ -2,13 +2,13 @@
 // payment page, the result (the stand-in's, the provider's report or the operator's decision).
 import { OperatorError } from '../operator/errors.ts'
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../db.ts'
-import { tx } from '../db.ts'
+import { sql } from 'kysely'
+import { changedRows, lockMember, tx, type Store } from '../store.ts'
 import type { Settings } from '../settings.ts'
 import { Refusal } from '../http.ts'
 import { unixSeconds } from '../clock.ts'
 import { memberById, memberByMobile } from './members.ts'
-import { refreshLevels } from './sync/levels.ts'
+import { refreshLevels } from './levels.ts'
 
 const REALNAME_FEE_FEN = 100
 
@@ -60,18 +60,25 @@ interface CheckRow {
 }
 
 /** /myCheckInfo: the member's check with the ID number masked; an empty record when none yet. */
-export function checkInfo(db: Db, memberId: number): CheckInfo {
-  const row = db.prepare('SELECT * FROM realname_checks WHERE member_id = ?').get(memberId) as CheckRow | undefined
+export async function checkInfo(store: Store, memberId: number): Promise<CheckInfo> {
+  const row = await checkOf(store, memberId)
   if (!row) return { id: '', realname: '', idcard: '', status: 0 }
   return { id: row.id, realname: row.realname, idcard: maskIdCard(row.idcard), status: row.status }
 }
 
-function idcardTakenByOther(db: Db, idcard: string, memberId: number): boolean {
-  return (
-    db
-      .prepare('SELECT 1 FROM realname_checks WHERE idcard = ? AND status = 1 AND member_id <> ?')
-      .get(idcard, memberId) !== undefined
-  )
+function checkOf(t: Store, memberId: number): Promise<CheckRow | undefined> {
+  return t.selectFrom('realname_checks').select(['id', 'member_id', 'realname', 'idcard', 'status']).where('member_id', '=', memberId).executeTakeFirst()
+}
+
+async function idcardTakenByOther(t: Store, idcard: string, memberId: number): Promise<boolean> {
+  const row = await t
+    .selectFrom('realname_checks')
+    .select('id')
+    .where('idcard', '=', idcard)
+    .where('status', '=', 1)
+    .where('member_id', '<>', memberId)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /** The address of the payment page of a fee order. */
@@ -88,12 +95,12 @@ function payPageUrl(settings: Settings, orderNo: string): string {
  * /addQueryOrder: checks name and ID number, keeps them on the member's check (waiting) and
  * creates its fee order; earlier unpaid orders lapse. Returns the payment page's address.
  */
-export function createCheckOrder(
-  db: Db,
+export async function createCheckOrder(
+  store: Store,
   settings: Settings,
   req: { memberId: number; id: string; realname: string; idcard: string },
   nowMs: number,
-): string {
+): Promise<string> {
   const realname = req.realname.trim()
   const idcard = req.idcard.trim().toUpperCase()
   if (!realname) throw new Refusal('请输入姓名')
@@ -105,36 +112,32 @@ export function createCheckOrder(
   if (!settings.realnamePayUrl && !settings.demo) throw new Refusal('实名认证暂未开放，请联系客服')
   const now = unixSeconds(nowMs)
   const orderNo = randomBytes(16).toString('hex')
-  tx(db, () => {
-    const member = memberById(db, req.memberId)
+  await tx(store, async (t) => {
+    // Two submissions at the same time: the second sees the first's check.
+    await lockMember(t, req.memberId)
+    const member = await memberById(t, req.memberId)
     if (!member) throw new Refusal('账号不存在')
-    const row = db.prepare('SELECT * FROM realname_checks WHERE member_id = ?').get(req.memberId) as CheckRow | undefined
+    const row = await checkOf(t, req.memberId)
     if (member.real_status === 1 || row?.status === 1) throw new Refusal('您已通过实名认证，无需重复提交')
     if (req.id.trim() !== '' && String(row?.id) !== req.id.trim()) throw new Refusal('认证记录有误，请刷新后重试')
-    if (idcardTakenByOther(db, idcard, req.memberId)) throw new Refusal('该身份证号码已被其他账号认证')
+    if (await idcardTakenByOther(t, idcard, req.memberId)) throw new Refusal('该身份证号码已被其他账号认证')
     let checkId: number
     if (row) {
-      db.prepare('UPDATE realname_checks SET realname = ?, idcard = ?, status = 0, updated_at = ? WHERE id = ?').run(
-        realname,
-        idcard,
-        now,
-        row.id,
-      )
+      await t.updateTable('realname_checks').set({ realname, idcard, status: 0, updated_at: now }).where('id', '=', row.id).execute()
       checkId = row.id
     } else {
-      checkId = Number(
-        db
-          .prepare(
-            'INSERT INTO realname_checks (member_id, realname, idcard, status, created_at, updated_at) VALUES (?, ?, ?, 0, ?, ?)',
-          )
-          .run(req.memberId, realname, idcard, now, now).lastInsertRowid,
-      )
+      const made = await t
+        .insertInto('realname_checks')
+        .values({ member_id: req.memberId, realname, idcard, status: 0, created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      checkId = made.id
     }
-    db.prepare("UPDATE realname_orders SET status = 'void' WHERE member_id = ? AND status = 'unpaid'").run(req.memberId)
-    db.prepare(
-      `INSERT INTO realname_orders (order_no, check_id, member_id, realname, idcard, fee_fen, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, 'unpaid', ?)`,
-    ).run(orderNo, checkId, req.memberId, realname, idcard, REALNAME_FEE_FEN, now)
+    await t.updateTable('realname_orders').set({ status: 'void' }).where('member_id', '=', req.memberId).where('status', '=', 'unpaid').execute()
+    await t
+      .insertInto('realname_orders')
+      .values({ order_no: orderNo, check_id: checkId, member_id: req.memberId, realname, idcard, fee_fen: REALNAME_FEE_FEN, status: 'unpaid', created_at: now })
+      .execute()
   })
   return payPageUrl(settings, orderNo)
 }
@@ -149,24 +152,24 @@ export interface FeeOrder {
 }
 
 /** A fee order as its payment page shows it. */
-export function feeOrder(db: Db, orderNo: string): FeeOrder | undefined {
-  return db
-    .prepare(
-      `SELECT o.order_no, o.realname, o.fee_fen, o.status, c.status AS result
-       FROM realname_orders o JOIN realname_checks c ON c.id = o.check_id WHERE o.order_no = ?`,
-    )
-    .get(orderNo) as FeeOrder | undefined
+export async function feeOrder(store: Store, orderNo: string): Promise<FeeOrder | undefined> {
+  const row = await store
+    .selectFrom('realname_orders as o')
+    .innerJoin('realname_checks as c', 'c.id', 'o.check_id')
+    .select(['o.order_no', 'o.realname', 'o.fee_fen', 'o.status', 'c.status as result'])
+    .where('o.order_no', '=', orderNo)
+    .executeTakeFirst()
+  return row as FeeOrder | undefined
 }
 
-/** Records the result of a check on the check and on the member, and recomputes levels. */
-function recordResult(db: Db, row: { id: number; member_id: number; realname: string }, passed: boolean): void {
-  db.prepare('UPDATE realname_checks SET status = ? WHERE id = ?').run(passed ? 1 : 2, row.id)
-  if (passed) {
-    db.prepare('UPDATE members SET real_status = 1, realname = ? WHERE id = ?').run(row.realname, row.member_id)
-  } else {
-    db.prepare('UPDATE members SET real_status = 0 WHERE id = ?').run(row.member_id)
-  }
-  refreshLevels(db, row.member_id)
+/**
+ * Records the result of a check on the check and on the member, and recomputes levels.
+ */
+async function recordResult(t: Store, row: { id: number; member_id: number; realname: string }, passed: boolean): Promise<void> {
+  await t.updateTable('realname_checks').set({ status: passed ? 1 : 2 }).where('id', '=', row.id).execute()
+  const member = passed ? { real_status: 1, realname: row.realname } : { real_status: 0 }
+  await t.updateTable('members').set(member).where('id', '=', row.member_id).execute()
+  await refreshLevels(t, row.member_id)
 }
 
 /** Who decides a paid check: the stand-in (demo mode) or the payment provider's signed report. */
@@ -177,46 +180,44 @@ export type CheckVerdict = { standIn: true } | { provider: boolean }
  * passes a well-formed ID number, the provider's what it reports; never a number that another
  * member has verified.
  */
-export function payCheckOrder(db: Db, orderNo: string, verdict: CheckVerdict, nowMs: number): FeeOrder | undefined {
+export async function payCheckOrder(store: Store, orderNo: string, verdict: CheckVerdict, nowMs: number): Promise<FeeOrder | undefined> {
   const now = unixSeconds(nowMs)
-  return tx(db, () => {
-    const won = db
-      .prepare("UPDATE realname_orders SET status = 'paid', paid_at = ? WHERE order_no = ? AND status = 'unpaid'")
-      .run(now, orderNo).changes
-    if (won === 1) {
-      const order = db.prepare('SELECT * FROM realname_orders WHERE order_no = ?').get(orderNo) as {
-        check_id: number
-        member_id: number
-        realname: string
-        idcard: string
-      }
-      const member = memberById(db, order.member_id)
+  return tx(store, async (t) => {
+    const won = await t
+      .updateTable('realname_orders')
+      .set({ status: 'paid', paid_at: now })
+      .where('order_no', '=', orderNo)
+      .where('status', '=', 'unpaid')
+      .executeTakeFirst()
+    if (changedRows(won) === 1) {
+      const order = await t
+        .selectFrom('realname_orders')
+        .select(['check_id', 'member_id', 'realname', 'idcard'])
+        .where('order_no', '=', orderNo)
+        .executeTakeFirstOrThrow()
+      const member = await memberById(t, order.member_id)
       if (member && member.real_status !== 1) {
-        db.prepare('UPDATE realname_checks SET realname = ?, idcard = ? WHERE id = ?').run(
-          order.realname,
-          order.idcard,
-          order.check_id,
-        )
+        await t.updateTable('realname_checks').set({ realname: order.realname, idcard: order.idcard }).where('id', '=', order.check_id).execute()
         const says = 'standIn' in verdict ? validIdCard(order.idcard, nowMs) : verdict.provider
-        const passed = says && !idcardTakenByOther(db, order.idcard, order.member_id)
-        recordResult(db, { id: order.check_id, member_id: order.member_id, realname: order.realname }, passed)
+        const passed = says && !(await idcardTakenByOther(t, order.idcard, order.member_id))
+        await recordResult(t, { id: order.check_id, member_id: order.member_id, realname: order.realname }, passed)
       }
     }
-    return feeOrder(db, orderNo)
+    return feeOrder(t, orderNo)
   })
 }
 
 /** The operator's decision on a member's check. */
-export function setCheckResult(db: Db, mobile: string, passed: boolean): { realname: string } {
-  return tx(db, () => {
-    const member = memberByMobile(db, mobile)
+export async function setCheckResult(store: Store, mobile: string, passed: boolean): Promise<{ realname: string }> {
+  return tx(store, async (t) => {
+    const member = await memberByMobile(t, mobile)
     if (!member) throw new OperatorError(`no member with mobile ${mobile}`, '会员不存在')
-    const row = db.prepare('SELECT * FROM realname_checks WHERE member_id = ?').get(member.id) as CheckRow | undefined
+    const row = await checkOf(t, member.id)
     if (!row) throw new OperatorError(`member ${mobile} has not submitted a real-name check`, '该会员未提交实名认证')
-    if (passed && idcardTakenByOther(db, row.idcard, member.id)) {
+    if (passed && (await idcardTakenByOther(t, row.idcard, member.id))) {
       throw new OperatorError(`the ID number of ${mobile} is already verified on another member`, '该身份证号已在其他会员名下认证')
     }
-    recordResult(db, row, passed)
+    await recordResult(t, row, passed)
     return { realname: row.realname }
   })
 }
@@ -231,13 +232,10 @@ export interface CheckListRow {
 }
 
 /** Every check, newest first, with the ID number masked and whether a fee order was paid. */
-export function listChecks(db: Db): CheckListRow[] {
-  const rows = db
-    .prepare(
-      `SELECT m.mobile, c.realname, c.idcard, c.status, c.updated_at,
-         EXISTS (SELECT 1 FROM realname_orders o WHERE o.check_id = c.id AND o.status = 'paid') AS paid
-       FROM realname_checks c JOIN members m ON m.id = c.member_id ORDER BY c.updated_at DESC, c.id DESC`,
-    )
-    .all() as CheckListRow[]
-  return rows.map((r) => ({ ...r, idcard: maskIdCard(r.idcard) }))
+export async function listChecks(store: Store): Promise<CheckListRow[]> {
+  const rows = await sql<CheckListRow>`
+    SELECT m.mobile, c.realname, c.idcard, c.status, c.updated_at,
+      CASE WHEN EXISTS (SELECT 1 FROM realname_orders o WHERE o.check_id = c.id AND o.status = 'paid') THEN 1 ELSE 0 END AS paid
+    FROM realname_checks c JOIN members m ON m.id = c.member_id ORDER BY c.updated_at DESC, c.id DESC`.execute(store)
+  return rows.rows.map((r) => ({ ...r, idcard: maskIdCard(r.idcard) }))
 }

@@ -7,7 +7,7 @@ import { InsufficientFunds, moveActiveAsync, moveFishAsync } from '../ledger.ts'
 import { FISH_SCALE } from '../money.ts'
 import { Refusal } from '../http.ts'
 import { refreshLevels } from './levels.ts'
-import { checkPayPassword, payHash, type PayCheck, type PayStore, type Payer } from './payPassword.ts'
+import { checkPayPassword, payHash, type PayCheck, type Payer } from './payPassword.ts'
 
 export interface RodKind {
   level: number
@@ -185,7 +185,7 @@ export async function claimStarter(store: Store, memberId: number, nowMs: number
  * Exchanges fish for a rod of level 1..6: the payment password, then the purchase.
  */
 export async function exchangeRod(
-  s: PayStore,
+  store: Store,
   payCheck: PayCheck,
   payer: Payer,
   level: number,
@@ -194,13 +194,13 @@ export async function exchangeRod(
 ): Promise<number> {
   const memberId = payer.memberId
   const kind = rodKind(level)
-  if (kind.level === STARTER_LEVEL) return claimStarter(s.store, memberId, nowMs)
+  if (kind.level === STARTER_LEVEL) return claimStarter(store, memberId, nowMs)
   // The same check (and lockout after repeated wrong passwords) as every other use of the
   // payment password, so the exchange cannot serve to guess it.
-  if (!(await payHash(s.store, memberId))) throw new Refusal('请先设置支付密码')
+  if (!(await payHash(store, memberId))) throw new Refusal('请先设置支付密码')
   if (!passDigest) throw new Refusal('请输入交易密码')
-  await checkPayPassword(s, payCheck, payer, passDigest, nowMs)
-  return buyRod(s.store, memberId, kind, nowMs)
+  await checkPayPassword(store, payCheck, payer, passDigest, nowMs)
+  return buyRod(store, memberId, kind, nowMs)
 }
 
 /**

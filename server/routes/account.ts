@@ -16,7 +16,7 @@ import {
 } from '../repos/account.ts'
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const { db, settings, clock, sms, hasher } = app.ctx
+  const { store, settings, clock, sms, hasher } = app.ctx
   const api = typed(app)
 
   api.route({
@@ -24,7 +24,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     ...PRE_SESSION,
     handler: async (request) => {
       const { user, pass } = request.body
-      return ok('登录成功', await login(db, settings, hasher, { mobile: normalMobile(user), digest: pass, addr: request.ip }, clock()))
+      return ok('登录成功', await login(store, settings, hasher, { mobile: normalMobile(user), digest: pass, addr: request.ip }, clock()))
     },
   })
 
@@ -32,7 +32,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     ...endpoint('bindDevice'),
     ...PRE_SESSION,
     handler: async (request) => {
-      const deviceId = bindDevice(db, request.body.token, clock())
+      const deviceId = await bindDevice(store, request.body.token, clock())
       return ok('设备绑定成功', null, { device_id: deviceId })
     },
   })
@@ -41,7 +41,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     ...endpoint('getCode'),
     ...PRE_SESSION,
     handler: async (request) => {
-      sendMemberCode(db, settings, sms, normalMobile(request.body.mobile), clock())
+      await sendMemberCode(store, settings, sms, normalMobile(request.body.mobile), clock())
       return ok(MSG.codeSent)
     },
   })
@@ -51,7 +51,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     ...PRE_SESSION,
     handler: async (request) => {
       const { mobile, code } = request.body
-      acceptCode(db, settings, normalMobile(mobile), code.trim(), clock())
+      await acceptCode(store, settings, normalMobile(mobile), code.trim(), clock())
       return ok('验证成功，请设置新密码')
     },
   })
@@ -61,7 +61,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     ...PRE_SESSION,
     handler: async (request) => {
       const { mobile, pass } = request.body
-      await resetPassword(db, hasher, normalMobile(mobile), pass, clock())
+      await resetPassword(store, hasher, normalMobile(mobile), pass, clock())
       return ok('密码修改成功，请使用新密码登录')
     },
   })
@@ -71,7 +71,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     ...PRE_SESSION,
     handler: async (request) => {
       const { mobile, code, token } = request.body
-      const outcome = releaseDevice(db, settings, { mobile: normalMobile(mobile), code: code.trim(), token: token ?? '' }, clock())
+      const outcome = await releaseDevice(store, settings, { mobile: normalMobile(mobile), code: code.trim(), token: token ?? '' }, clock())
       return ok(outcome === 'released' ? '解绑成功，请重新登录' : '该账号未绑定设备，请直接登录')
     },
   })

@@ -7,17 +7,17 @@ import { merchantApplication, submitMerchant } from '../repos/merchants.ts'
 import { MAX_PICTURES_PER_FORM, pictureBodyLimit } from '../uploads.ts'
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const { db, settings, clock } = app.ctx
+  const { store, settings, clock } = app.ctx
   const api = typed(app)
 
-  api.route({ ...endpoint('notice'), handler: async () => ok('获取成功', listNotices(db, settings.tzDay)) })
+  api.route({ ...endpoint('notice'), handler: async () => ok('获取成功', await listNotices(store, settings.tzDay)) })
 
-  api.route({ ...endpoint('sysCategory'), handler: async () => ok('获取成功', listCategories(db)) })
+  api.route({ ...endpoint('sysCategory'), handler: async () => ok('获取成功', await listCategories(store)) })
 
   api.route({
     ...endpoint('sysmsg'),
     handler: async (request) => {
-      const articles = listArticles(db, request.body.pid)
+      const articles = await listArticles(store, request.body.pid)
       if (!articles) throw new Refusal('帮助分类不存在')
       return ok('获取成功', articles)
     },
@@ -27,17 +27,17 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     ...endpoint('feedBack'),
     handler: async (request) => {
       const { describe, img } = request.body
-      addFeedback(db, settings, request.member.id, describe, img ?? '', clock())
+      await addFeedback(store, settings, request.member.id, describe, img ?? '', clock())
       return ok('提交成功，我们会尽快回复您')
     },
   })
 
-  api.route({ ...endpoint('myfeedBack'), handler: async (request) => ok('获取成功', feedbackThread(db, request.member.id)) })
+  api.route({ ...endpoint('myfeedBack'), handler: async (request) => ok('获取成功', await feedbackThread(store, request.member.id)) })
 
   api.route({
     ...endpoint('getmerchant'),
     handler: async (request) => {
-      const record = merchantApplication(db, request.member.id)
+      const record = await merchantApplication(store, request.member.id)
       return record ? ok('获取成功', record) : refuse('尚未提交商户认证')
     },
   })
@@ -49,7 +49,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     handler: async (request) => {
       const { id, user_name, mobile, shop_name, address, img1, img2, img3 } = request.body
       const form = { id, user_name, mobile, shop_name, address, img1, img2, img3 }
-      submitMerchant(db, settings, request.member.id, form, clock())
+      await submitMerchant(store, request.member.id, form, clock())
       return ok('提交成功，请等待审核')
     },
   })

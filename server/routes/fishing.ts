@@ -63,7 +63,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         await claimStarter(store, request.member.id, now)
         return ok(`领取${kind.name}成功`)
       }
-      await exchangeRod(app.ctx, payCheck, { memberId: request.member.id, addr: request.ip }, level, pass, now)
+      await exchangeRod(app.ctx.store, payCheck, { memberId: request.member.id, addr: request.ip }, level, pass, now)
       return ok(`兑换${kind.name}成功`)
     },
   })

@@ -46,7 +46,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     assertCanTrade(member)
     if (side === SELL) assertCanSell(member)
     const payer = { memberId: request.member.id, addr: request.ip }
-    await checkPayPassword(app.ctx, payCheck, payer, body.pass, nowMs)
+    await checkPayPassword(store, payCheck, payer, body.pass, nowMs)
     await placeOrder(store, { memberId: request.member.id, side, num, price }, nowMs)
     return ok(side === BUY ? '买单发布成功' : '卖单发布成功，鱼儿及手续费已冻结')
   }

@@ -6,14 +6,14 @@ import { bindAccount, changePassword, editCard } from '../repos/profile.ts'
 import { checkInfo, createCheckOrder } from '../repos/realname.ts'
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const { db, settings, clock, payCheck } = app.ctx
+  const { store, settings, clock, payCheck } = app.ctx
   const api = typed(app)
 
   api.route({
     ...endpoint('editUser'),
     handler: async (request) => {
       const { nick, img } = request.body
-      editCard(db, settings, request.member.id, nick ?? '', img ?? '')
+      await editCard(store, request.member.id, nick ?? '', img ?? '', clock())
       return ok('修改成功')
     },
   })
@@ -23,7 +23,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     handler: async (request) => {
       // A missing account is refused by bindAccount with the message that names what to enter.
       const { type, value } = request.body
-      bindAccount(db, request.member.id, type, value ?? '')
+      await bindAccount(store, request.member.id, type, value ?? '')
       return ok('绑定成功')
     },
   })
@@ -33,7 +33,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     handler: async (request) => {
       const { type, oldpass, value, token } = request.body
       const who = { memberId: request.member.id, addr: request.ip, token }
-      const outcome = await changePassword(db, payCheck, { ...who, type, oldpass, value }, clock())
+      const outcome = await changePassword(store, payCheck, { ...who, type, oldpass, value }, clock())
       if (outcome === 'set') return ok('支付密码设置成功')
       return ok(type === 1 ? '登录密码修改成功' : '支付密码修改成功')
     },
@@ -41,14 +41,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   api.route({
     ...endpoint('myCheckInfo'),
-    handler: async (request) => ok('获取成功', checkInfo(db, request.member.id)),
+    handler: async (request) => ok('获取成功', await checkInfo(store, request.member.id)),
   })
 
   api.route({
     ...endpoint('addQueryOrder'),
     handler: async (request) => {
       const { id, realname, idcard } = request.body
-      const url = createCheckOrder(db, settings, { memberId: request.member.id, id: id ?? '', realname, idcard }, clock())
+      const url = await createCheckOrder(store, settings, { memberId: request.member.id, id: id ?? '', realname, idcard }, clock())
       return ok('请支付认证费用', url)
     },
   })

@@ -60,7 +60,7 @@ function html(reply: FastifyReply, body: string, status = 200) {
 }
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const { db, settings, clock, sms, hasher } = app.ctx
+  const { store, settings, clock, sms, hasher } = app.ctx
   const api = typed(app)
   const qrPng = qrCache(QR_CACHE_SIZE)
   // Read per request: the public address may be settled after the routes are registered.
@@ -104,7 +104,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     '/register/sendCode',
     { ...PRE_SESSION, schema: { body: form({ mobile: text(MSG.badMobile, { max: 40 }) }) } },
     async (request) => {
-      sendRegistrationCode(db, settings, sms, normalMobile(request.body.mobile), clock())
+      await sendRegistrationCode(store, settings, sms, normalMobile(request.body.mobile), clock())
       return ok(MSG.codeSent)
     },
   )
@@ -124,7 +124,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { inviter, mobile, code, pass } = request.body
-      await register(db, settings, hasher, { inviter, mobile: normalMobile(mobile), code: code.trim(), digest: pass }, clock())
+      await register(store, settings, hasher, { inviter, mobile: normalMobile(mobile), code: code.trim(), digest: pass }, clock())
       return ok('注册成功，请登录鳞汐')
     },
   )
@@ -145,7 +145,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { order, result, sign } = request.body
       if (!signedBy(settings.realnameNotifySecret, order, result, sign)) return refuse('签名有误')
-      const paid = payCheckOrder(db, order, { provider: result === '1' }, clock())
+      const paid = await payCheckOrder(store, order, { provider: result === '1' }, clock())
       if (!paid) return refuse('订单不存在')
       return ok('已收到', { status: paid.status, result: paid.result })
     },
@@ -156,7 +156,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   // The stand-in payment page of the real-name check's fee (demo mode only).
   app.get('/realname/pay', async (request, reply) => {
     const { order } = request.query as Record<string, unknown>
-    const found = typeof order === 'string' && ORDER_NO.test(order) ? feeOrder(db, order) : undefined
+    const found = typeof order === 'string' && ORDER_NO.test(order) ? await feeOrder(store, order) : undefined
     if (!found) return html(reply, messagePage('订单不存在', '请返回鳞汐重新提交实名认证。', { href: backUrl(), label: '返回鳞汐' }), 404)
     if (found.status === 'paid') return html(reply, payResultPage(found.result === 1, backUrl()))
     if (found.status === 'void') {
@@ -169,7 +169,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const payForm = Type.Object({ order: Type.Optional(Type.String()) })
   api.post('/realname/pay', { ...PRE_SESSION, schema: { body: payForm } }, async (request, reply) => {
     const { order } = request.body
-    const paid = order !== undefined && ORDER_NO.test(order) ? payCheckOrder(db, order, { standIn: true }, clock()) : undefined
+    const paid = order !== undefined && ORDER_NO.test(order) ? await payCheckOrder(store, order, { standIn: true }, clock()) : undefined
     if (!paid) return html(reply, messagePage('订单不存在', '请返回鳞汐重新提交实名认证。', { href: backUrl(), label: '返回鳞汐' }), 404)
     if (paid.status === 'void') {
       return html(reply, messagePage('订单已失效', '您已提交了新的认证，请使用最新的支付页面。', { href: backUrl(), label: '返回鳞汐' }))

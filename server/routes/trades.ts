@@ -1,12 +1,10 @@
 // Trades: taking orders, trades under way and completed, payment screenshot, confirmation,
 // appeal, transfers by scan, and the sweep that cancels unpaid trades every minute.
 import type { FastifyInstance } from 'fastify'
-import { rmSync } from 'node:fs'
-import path from 'node:path'
 import { ok, Refusal } from '../http.ts'
 import { endpoint, typed } from '../contract.ts'
 import { APPEAL_REASON_MAX } from '../../contract/requests.ts'
-import { savePicture, uploadDir } from '../uploads.ts'
+import { removePicture, savePicture } from '../uploads.ts'
 import { unixSeconds } from '../clock.ts'
 import { BUY, SELL } from '../repos/orders.ts'
 import { checkPayPassword, recordPayFailure } from '../repos/payPassword.ts'
@@ -42,14 +40,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   })
   app.addHook('onClose', async () => clearInterval(sweep))
 
-  /** Stores a picture, runs fn with its file name, and removes the file again when fn refuses. */
+  /** Stores a picture, runs fn with its name, and removes the picture again when fn refuses. */
   async function withPicture<T>(dataUrl: string, missing: string, fn: (name: string) => Promise<T>): Promise<T> {
     if (!dataUrl.trim()) throw new Refusal(missing)
-    const name = savePicture(settings.dataDir, 'orderimg', dataUrl)
+    const name = await savePicture(app.ctx.store, 'orderimg', dataUrl, clock())
     try {
       return await fn(name)
     } catch (err) {
-      rmSync(path.join(uploadDir(settings.dataDir, 'orderimg'), name), { force: true })
+      await removePicture(app.ctx.store, 'orderimg', name)
       throw err
     }
   }
@@ -132,9 +130,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       // serve to find out who is a member.
       const amount = parseTransferAmount(body.num)
       const payer = { memberId, addr: request.ip }
-      await checkPayPassword(app.ctx, payCheck, payer, body.pass, nowMs)
+      await checkPayPassword(store, payCheck, payer, body.pass, nowMs)
       if (!(await transferReceiver(store, memberId, body.mobile))) {
-        await recordPayFailure(app.ctx, payCheck, payer, nowMs)
+        await recordPayFailure(store, payCheck, payer, nowMs)
         throw new Refusal(UNKNOWN_RECEIVER)
       }
       await transferFish(store, memberId, body.mobile, amount, nowMs)

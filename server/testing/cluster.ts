@@ -16,9 +16,10 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { DB_FILE } from '../app.ts'
-import { openDb, type Db } from '../db.ts'
+import { openDb } from '../db.ts'
 import type { Envelope } from '../http.ts'
-import { migratePostgres } from '../postgres.ts'
+import { migratePostgres, openPostgres } from '../postgres.ts'
+import { postgresStore, sqliteStore, type Store } from '../store.ts'
 import { readSettings, type Settings } from '../settings.ts'
 import { sqliteRows, type ReadRows } from './moneyMix.ts'
 import { freePort } from './ports.ts'
@@ -52,7 +53,7 @@ export interface ClusterOptions<T> {
   /** Settings beyond the ones the cluster sets, the same for every instance. */
   env?: Record<string, string>
   /** Fills the new database before any instance starts; its result is the cluster's fixture. */
-  seed(db: Db, settings: Settings): T | Promise<T>
+  seed(store: Store, settings: Settings): Promise<T>
 }
 
 export interface Instance {
@@ -102,7 +103,7 @@ interface Storage {
   /** Settings that point an instance at the database. */
   env: Record<string, string>
   read: ReadRows
-  seed<T>(fill: (db: Db) => T | Promise<T>): Promise<T>
+  seed<T>(fill: (store: Store) => Promise<T>): Promise<T>
   close(): Promise<void>
 }
 
@@ -113,7 +114,7 @@ function sqliteStorage(dataDir: string): Storage {
     env: {},
     read: sqliteRows(reader),
     async seed(fill) {
-      return fill(reader)
+      return fill(sqliteStore(reader))
     },
     async close() {
       reader.close()
@@ -136,37 +137,7 @@ export function numberedPlaceholders(sql: string): string {
   return sql.replace(/'(?:[^']|'')*'|\?/g, (m) => (m === '?' ? `$${++n}` : m))
 }
 
-const PG_ROWS_PER_INSERT = 500
-
-/**
- * Makes PostgreSQL's tables hold exactly the rows of the SQLite database's tables of the same
- * name (the rows the migrations made included), parents first (the order SQLite created them
- * in), then moves each identity past the highest id. Both schemas come from the migrations and
- * have the same tables and columns.
- */
-async function copyRows(from: Db, to: pg.Pool): Promise<void> {
-  const tables = from
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' ORDER BY rowid")
-    .pluck()
-    .all() as string[]
-  await to.query(`TRUNCATE ${tables.map((t) => `"${t}"`).join(', ')}`)
-  for (const table of tables) {
-    const rows = from.prepare(`SELECT * FROM "${table}"`).safeIntegers(true).all() as Record<string, unknown>[]
-    if (!rows.length) continue
-    const columns = Object.keys(rows[0])
-    for (let i = 0; i < rows.length; i += PG_ROWS_PER_INSERT) {
-      const chunk = rows.slice(i, i + PG_ROWS_PER_INSERT)
-      const values = chunk.map((_, r) => `(${columns.map((_c, c) => `$${r * columns.length + c + 1}`).join(', ')})`)
-      const args = chunk.flatMap((row) => columns.map((c) => (typeof row[c] === 'bigint' ? String(row[c]) : row[c])))
-      await to.query(`INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES ${values.join(', ')}`, args)
-    }
-    if (columns.includes('id')) {
-      await to.query(`SELECT setval(seq, (SELECT MAX(id) FROM "${table}")) FROM pg_get_serial_sequence($1, 'id') AS seq WHERE seq IS NOT NULL`, [table])
-    }
-  }
-}
-
-/** A throwaway PostgreSQL cluster; the fixture is made on SQLite and copied in. */
+/** A throwaway PostgreSQL cluster. */
 async function postgresStorage(): Promise<Storage> {
   const server = await startPostgres()
   const pool = new pg.Pool({ connectionString: server.url, max: 4, types: PG_TYPES })
@@ -181,13 +152,11 @@ async function postgresStorage(): Promise<Storage> {
     env: { DATABASE_URL: server.url },
     read: async (sql, args = []) => (await pool.query(numberedPlaceholders(sql), args)).rows,
     async seed(fill) {
-      const scratch = openDb(':memory:')
+      const store = postgresStore(openPostgres(server.url, 4))
       try {
-        const made = await fill(scratch)
-        await copyRows(scratch, pool)
-        return made
+        return await fill(store)
       } finally {
-        scratch.close()
+        await store.destroy()
       }
     },
     async close() {
@@ -346,7 +315,7 @@ export async function startCluster<T>(opts: ClusterOptions<T>): Promise<Cluster<
     storage = engine === 'postgres' ? await postgresStorage() : sqliteStorage(dataDir)
     Object.assign(env, storage.env)
     const settings = readSettings(env)
-    const fixture = await storage.seed((db) => opts.seed(db, settings))
+    const fixture = await storage.seed((store) => opts.seed(store, settings))
 
     const command = opts.command ?? SOURCE_COMMAND
     const started = await Promise.all(Array.from({ length: opts.instances ?? 3 }, () => startInstance(command, env, children)))

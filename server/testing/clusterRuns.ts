@@ -3,13 +3,12 @@
 // operation, with one instance killed in the middle of it. Each run returns its figures and the
 // rules it found broken (none when all held), so a test asserts them and a benchmark prints them.
 import fc from 'fast-check'
-import type { Db } from '../db.ts'
+import type { Store } from '../store.ts'
 import type { Envelope } from '../http.ts'
 import type { Settings } from '../settings.ts'
 import { businessDay } from '../clock.ts'
 import { addPricePoint } from '../repos/price.ts'
 import { startRun } from '../repos/fishing.ts'
-import { tx } from '../db.ts'
 import type { Cluster } from './cluster.ts'
 import { MIX_PAY_DIGEST, MIX_PRICE, missingAcks, moneyFaults, moneyTotals, runStep, seedMixMembers, stepArb, type Ack, type MixMember, type MixWorld, type ReadRows } from './moneyMix.ts'
 
@@ -28,14 +27,14 @@ export interface ClusterFixture {
  */
 export const seedClusterMembers =
   (count: number, fishEach = 200) =>
-  (db: Db, settings: Settings): ClusterFixture => {
+  async (store: Store, settings: Settings): Promise<ClusterFixture> => {
     const now = Date.now()
-    tx(db, () => addPricePoint(db, MIX_PRICE, 'operator', now - 24 * HOUR))
-    const members = seedMixMembers(db, settings.pepper, count, now - 4 * HOUR, fishEach)
+    await addPricePoint(store, MIX_PRICE, 'operator', now - 24 * HOUR)
+    const members = await seedMixMembers(store, settings.pepper, count, now - 4 * HOUR, fishEach)
     const runStart = now - 3 * HOUR - 5 * 60_000
     // The runs must end on the day they began, also near the end of a long mix.
     const sameDay = businessDay(now - 4 * HOUR, settings.tzDay) === businessDay(now + HOUR, settings.tzDay)
-    if (sameDay) for (const m of members) startRun(db, m.id, settings.tzDay, runStart)
+    if (sameDay) for (const m of members) await startRun(store, m.id, settings.tzDay, runStart)
     return { members, runsStarted: sameDay ? members.length : 0 }
   }
 

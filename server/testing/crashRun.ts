@@ -2,7 +2,7 @@
 // clients, SIGKILL in the middle, a restart on the same folder, and the checks of the mix on
 // what the database holds after each kill. Returns the faults found (none when all held).
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import fc from 'fast-check'
@@ -14,7 +14,6 @@ import { addPricePoint } from '../repos/price.ts'
 import { attentionTrades } from '../repos/trades.ts'
 import { decideAppeal } from '../operator/actions.ts'
 import { OperatorError } from '../operator/errors.ts'
-import { uploadDir } from '../uploads.ts'
 import type { Envelope } from '../http.ts'
 import { MIX_PRICE, missingAcks, moneyFaults, moneyTotals, runStep, seedMixMembers, sqliteRows, stepArb, type Ack, type MixWorld } from './moneyMix.ts'
 
@@ -47,10 +46,12 @@ function start(command: string[], env: NodeJS.ProcessEnv): Promise<{ child: Chil
   })
 }
 
-/** Trades naming a picture that is not on disk: a record written without its file. */
-function picturesMissing(db: Db, dataDir: string): string[] {
-  const names = db.prepare("SELECT id, img FROM trades WHERE img <> ''").all() as { id: number; img: string }[]
-  return names.filter((t) => !existsSync(path.join(uploadDir(dataDir, 'orderimg'), t.img))).map((t) => `trade ${t.id}: picture ${t.img} missing`)
+/** Trades naming a picture that is not stored: a record written without its picture. */
+function picturesMissing(db: Db): string[] {
+  const names = db
+    .prepare("SELECT t.id, t.img FROM trades t LEFT JOIN pictures p ON p.kind = 'orderimg' AND p.name = t.img WHERE t.img <> '' AND p.name IS NULL")
+    .all() as { id: number; img: string }[]
+  return names.map((t) => `trade ${t.id}: picture ${t.img} missing`)
 }
 
 export async function crashRuns(opts: CrashOptions): Promise<{ faults: string[]; acks: number }> {
@@ -76,7 +77,7 @@ export async function crashRuns(opts: CrashOptions): Promise<{ faults: string[];
   const seedDb = openDb(file)
   const seedStore = sqliteStore(seedDb)
   await addPricePoint(seedStore, MIX_PRICE, 'operator', Date.now() - 24 * 3600_000)
-  const members = await seedMixMembers({ db: seedDb, store: seedStore }, settings.pepper, opts.members ?? 6, Date.now())
+  const members = await seedMixMembers(seedStore, settings.pepper, opts.members ?? 6, Date.now())
   const startTotals = await moneyTotals(sqliteRows(seedDb))
   seedDb.close()
 
@@ -102,7 +103,7 @@ export async function crashRuns(opts: CrashOptions): Promise<{ faults: string[];
           const trade = waiting[pick % Math.max(1, waiting.length)]
           if (!trade) return
           try {
-            decideAppeal({ db: operatorDb, settings, nowMs: Date.now(), actor: 'crash-run' }, trade.id, pick % 2 ? 'buyer' : 'seller')
+            await decideAppeal({ db: operatorDb, store: operatorStore, settings, nowMs: Date.now(), actor: 'crash-run' }, trade.id, pick % 2 ? 'buyer' : 'seller')
           } catch (err) {
             if (!(err instanceof OperatorError)) throw err
           }
@@ -141,7 +142,7 @@ export async function crashRuns(opts: CrashOptions): Promise<{ faults: string[];
         const integrity = db.pragma('integrity_check', { simple: true })
         if (integrity !== 'ok') faults.push(`round ${round}: integrity ${String(integrity)}`)
         const read = sqliteRows(db)
-        for (const f of [...(await moneyFaults(read, startTotals)), ...(await missingAcks(read, acks)), ...picturesMissing(db, dataDir)]) faults.push(`round ${round}: ${f}`)
+        for (const f of [...(await moneyFaults(read, startTotals)), ...(await missingAcks(read, acks)), ...picturesMissing(db)]) faults.push(`round ${round}: ${f}`)
       } finally {
         db.close()
       }

@@ -1,7 +1,7 @@
 // Test fixtures of the market: members made to measure, the price, and the money invariant.
 import type { TestServer } from './server.ts'
-import { createSession } from '../auth.ts'
-import { createMember } from '../repos/members.ts'
+import { createSessionSync as createSession } from '../auth.ts'
+import { createMemberSync as createMember } from '../repos/members.ts'
 import { hashSecret, md5Digest } from '../passwords.ts'
 import { sql } from 'kysely'
 import { moveFishAsync } from '../ledger.ts'

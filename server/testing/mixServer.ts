@@ -22,7 +22,7 @@ export async function mixServer(count: number, fishEach = 200): Promise<MixServe
   // 9:00 in the business day, so that runs started now may end the same day.
   const server = await startTestServer({ nowMs: Date.UTC(2026, 11, 22, 1, 0, 0), settings: { uploadsPerDay: 100_000, hashInFlight: 4 } })
   await addPricePoint(server.store, MIX_PRICE, 'operator', server.clock.now - DAY)
-  const members = await seedMixMembers(server, server.settings.pepper, count, server.clock.now, fishEach)
+  const members = await seedMixMembers(server.store, server.settings.pepper, count, server.clock.now, fishEach)
   const faults: string[] = []
   const world: MixWorld = {
     members,
@@ -35,7 +35,7 @@ export async function mixServer(count: number, fishEach = 200): Promise<MixServe
       const trade = waiting[pick % Math.max(1, waiting.length)]
       if (!trade) return
       try {
-        decideAppeal({ db: server.db, settings: server.settings, nowMs: server.clock.now, actor: 'test' }, trade.id, pick % 2 ? 'buyer' : 'seller')
+        await decideAppeal({ db: server.db, store: server.store, settings: server.settings, nowMs: server.clock.now, actor: 'test' }, trade.id, pick % 2 ? 'buyer' : 'seller')
       } catch (err) {
         if (!(err instanceof OperatorError)) throw err
       }

@@ -34,7 +34,7 @@ export interface MixMember {
  * payment password "123456", an Alipay account, the starter rod and `fish` fish each.
  */
 export async function seedMixMembers(
-  { db, store }: { db: Db; store: Store },
+  store: Store,
   pepper: string,
   count: number,
   nowMs: number,
@@ -45,7 +45,7 @@ export async function seedMixMembers(
   for (let i = 0; i < count; i++) {
     const mobile = `1380000${String(i).padStart(4, '0')}`
     const id = await tx(store, async (t) => {
-      const id = createMember(db, { mobile, passDigest: MIX_PAY_DIGEST }, pepper, nowMs)
+      const id = await createMember(t, { mobile, passDigest: MIX_PAY_DIGEST }, pepper, nowMs)
       await t
         .updateTable('members')
         .set({ level: 1 + (i % 3), level_locked: 1, real_status: 1, realname: `会员${i}`, alipay: `${mobile}@example.com`, pay_hash: payHash })
@@ -55,7 +55,7 @@ export async function seedMixMembers(
       return id
     })
     await claimStarter(store, id, nowMs)
-    members.push({ id, mobile, token: createSession(db, id, nowMs) })
+    members.push({ id, mobile, token: await createSession(store, id, nowMs) })
   }
   return members
 }

@@ -11,6 +11,7 @@ import { seedDemo } from '../demo/index.ts'
 import { md5Digest } from '../passwords.ts'
 import type { Envelope } from '../http.ts'
 import { readOutbox, type SentSms } from '../sms.ts'
+import { readPicture, type UploadKind } from '../uploads.ts'
 
 export interface TestServer {
   app: FastifyInstance
@@ -26,8 +27,12 @@ export interface TestServer {
   postFrom(address: string, path: string, fields?: Record<string, string | number | undefined>): Promise<Envelope>
   /** Signs in a member with a password and returns the session token. */
   signIn(mobile: string, password?: string): Promise<string>
+  /** The names of the stored pictures of a kind, in name order. */
+  pictures(kind: UploadKind): Promise<string[]>
+  /** A stored picture's bytes, or undefined. */
+  picture(kind: UploadKind, name: string): Promise<Buffer | undefined>
   /** The SMS codes sent so far, oldest first. */
-  outbox(): SentSms[]
+  outbox(): Promise<SentSms[]>
   close(): Promise<void>
 }
 
@@ -38,8 +43,8 @@ export async function startTestServer(
   const settings = readSettings({}, { dataDir, demo: opts.demo ?? false, appDir: '', ...opts.settings })
   const clock = { now: opts.nowMs ?? Date.UTC(2026, 11, 22, 2, 0, 0) }
   const db = openDb(':memory:')
-  if (settings.demo) await seedDemo(db, settings, clock.now)
   const store = sqliteStore(db)
+  if (settings.demo) await seedDemo(store, db, settings, clock.now)
   const app = await buildApp({ settings, db, store, clock: () => clock.now })
   await app.ready()
 
@@ -72,7 +77,14 @@ export async function startTestServer(
       if (res.code !== 200 || !token) throw new Error(`sign-in of ${mobile} refused: ${res.msg}`)
       return token
     },
-    outbox: () => readOutbox(dataDir),
+    outbox: () => readOutbox(store),
+    async pictures(kind) {
+      const rows = await store.selectFrom('pictures').select('name').where('kind', '=', kind).orderBy('name').execute()
+      return rows.map((r) => r.name)
+    },
+    async picture(kind, name) {
+      return (await readPicture(store, kind, name))?.bytes
+    },
     async close() {
       await app.close()
       db.close()
