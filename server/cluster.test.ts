@@ -2,18 +2,22 @@
 // money rules hold across processes, and a killed instance loses nothing it acknowledged while
 // the others go on answering.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startCluster, type Cluster } from './testing/cluster.ts'
+import { clusterEngine, startCluster, type Cluster } from './testing/cluster.ts'
+import { TEST_ENGINE } from './testing/store.ts'
 import { clusterMix, picturesEverywhere, raceTakes, raceTransfers, seedClusterMembers, type ClusterFixture } from './testing/clusterRuns.ts'
 import { MSG } from './repos/account.ts'
 import { md5Digest } from './passwords.ts'
 import { FISH_SCALE } from './money.ts'
 
 const CLIENTS = 8
+/** The suite's PostgreSQL run puts the instances on PostgreSQL, its SQLite run on one shared SQLite file, unless CLUSTER_ENGINE says otherwise. */
+const ENGINE = process.env.CLUSTER_ENGINE ? clusterEngine() : TEST_ENGINE
 let cluster: Cluster<ClusterFixture>
 let members: ClusterFixture['members']
 
 beforeAll(async () => {
   cluster = await startCluster({
+    engine: ENGINE,
     seed: seedClusterMembers(48),
     env: { HASH_IN_FLIGHT: '4', HASH_QUEUE: '100000', UPLOADS_PER_DAY: '1000000', RATE_LIMIT_PER_MINUTE: '1000000' },
   })
@@ -24,7 +28,7 @@ afterAll(async () => {
   await cluster?.stop()
 })
 
-describe(`three instances behind the balancer`, () => {
+describe(`three instances on ${ENGINE} behind the balancer`, () => {
   it('make exactly one trade of 200 concurrent takes of one order, and refuse the others saying why', async () => {
     const run = await raceTakes(cluster, members[0], members.slice(1, 41), 200)
     expect(run.faults).toEqual([])

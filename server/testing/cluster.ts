@@ -28,7 +28,7 @@ import { startPostgres } from './postgres.ts'
 export type ClusterEngine = 'postgres' | 'sqlite'
 
 /** The engine when CLUSTER_ENGINE names none. */
-const DEFAULT_ENGINE: ClusterEngine = 'sqlite'
+const DEFAULT_ENGINE: ClusterEngine = 'postgres'
 
 export function clusterEngine(env: NodeJS.ProcessEnv = process.env): ClusterEngine {
   const name = env.CLUSTER_ENGINE ?? DEFAULT_ENGINE
