@@ -7,6 +7,7 @@ import path from 'node:path'
 import type { Db } from './db.ts'
 import { openDb } from './db.ts'
 import { DB_FILE } from './storage.ts'
+import { sql } from 'kysely'
 import { sqliteStore, type Store } from './store.ts'
 import type { Settings } from './settings.ts'
 import { systemClock, type Clock } from './clock.ts'
@@ -90,6 +91,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // The operators' console: its API here, its pages (built into dist/admin/) with the app's files.
   await app.register(consoleRoutes, { prefix: '/admin/api' })
   app.get('/admin', async (_request, reply) => reply.redirect('/admin/'))
+  app.get('/health', async (_request, reply) => {
+    const up = await healthy(store)
+    return reply.code(up ? 200 : 503).type('text/plain').send(up ? 'ok' : 'storage unavailable')
+  })
 
   if (settings.appDir && existsSync(settings.appDir)) await registerAppFiles(app, settings.appDir)
   app.addHook('onClose', async () => {
@@ -142,4 +147,14 @@ function installSecurityHeaders(app: FastifyInstance): void {
     if (type.startsWith('text/html')) reply.header('Content-Security-Policy', csp)
     done(null, payload)
   })
+}
+
+/** For a load balancer's checks: the instance answers, and its storage answers it. */
+async function healthy(store: Store): Promise<boolean> {
+  try {
+    await sql`SELECT 1`.execute(store)
+    return true
+  } catch {
+    return false
+  }
 }

@@ -42,8 +42,8 @@ export const COMPILED_COMMAND = ['build/server/main.js', '--serve']
 
 export const HAPROXY = process.env.HAPROXY_BIN ?? '/usr/sbin/haproxy'
 
-/** What the balancer asks every instance for: a page asset answered from memory. */
-export const HEALTH_PATH = '/register/register.css'
+/** What the balancer asks every instance for: an answer that needs its storage. */
+export const HEALTH_PATH = '/health'
 
 export interface ClusterOptions<T> {
   engine?: ClusterEngine
