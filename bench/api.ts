@@ -8,13 +8,13 @@
 //
 // Prints rows of the benchmarks' one table; runs against fresh servers and stops by itself.
 import autocannon, { type Result } from 'autocannon'
+import { randomBytes } from 'node:crypto'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { createSession } from '../server/auth.ts'
-import type { Db } from '../server/db.ts'
-import { sqliteStore, tx } from '../server/store.ts'
+import { tx, type Store } from '../server/store.ts'
 import { moveFishAsync } from '../server/ledger.ts'
 import { FISH_SCALE } from '../server/money.ts'
 import { hashSecret, md5Digest } from '../server/passwords.ts'
@@ -23,12 +23,23 @@ import { addPricePoint } from '../server/repos/price.ts'
 import { createMember } from '../server/repos/members.ts'
 import { claimStarter } from '../server/repos/rods.ts'
 import type { Settings } from '../server/settings.ts'
+import { startPostgres } from '../server/testing/postgres.ts'
 import { startBenchServer, type BenchServer } from './server.ts'
 import { formatTable, type Row } from './table.ts'
 
-/** Each engine is the environment that points the server at it. */
-const ENGINES: Record<string, Record<string, string>> = {
-  sqlite: {},
+interface Engine {
+  /** The settings that point the server at it. */
+  env: Record<string, string>
+  stop(): void
+}
+
+/** Each engine, started for the run: SQLite in the server's data folder, or a throwaway PostgreSQL. */
+const ENGINES: Record<string, () => Promise<Engine>> = {
+  sqlite: async () => ({ env: {}, stop: () => undefined }),
+  postgres: async () => {
+    const cluster = await startPostgres()
+    return { env: { DATABASE_URL: cluster.url, PASSWORD_PEPPER: randomBytes(32).toString('hex') }, stop: () => cluster.stop() }
+  },
 }
 
 const BOOK_SIZE = 10_000
@@ -59,10 +70,10 @@ interface Measured {
  * small team, with a rod and open orders of his own, which the book leaves out. Returns his
  * session token.
  */
-async function seedMarket(db: Db, settings: Settings): Promise<string> {
+async function seedMarket(store: Store, settings: Settings): Promise<string> {
   const now = Date.now()
   const passHash = hashSecret(md5Digest('123456'), settings.pepper)
-  return tx(sqliteStore(db), async (t) => {
+  return tx(store, async (t) => {
     await addPricePoint(t, 5000n, 'operator', now - 86_400_000)
     const trader = (id: number, alipay: string) =>
       t.updateTable('members').set({ level: 1, level_locked: 1, real_status: 1, realname: '测试', alipay, pay_hash: passHash }).where('id', '=', id).execute()
@@ -205,8 +216,8 @@ const megabytes = (bytes: number): string => `${(bytes / 1_048_576).toFixed(1)} 
 
 async function benchEngine(engine: string, env: Record<string, string>): Promise<Row[]> {
   let token = ''
-  const server: BenchServer = await startBenchServer(env, async (db, settings) => {
-    token = await seedMarket(db, settings)
+  const server: BenchServer = await startBenchServer(env, async (store, settings) => {
+    token = await seedMarket(store, settings)
   })
   let floor: Floor | undefined
   try {
@@ -246,6 +257,13 @@ async function benchEngine(engine: string, env: Record<string, string>): Promise
 const asked = process.argv.slice(2)
 for (const engine of asked) if (!(engine in ENGINES)) throw new Error(`unknown engine ${engine}; known: ${Object.keys(ENGINES).join(', ')}`)
 const rows: Row[] = []
-for (const engine of asked.length ? asked : Object.keys(ENGINES)) rows.push(...(await benchEngine(engine, ENGINES[engine])))
+for (const name of asked.length ? asked : Object.keys(ENGINES)) {
+  const engine = await ENGINES[name]()
+  try {
+    rows.push(...(await benchEngine(name, engine.env)))
+  } finally {
+    engine.stop()
+  }
+}
 console.log(`\nThe server under load (floor: a bare node:http process answering the same bytes)\n`)
 console.log(formatTable(rows))

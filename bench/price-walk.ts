@@ -1,16 +1,13 @@
 // Wash trades between two members of one team, each at the top of the band the server allows
 // at that moment. Prints the order band before and after 30 such trades (the same within the
 // day), and the band of the next business day. Runs against a fresh server and stops by itself.
-import path from 'node:path'
-import { createSessionSync as createSession } from '../server/auth.ts'
-import { DB_FILE } from '../server/app.ts'
-import { openDb } from '../server/db.ts'
-import { sqliteStore, tx } from '../server/store.ts'
+import { createSession } from '../server/auth.ts'
+import { tx } from '../server/store.ts'
 import { moveFishAsync } from '../server/ledger.ts'
 import { FISH_SCALE, formatUnits } from '../server/money.ts'
 import { hashSecret, md5Digest } from '../server/passwords.ts'
 import { addPricePoint, priceLimits, referencePrice } from '../server/repos/price.ts'
-import { createMemberSync as createMember } from '../server/repos/members.ts'
+import { createMember } from '../server/repos/members.ts'
 import { pngBytes } from '../server/testing/pictures.ts'
 import { startBenchServer } from './server.ts'
 
@@ -19,18 +16,18 @@ const DAY = 86_400_000
 const tokens: string[] = []
 const ids: number[] = []
 
-const server = await startBenchServer({ UPLOADS_PER_DAY: '1000' }, async (db, settings) => {
+const server = await startBenchServer({ UPLOADS_PER_DAY: '1000' }, async (store, settings) => {
   const now = Date.now()
-  await tx(sqliteStore(db), async (t) => {
+  await tx(store, async (t) => {
     let referrer: number | null = null
     for (const mobile of ['13800000001', '13800000002']) {
-      const id = createMember(db, { mobile, passDigest: md5Digest('123456'), referrerId: referrer }, settings.pepper, now)
+      const id = await createMember(t, { mobile, passDigest: md5Digest('123456'), referrerId: referrer }, settings.pepper, now)
       const payHash = hashSecret(md5Digest('123456'), settings.pepper)
       await t.updateTable('members').set({ level: 2, level_locked: 1, real_status: 1, realname: '测试', alipay: 'a@b.c', pay_hash: payHash }).where('id', '=', id).execute()
       await moveFishAsync(t, id, 1000n * FISH_SCALE, '测试', Math.floor(now / 1000))
       referrer ??= id
       ids.push(id)
-      tokens.push(createSession(db, id, now))
+      tokens.push(await createSession(t, id, now))
     }
     await addPricePoint(t, 5000n, 'operator', now)
   })
@@ -61,8 +58,8 @@ try {
   const seconds = (performance.now() - started) / 1000
   const after = await band()
 
-  const db = openDb(path.join(server.dataDir, DB_FILE))
-  const store = sqliteStore(db)
+  const storage = await server.storage()
+  const store = storage.store
   const next = priceLimits(await referencePrice(store, Date.now() + DAY, server.settings.tzDay), server.settings.priceBandPercent)
   const { amount } = await store
     .selectFrom('fish_log')
@@ -71,7 +68,7 @@ try {
     .where('about', 'like', '%手续费%')
     .executeTakeFirstOrThrow()
   const fees = -amount
-  db.close()
+  await storage.close()
 
   console.log(`\n${TRADES} wash trades of one fish at the top of the band, in ${seconds.toFixed(2)} s (${formatUnits(fees, 8)} fish in fees)`)
   console.log(`  band before:              ${show(before)}`)

@@ -1,12 +1,12 @@
 // A fresh reference server for a benchmark: the compiled server on plain node, started as
-// `npm run serve` starts it, on a free port and a new data folder seeded by the caller; stopped
-// by the caller.
+// `npm run serve` starts it, on a free port and new storage seeded by the caller (a new data
+// folder's SQLite file, or the database DATABASE_URL in the settings names); stopped by the caller.
 import { execFileSync, spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { DB_FILE } from '../server/app.ts'
-import { openDb, type Db } from '../server/db.ts'
+import { openStorage, type Storage } from '../server/storage.ts'
+import type { Store } from '../server/store.ts'
 import { readSettings, type Settings } from '../server/settings.ts'
 import { freePort } from '../server/testing/ports.ts'
 
@@ -16,6 +16,8 @@ export interface BenchServer {
   settings: Settings
   /** The server's process id. */
   pid: number
+  /** The server's storage, opened beside it (the caller closes it). */
+  storage(): Promise<Storage>
   /** POSTs a form and returns the envelope. */
   post(p: string, fields: Record<string, string>): Promise<{ code: number; msg: string; data: unknown; [k: string]: unknown }>
   stop(): Promise<void>
@@ -37,16 +39,19 @@ function serveArgs(): string[] {
   return args
 }
 
-export async function startBenchServer(env: Record<string, string>, seed: (db: Db, settings: Settings) => void | Promise<void>): Promise<BenchServer> {
+export async function startBenchServer(env: Record<string, string>, seed: (store: Store, settings: Settings) => Promise<void>): Promise<BenchServer> {
   buildServer()
   const dataDir = path.join(mkdtempSync(path.join(tmpdir(), 'linxi-bench-')), 'data')
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
   const all = { PATH: process.env.PATH ?? '', DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: url, APP_DIR: '', ...env }
   const settings = readSettings(all)
-  const db = openDb(path.join(dataDir, DB_FILE))
-  await seed(db, settings)
-  db.close()
+  const seeding = await openStorage(settings)
+  try {
+    await seed(seeding.store, settings)
+  } finally {
+    await seeding.close()
+  }
 
   const child = spawn(process.execPath, serveArgs(), { env: all, stdio: ['ignore', 'pipe', 'inherit'] })
   await new Promise<void>((resolve, reject) => {
@@ -61,6 +66,7 @@ export async function startBenchServer(env: Record<string, string>, seed: (db: D
     url,
     dataDir,
     settings,
+    storage: () => openStorage(settings),
     pid: child.pid as number,
     async post(p, fields) {
       const res = await fetch(url + p, {

@@ -3,9 +3,9 @@
 // with the server's default limits, and with the per-address limit lifted (the bounded
 // hashing queue alone). Runs against a fresh server and stops by itself.
 import autocannon from 'autocannon'
-import { createSessionSync as createSession } from '../server/auth.ts'
+import { createSession } from '../server/auth.ts'
 import { md5Digest } from '../server/passwords.ts'
-import { createMemberSync as createMember } from '../server/repos/members.ts'
+import { createMember } from '../server/repos/members.ts'
 import { startBenchServer } from './server.ts'
 
 const SECONDS = 8
@@ -15,9 +15,9 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
 async function measure(env: Record<string, string>, label: string): Promise<void> {
   let token = ''
-  const server = await startBenchServer(env, (db, settings) => {
-    const id = createMember(db, { mobile: '13800000001', passDigest: md5Digest('123456') }, settings.pepper, Date.now())
-    token = createSession(db, id, Date.now())
+  const server = await startBenchServer(env, async (store, settings) => {
+    const id = await createMember(store, { mobile: '13800000001', passDigest: md5Digest('123456') }, settings.pepper, Date.now())
+    token = await createSession(store, id, Date.now())
   })
   try {
     const members = () =>
