@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './testing/server.ts'
 import { createSession } from './auth.ts'
 import { createMember } from './repos/members.ts'
-import { moveActive } from './ledger.ts'
+import { moveActiveAsync } from './ledger.ts'
 import { md5Digest } from './passwords.ts'
 
 let t: TestServer
@@ -31,9 +31,9 @@ const TREE: [name: string, parent: string | null, active: number, verified: bool
   ['c1', 'c', 20, true],
 ]
 
-function plant(): Record<string, { id: number; mobile: string; token: string }> {
+async function plant(): Promise<Record<string, { id: number; mobile: string; token: string }>> {
   const out: Record<string, { id: number; mobile: string; token: string }> = {}
-  TREE.forEach(([name, parent, active, verified], i) => {
+  for (const [i, [name, parent, active, verified]] of TREE.entries()) {
     const mobile = `1360000${String(i + 1).padStart(4, '0')}`
     const id = createMember(
       t.db,
@@ -41,17 +41,17 @@ function plant(): Record<string, { id: number; mobile: string; token: string }> 
       t.settings.pepper,
       t.clock.now + i * 60_000,
     )
-    if (verified) t.db.prepare('UPDATE members SET real_status = 1 WHERE id = ?').run(id)
-    if (active) moveActive(t.db, id, active, 'test', 0)
+    if (verified) await t.store.updateTable('members').set({ real_status: 1 }).where('id', '=', id).execute()
+    if (active) await moveActiveAsync(t.store, id, active, 'test', 0)
     out[name] = { id, mobile, token: createSession(t.db, id, t.clock.now) }
-  })
+  }
   return out
 }
 
 describe('/myteam', () => {
   it('gives the downline figures, the whole downline nearest first, and the referrer', async () => {
     t = await startTestServer({ nowMs: Date.UTC(2026, 11, 22, 2, 0, 0) })
-    const tree = plant()
+    const tree = await plant()
     const answer = await t.post('/myteam', { token: tree.me.token })
     expect(answer.code).toBe(200)
     // total: everyone below me; big: b's branch (5 + 10 + 100); min: the rest (c, c1, d).
@@ -83,7 +83,7 @@ describe('/myteam', () => {
     { who: 'b11', parent: true, arr: { total: 0, big: 0, min: 0 }, rows: 0, teamNum: 0 },
   ])('for $who: no referrer means no parent field; no downline means zero figures', async ({ who, parent, arr, rows, teamNum }) => {
     t = await startTestServer()
-    const tree = plant()
+    const tree = await plant()
     const answer = await t.post('/myteam', { token: tree[who].token })
     expect(answer.arr).toEqual(arr)
     expect(answer.data).toHaveLength(rows)
@@ -94,7 +94,7 @@ describe('/myteam', () => {
   it('takes expired rods out of the figures when it is read', async () => {
     t = await startTestServer()
     const start = t.clock.now
-    const tree = plant()
+    const tree = await plant()
     expect((await t.post('/changeProp', { token: tree.c1.token, level: 0 })).code).toBe(200)
     expect((await t.post('/myteam', { token: tree.me.token })).arr).toEqual({ total: 137, big: 115, min: 22 })
     t.clock.now = start + 40 * 86400_000
