@@ -1,9 +1,9 @@
 // Fishing runs over HTTP with the clock moved, and the two ledgers.
 import { afterEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './testing/server.ts'
-import { createSessionSync as createSession } from './auth.ts'
-import { createMemberSync as createMember } from './repos/members.ts'
-import { moveActive, moveFish } from './ledger.ts'
+import { createSession } from './auth.ts'
+import { createMember } from './repos/members.ts'
+import { moveActiveAsync, moveFishAsync } from './ledger.ts'
 import { md5Digest } from './passwords.ts'
 import { RUN_MS } from './repos/fishing.ts'
 
@@ -16,16 +16,16 @@ afterEach(async () => t?.close())
 let mobileSeq = 0
 /** A member holding the starter rod, with `active` activity in all. */
 async function fisher(active = 1): Promise<{ id: number; token: string }> {
-  const id = createMember(t.db, { mobile: `1390000${String(++mobileSeq).padStart(4, '0')}`, passDigest: md5Digest('x') }, t.settings.pepper, t.clock.now)
-  const token = createSession(t.db, id, t.clock.now)
+  const id = await createMember(t.store, { mobile: `1390000${String(++mobileSeq).padStart(4, '0')}`, passDigest: md5Digest('x') }, t.settings.pepper, t.clock.now)
+  const token = await createSession(t.store, id, t.clock.now)
   expect((await t.post('/changeProp', { token, level: 0 })).code).toBe(200)
-  if (active > 1) moveActive(t.db, id, active - 1, 'test', 0)
+  if (active > 1) await moveActiveAsync(t.store, id, active - 1, 'test', 0)
   return { id, token }
 }
 
-const fishOf = (id: number) => t.db.prepare('SELECT fish FROM members WHERE id = ?').safeIntegers(true).pluck().get(id) as bigint
-const rewardRows = (id: number) =>
-  t.db.prepare("SELECT amount FROM fish_log WHERE member_id = ? AND about = '垂钓收益'").safeIntegers(true).pluck().all(id) as bigint[]
+const fishOf = async (id: number) => (await t.store.selectFrom('members').select('fish').where('id', '=', id).executeTakeFirstOrThrow()).fish
+const rewardRows = async (id: number) =>
+  (await t.store.selectFrom('fish_log').select('amount').where('member_id', '=', id).where('about', '=', '垂钓收益').orderBy('id').execute()).map((r) => r.amount)
 const record = async (token: string) => (await t.post('/userdata', { token })).data as Record<string, number>
 
 describe('a fishing run', () => {
@@ -42,22 +42,22 @@ describe('a fishing run', () => {
     expect(started).toMatchObject({ start_time: at(22, 10) / 1000, end_time: 0, true_active: 12, todayprofit: 0 })
 
     // Activity gained during the run does not count for it.
-    moveActive(t.db, id, 100, 'test', 0)
+    await moveActiveAsync(t.store, id, 100, 'test', 0)
 
     t.clock.now = at(22, 12, 59, 59, 999)
     const early = await t.post('/endfish', { token })
     expect(early.code).toBe(0)
     expect(early.msg).toMatch(/^垂钓尚未结束/)
     expect(early.msg).toContain('13:00:00')
-    expect(rewardRows(id)).toEqual([])
+    expect(await rewardRows(id)).toEqual([])
 
-    const fishBefore = fishOf(id)
+    const fishBefore = await fishOf(id)
     t.clock.now = at(22, 14, 17, 3, 250) // more than three hours: capped
     const ended = await t.post('/endfish', { token })
     expect(ended).toMatchObject({ code: 200, msg: expect.stringContaining('3.449952') })
     // 2662 × 10 800 000 ms × 12 ÷ 10^11 = 3.449952 fish, to the 1e-8.
-    expect(fishOf(id) - fishBefore).toBe(344_995_200n)
-    expect(rewardRows(id)).toEqual([344_995_200n])
+    expect(await fishOf(id) - fishBefore).toBe(344_995_200n)
+    expect(await rewardRows(id)).toEqual([344_995_200n])
     expect(await record(token)).toMatchObject({
       todayprofit: 3.449952,
       start_time: at(22, 10) / 1000,
@@ -73,7 +73,7 @@ describe('a fishing run', () => {
       expect(again.code, path).toBe(0)
       expect(again.msg, path).toContain(msg)
     }
-    expect(rewardRows(id)).toHaveLength(1)
+    expect(await rewardRows(id)).toHaveLength(1)
 
     t.clock.now = at(23, 0, 5)
     expect(await record(token)).toMatchObject({ todayprofit: 0, true_active: 112 })
@@ -95,7 +95,7 @@ describe('a fishing run', () => {
     }
     t.clock.now = at(...(endAt as [number, number]))
     expect((await t.post('/endfish', { token })).code).toBe(200)
-    expect(rewardRows(id)).toEqual([(2662n * BigInt(elapsedMs) * 7n) / 1000n])
+    expect(await rewardRows(id)).toEqual([(2662n * BigInt(elapsedMs) * 7n) / 1000n])
   })
 
   it('earns nothing when not ended by the end of its day, and a new run can start', async () => {
@@ -106,7 +106,7 @@ describe('a fishing run', () => {
     const late = await t.post('/endfish', { token })
     expect(late.code).toBe(0)
     expect(late.msg).toContain('收益已失效')
-    expect(rewardRows(id)).toEqual([])
+    expect(await rewardRows(id)).toEqual([])
     expect(await record(token)).toMatchObject({ start_time: at(22, 22) / 1000, end_time: 0, todayprofit: 0 })
     expect((await t.post('/stratfish', { token })).code).toBe(200)
   })
@@ -123,13 +123,13 @@ describe('a fishing run', () => {
     { name: 'end without a start', path: '/endfish', rod: true, msg: '今日尚未开始垂钓' },
   ])('refuses: $name', async ({ path, rod, msg }) => {
     t = await startTestServer()
-    const id = createMember(t.db, { mobile: '13900009999', passDigest: md5Digest('x') }, t.settings.pepper, t.clock.now)
-    const token = createSession(t.db, id, t.clock.now)
+    const id = await createMember(t.store, { mobile: '13900009999', passDigest: md5Digest('x') }, t.settings.pepper, t.clock.now)
+    const token = await createSession(t.store, id, t.clock.now)
     if (rod) expect((await t.post('/changeProp', { token, level: 0 })).code).toBe(200)
     const answer = await t.post(path, { token })
     expect(answer.code).toBe(0)
     expect(answer.msg).toContain(msg)
-    expect(t.db.prepare('SELECT COUNT(*) FROM fishing_runs').pluck().get()).toBe(0)
+    expect(await t.store.selectFrom('fishing_runs').select('id').execute()).toEqual([])
   })
 
   it('credits a run once however many ends arrive together', async () => {
@@ -140,7 +140,7 @@ describe('a fishing run', () => {
     t.clock.now = at(22, 12)
     const ends = await Promise.all(Array.from({ length: 10 }, () => t.post('/endfish', { token })))
     expect(ends.filter((a) => a.code === 200)).toHaveLength(1)
-    expect(rewardRows(id)).toEqual([(2662n * BigInt(RUN_MS) * 3n) / 1000n])
+    expect(await rewardRows(id)).toEqual([(2662n * BigInt(RUN_MS) * 3n) / 1000n])
   })
 })
 
@@ -150,18 +150,18 @@ describe('ledgers', () => {
     { path: '/activeLog', table: 'active_log' },
   ])('$path pages its entries newest first', async ({ path, table }) => {
     t = await startTestServer({ nowMs: at(22, 10) })
-    const mine = createMember(t.db, { mobile: '13900000001', passDigest: md5Digest('x') }, t.settings.pepper, t.clock.now)
-    const other = createMember(t.db, { mobile: '13900000002', passDigest: md5Digest('x') }, t.settings.pepper, t.clock.now)
-    const token = createSession(t.db, mine, t.clock.now)
+    const mine = await createMember(t.store, { mobile: '13900000001', passDigest: md5Digest('x') }, t.settings.pepper, t.clock.now)
+    const other = await createMember(t.store, { mobile: '13900000002', passDigest: md5Digest('x') }, t.settings.pepper, t.clock.now)
+    const token = await createSession(t.store, mine, t.clock.now)
     const isFish = table === 'fish_log'
     // 23 entries an hour apart, alternating credits and debits; the other member's never show.
     for (let i = 0; i < 23; i++) {
       const when = at(1, 8 + i) / 1000
-      if (isFish) moveFish(t.db, mine, i % 2 ? -1n : 1_250_000_001n, `entry ${i}`, when)
-      else moveActive(t.db, mine, i % 2 ? -1 : 3, `entry ${i}`, when)
+      if (isFish) await moveFishAsync(t.store, mine, i % 2 ? -1n : 1_250_000_001n, `entry ${i}`, when)
+      else await moveActiveAsync(t.store, mine, i % 2 ? -1 : 3, `entry ${i}`, when)
     }
-    if (isFish) moveFish(t.db, other, 5n, 'not mine', at(2, 8) / 1000)
-    else moveActive(t.db, other, 5, 'not mine', at(2, 8) / 1000)
+    if (isFish) await moveFishAsync(t.store, other, 5n, 'not mine', at(2, 8) / 1000)
+    else await moveActiveAsync(t.store, other, 5, 'not mine', at(2, 8) / 1000)
 
     const first = (await t.post(path, { token, page: 1 })).data as Record<string, unknown>
     expect(first).toMatchObject({ current_page: 1, last_page: 3, total: 23 })

@@ -1,9 +1,10 @@
 // Money under a random mix of every operation, and one member's requests racing each other.
 import { afterEach, describe, expect, it } from 'vitest'
 import fc from 'fast-check'
+import { sql, type RawBuilder } from 'kysely'
 import type { TestServer } from './testing/server.ts'
 import type { Envelope } from './http.ts'
-import { MIX_PAY_DIGEST, batchesArb, missingAcks, moneyFaults, moneyTotals, runMix, sqliteRows, type Ack } from './testing/moneyMix.ts'
+import { MIX_PAY_DIGEST, batchesArb, missingAcks, moneyFaults, moneyTotals, runMix, storeRows, type Ack } from './testing/moneyMix.ts'
 import { mixServer } from './testing/mixServer.ts'
 
 let ts: TestServer | undefined
@@ -20,12 +21,12 @@ describe('a random mix of every money operation', () => {
         const run = await mixServer(6)
         ts = run.ts
         try {
-          const start = await moneyTotals(sqliteRows(run.ts.db))
+          const start = await moneyTotals(storeRows(run.ts.store))
           const acks = await runMix(run.world, batches)
           for (const a of acks) seen.add(a.kind)
           expect(run.faults).toEqual([])
-          expect(await moneyFaults(sqliteRows(run.ts.db), start)).toEqual([])
-          expect(await missingAcks(sqliteRows(run.ts.db), acks)).toEqual([])
+          expect(await moneyFaults(storeRows(run.ts.store), start)).toEqual([])
+          expect(await missingAcks(storeRows(run.ts.store), acks)).toEqual([])
         } finally {
           await run.ts.close()
           ts = undefined
@@ -47,7 +48,7 @@ describe('one member racing himself', () => {
     const run = await mixServer(3, 30)
     ts = run.ts
     const [me, friend, other] = run.members
-    const start = await moneyTotals(sqliteRows(run.ts.db))
+    const start = await moneyTotals(storeRows(run.ts.store))
     // A buy order of 12 fish for him to sell to: taking it holds 12 fish plus his fee.
     expect((await run.world.post(other, '/addbuyorder', { num: 12, price: '0.50', pass: MIX_PAY_DIGEST })).code).toBe(200)
     const buyOrder = (await run.world.post(other, '/myOrder', { type: 1 })).data as { id: number }
@@ -65,20 +66,17 @@ describe('one member racing himself', () => {
     expect(ok(sells)).toBeLessThanOrEqual(1)
     expect(ok(buys)).toBe(1)
     expect(ok(takes)).toBeLessThanOrEqual(1)
-    const fish = run.ts.db.prepare('SELECT fish FROM members WHERE id = ?').pluck().safeIntegers(true).get(me.id) as bigint
-    const held = run.ts.db
-      .prepare("SELECT COALESCE(SUM(escrow), 0) FROM orders WHERE member_id = ? AND status = 'open'")
-      .pluck().safeIntegers(true).get(me.id) as bigint
-    const inTrades = run.ts.db
-      .prepare("SELECT COALESCE(SUM(escrow), 0) FROM trades WHERE seller_id = ? AND status = 'active'")
-      .pluck().safeIntegers(true).get(me.id) as bigint
-    const transferred = run.ts.db.prepare('SELECT COALESCE(SUM(amount), 0) FROM transfers WHERE from_id = ?').pluck().safeIntegers(true).get(me.id) as bigint
-    const rodCost = run.ts.db.prepare('SELECT COALESCE(SUM(cost), 0) FROM rods WHERE member_id = ?').pluck().safeIntegers(true).get(me.id) as bigint
+    const amount = async (query: RawBuilder<{ fish: bigint }>): Promise<bigint> => (await query.execute(run.ts.store)).rows[0].fish
+    const fish = await amount(sql`SELECT fish FROM members WHERE id = ${me.id}`)
+    const held = await amount(sql`SELECT COALESCE(SUM(escrow), 0) AS fish FROM orders WHERE member_id = ${me.id} AND status = 'open'`)
+    const inTrades = await amount(sql`SELECT COALESCE(SUM(escrow), 0) AS fish FROM trades WHERE seller_id = ${me.id} AND status = 'active'`)
+    const transferred = await amount(sql`SELECT COALESCE(SUM(amount), 0) AS fish FROM transfers WHERE from_id = ${me.id}`)
+    const rodCost = await amount(sql`SELECT COALESCE(SUM(cost), 0) AS fish FROM rods WHERE member_id = ${me.id}`)
     // Everything he won is paid from his 30 fish, and what is left is his balance.
     expect(fish + held + inTrades + transferred + rodCost).toBe(30n * 100_000_000n)
     expect(transferred).toBe(BigInt(ok(transfers)) * 300_000_000n)
     expect(rodCost).toBe(BigInt(ok(rods)) * 1_000_000_000n)
-    expect(await moneyFaults(sqliteRows(run.ts.db), start)).toEqual([])
+    expect(await moneyFaults(storeRows(run.ts.store), start)).toEqual([])
   })
 
   it.each([
@@ -88,7 +86,7 @@ describe('one member racing himself', () => {
     const run = await mixServer(1)
     ts = run.ts
     const [me] = run.members
-    const start = await moneyTotals(sqliteRows(run.ts.db))
+    const start = await moneyTotals(storeRows(run.ts.store))
     if (ready) {
       expect((await run.world.post(me, '/stratfish')).code).toBe(200)
       run.ts.clock.now += 3 * 3600_000
@@ -96,8 +94,9 @@ describe('one member racing himself', () => {
     const answers = await Promise.all(['/stratfish', '/endfish', '/stratfish', '/endfish'].map((p) => run.world.post(me, p)))
     expect(ok([answers[0], answers[2]])).toBe(starts)
     expect(ok([answers[1], answers[3]])).toBe(ends)
-    expect(run.ts.db.prepare('SELECT COUNT(*) FROM fishing_runs WHERE member_id = ?').pluck().get(me.id)).toBe(1)
-    expect(run.ts.db.prepare("SELECT COUNT(*) FROM fish_log WHERE about = '垂钓收益'").pluck().get()).toBe(ends)
-    expect(await moneyFaults(sqliteRows(run.ts.db), start)).toEqual([])
+    const counted = async (query: RawBuilder<{ n: number }>): Promise<number> => Number((await query.execute(run.ts.store)).rows[0].n)
+    expect(await counted(sql`SELECT COUNT(*) AS n FROM fishing_runs WHERE member_id = ${me.id}`)).toBe(1)
+    expect(await counted(sql`SELECT COUNT(*) AS n FROM fish_log WHERE about = '垂钓收益'`)).toBe(ends)
+    expect(await moneyFaults(storeRows(run.ts.store), start)).toEqual([])
   })
 })

@@ -1,9 +1,10 @@
 // Rods over HTTP: the starter claim, exchanges and their refusals, limits, expiry, concurrency.
 import { afterEach, describe, expect, it } from 'vitest'
+import { sql, type RawBuilder } from 'kysely'
 import { startTestServer, type TestServer } from './testing/server.ts'
-import { createSessionSync as createSession } from './auth.ts'
-import { createMemberSync as createMember } from './repos/members.ts'
-import { moveFish } from './ledger.ts'
+import { createSession } from './auth.ts'
+import { createMember } from './repos/members.ts'
+import { moveFishAsync } from './ledger.ts'
 import { hashSecret, md5Digest } from './passwords.ts'
 import { unixSeconds } from './clock.ts'
 
@@ -14,34 +15,29 @@ let t: TestServer
 afterEach(async () => t?.close())
 
 let seq = 0
-function member(opts: { fish?: number; pay?: boolean; referrerId?: number } = {}): { id: number; readonly token: string } {
-  const id = createMember(
-    t.db,
+async function member(opts: { fish?: number; pay?: boolean; referrerId?: number } = {}): Promise<{ id: number; token(): Promise<string> }> {
+  const id = await createMember(
+    t.store,
     { mobile: `1370000${String(++seq).padStart(4, '0')}`, passDigest: md5Digest('x'), referrerId: opts.referrerId },
     t.settings.pepper,
     t.clock.now,
   )
-  if (opts.pay ?? true) t.db.prepare('UPDATE members SET pay_hash = ? WHERE id = ?').run(hashSecret(PAY, t.settings.pepper), id)
-  if (opts.fish) moveFish(t.db, id, BigInt(opts.fish) * 100_000_000n, 'test', 0)
+  if (opts.pay ?? true) await t.store.updateTable('members').set({ pay_hash: hashSecret(PAY, t.settings.pepper) }).where('id', '=', id).execute()
+  if (opts.fish) await moveFishAsync(t.store, id, BigInt(opts.fish) * 100_000_000n, 'test', 0)
   // Sessions end after 30 days without use and these tests move the clock further:
-  // every read of `token` signs in afresh at the test's current time.
-  return {
-    id,
-    get token() {
-      return createSession(t.db, id, t.clock.now)
-    },
-  }
+  // every `token()` signs in afresh at the test's current time.
+  return { id, token: () => createSession(t.store, id, t.clock.now) }
 }
 
 /** Everything an exchange may write, to show that a refusal wrote nothing. */
-function footprint(id: number) {
-  const one = (sql: string) => t.db.prepare(sql).safeIntegers(true).pluck().get(id)
+async function footprint(id: number) {
+  const one = async (query: RawBuilder<{ v: number | bigint }>) => BigInt((await query.execute(t.store)).rows[0].v)
   return {
-    fish: one('SELECT fish FROM members WHERE id = ?'),
-    active: one('SELECT active FROM members WHERE id = ?'),
-    rods: one('SELECT COUNT(*) FROM rods WHERE member_id = ?'),
-    fishLog: one('SELECT COUNT(*) FROM fish_log WHERE member_id = ?'),
-    activeLog: one('SELECT COUNT(*) FROM active_log WHERE member_id = ?'),
+    fish: await one(sql`SELECT fish AS v FROM members WHERE id = ${id}`),
+    active: await one(sql`SELECT active AS v FROM members WHERE id = ${id}`),
+    rods: await one(sql`SELECT COUNT(*) AS v FROM rods WHERE member_id = ${id}`),
+    fishLog: await one(sql`SELECT COUNT(*) AS v FROM fish_log WHERE member_id = ${id}`),
+    activeLog: await one(sql`SELECT COUNT(*) AS v FROM active_log WHERE member_id = ${id}`),
   }
 }
 
@@ -52,52 +48,52 @@ const record = async (token: string) => (await t.post('/userdata', { token })).d
 describe('the free starter rod', () => {
   it('is claimed once ever, without a password, even with no payment password set', async () => {
     t = await startTestServer()
-    const m = member({ pay: false })
-    expect(await record(m.token)).toMatchObject({ changeprop: 0, prop: -1, active: 0 })
+    const m = await member({ pay: false })
+    expect(await record((await m.token()))).toMatchObject({ changeprop: 0, prop: -1, active: 0 })
 
-    const claim = await t.post('/changeProp', { token: m.token, level: 0 })
+    const claim = await t.post('/changeProp', { token: await m.token(), level: 0 })
     expect(claim.code).toBe(200)
-    expect(await record(m.token)).toMatchObject({ changeprop: 1, prop: 0, active: 1 })
-    expect(await rods(m.token, 0)).toEqual([
+    expect(await record((await m.token()))).toMatchObject({ changeprop: 1, prop: 0, active: 1 })
+    expect(await rods((await m.token()), 0)).toEqual([
       { id: expect.any(Number), level: 0, active: 1, endtime: unixSeconds(t.clock.now) + 40 * 86400, type: 0 },
     ])
 
-    const before = footprint(m.id)
+    const before = await footprint(m.id)
     const again = await Promise.all([
-      t.post('/changeProp', { token: m.token, level: 0 }),
-      t.post('/changeProp', { token: m.token, level: 0, pass: PAY }),
+      t.post('/changeProp', { token: await m.token(), level: 0 }),
+      t.post('/changeProp', { token: await m.token(), level: 0, pass: PAY }),
     ])
     expect(again.map((a) => a.code)).toEqual([0, 0])
     expect(again[0].msg).toContain('已领取')
-    expect(footprint(m.id)).toEqual(before)
+    expect(await footprint(m.id)).toEqual(before)
 
     // Still claimed after it has expired: once ever.
     t.clock.now += 41 * DAY
-    expect((await t.post('/changeProp', { token: m.token, level: 0 })).code).toBe(0)
-    expect(await record(m.token)).toMatchObject({ changeprop: 1, prop: -1, active: 0 })
+    expect((await t.post('/changeProp', { token: await m.token(), level: 0 })).code).toBe(0)
+    expect(await record((await m.token()))).toMatchObject({ changeprop: 1, prop: -1, active: 0 })
   })
 })
 
 describe('exchanging a rod', () => {
   it('charges the fish, adds the activity for 40 days and lifts the levels above', async () => {
     t = await startTestServer()
-    const boss = member()
-    t.db.prepare('UPDATE members SET real_status = 1 WHERE id = ?').run(boss.id)
-    const m = member({ fish: 1050, referrerId: boss.id })
+    const boss = await member()
+    await t.store.updateTable('members').set({ real_status: 1 }).where('id', '=', boss.id).execute()
+    const m = await member({ fish: 1050, referrerId: boss.id })
 
-    const answer = await t.post('/changeProp', { token: m.token, level: 3, pass: PAY })
+    const answer = await t.post('/changeProp', { token: await m.token(), level: 3, pass: PAY })
     expect(answer).toMatchObject({ code: 200 })
     const now = unixSeconds(t.clock.now)
-    expect(footprint(m.id)).toMatchObject({ fish: 5_000_000_000n, active: 100n })
-    expect(t.db.prepare('SELECT amount, about FROM fish_log WHERE member_id = ? ORDER BY id DESC').safeIntegers(true).get(m.id)).toEqual({
+    expect(await footprint(m.id)).toMatchObject({ fish: 5_000_000_000n, active: 100n })
+    expect(await t.store.selectFrom('fish_log').select(['amount', 'about']).where('member_id', '=', m.id).orderBy('id', 'desc').executeTakeFirst()).toEqual({
       amount: -100_000_000_000n,
       about: '兑换高级鱼竿',
     })
-    expect(t.db.prepare('SELECT amount, about FROM active_log WHERE member_id = ?').get(m.id)).toEqual({ amount: 100, about: '兑换高级鱼竿' })
-    expect(await rods(m.token, 0)).toEqual([{ id: expect.any(Number), level: 3, active: 100, endtime: now + 40 * 86400, type: 0 }])
-    expect((await record(m.token)).prop).toBe(3)
+    expect(await t.store.selectFrom('active_log').select(['amount', 'about']).where('member_id', '=', m.id).execute()).toEqual([{ amount: 100n, about: '兑换高级鱼竿' }])
+    expect(await rods((await m.token()), 0)).toEqual([{ id: expect.any(Number), level: 3, active: 100, endtime: now + 40 * 86400, type: 0 }])
+    expect((await record((await m.token()))).prop).toBe(3)
     // The referrer's team now holds 100 activity: level 2.
-    expect(t.db.prepare('SELECT level FROM members WHERE id = ?').pluck().get(boss.id)).toBe(2)
+    expect((await t.store.selectFrom('members').select('level').where('id', '=', boss.id).executeTakeFirstOrThrow()).level).toBe(2)
   })
 
   it.each([
@@ -112,36 +108,36 @@ describe('exchanging a rod', () => {
     { name: 'no level', pay: true, fish: 1000, fields: { pass: PAY }, msg: '请选择要兑换的鱼竿' },
   ])('refuses $name and writes nothing', async ({ pay, fish, fields, msg }) => {
     t = await startTestServer()
-    const m = member({ pay, fish })
-    const before = footprint(m.id)
-    const answer = await t.post('/changeProp', { token: m.token, ...fields })
+    const m = await member({ pay, fish })
+    const before = await footprint(m.id)
+    const answer = await t.post('/changeProp', { token: await m.token(), ...fields })
     expect(answer.code).toBe(0)
     expect(answer.msg).toContain(msg)
-    expect(footprint(m.id)).toEqual(before)
+    expect(await footprint(m.id)).toEqual(before)
   })
 
   it('locks the payment password after repeated wrong ones, as everywhere else', async () => {
     t = await startTestServer()
-    const m = member({ fish: 100 })
-    for (let i = 0; i < 5; i++) await t.post('/changeProp', { token: m.token, level: 1, pass: md5Digest(`guess${i}`) })
-    const before = footprint(m.id)
-    const right = await t.post('/changeProp', { token: m.token, level: 1, pass: PAY })
+    const m = await member({ fish: 100 })
+    for (let i = 0; i < 5; i++) await t.post('/changeProp', { token: await m.token(), level: 1, pass: md5Digest(`guess${i}`) })
+    const before = await footprint(m.id)
+    const right = await t.post('/changeProp', { token: await m.token(), level: 1, pass: PAY })
     expect(right).toMatchObject({ code: 0, msg: expect.stringContaining('错误次数过多') })
-    expect(footprint(m.id)).toEqual(before)
+    expect(await footprint(m.id)).toEqual(before)
   })
 
   it('keeps to the ownership limit among rods in force, and frees a place when one expires', async () => {
     t = await startTestServer()
-    const m = member({ fish: 30_000 })
-    expect((await t.post('/changeProp', { token: m.token, level: 5, pass: PAY })).code).toBe(200)
-    const before = footprint(m.id)
-    const second = await t.post('/changeProp', { token: m.token, level: 5, pass: PAY })
+    const m = await member({ fish: 30_000 })
+    expect((await t.post('/changeProp', { token: await m.token(), level: 5, pass: PAY })).code).toBe(200)
+    const before = await footprint(m.id)
+    const second = await t.post('/changeProp', { token: await m.token(), level: 5, pass: PAY })
     expect(second).toMatchObject({ code: 0, msg: '超级鱼竿最多拥有1支' })
-    expect(footprint(m.id)).toEqual(before)
+    expect(await footprint(m.id)).toEqual(before)
 
     t.clock.now += 40 * DAY
-    expect((await t.post('/changeProp', { token: m.token, level: 5, pass: PAY })).code).toBe(200)
-    expect(footprint(m.id)).toMatchObject({ fish: 1_000_000_000_000n, active: 1000n })
+    expect((await t.post('/changeProp', { token: await m.token(), level: 5, pass: PAY })).code).toBe(200)
+    expect(await footprint(m.id)).toMatchObject({ fish: 1_000_000_000_000n, active: 1000n })
   })
 })
 
@@ -149,39 +145,39 @@ describe('expiry', () => {
   it('marks rods near their end in red, then moves them to the expired list and takes their activity', async () => {
     t = await startTestServer()
     const start = t.clock.now
-    const m = member({ fish: 110 })
-    expect((await t.post('/changeProp', { token: m.token, level: 2, pass: PAY })).code).toBe(200)
+    const m = await member({ fish: 110 })
+    expect((await t.post('/changeProp', { token: await m.token(), level: 2, pass: PAY })).code).toBe(200)
     t.clock.now = start + 5 * DAY
-    expect((await t.post('/changeProp', { token: m.token, level: 1, pass: PAY })).code).toBe(200)
-    expect((await record(m.token)).active).toBe(11)
+    expect((await t.post('/changeProp', { token: await m.token(), level: 1, pass: PAY })).code).toBe(200)
+    expect((await record((await m.token()))).active).toBe(11)
 
     t.clock.now = start + 37 * DAY - 1000 // level 2 expires in just over three days
-    expect((await rods(m.token, 0)).map((r) => [r.level, r.type])).toEqual([[2, 0], [1, 0]])
+    expect((await rods((await m.token()), 0)).map((r) => [r.level, r.type])).toEqual([[2, 0], [1, 0]])
     t.clock.now = start + 37 * DAY
-    expect((await rods(m.token, 0)).map((r) => [r.level, r.type])).toEqual([[2, 1], [1, 0]])
+    expect((await rods((await m.token()), 0)).map((r) => [r.level, r.type])).toEqual([[2, 1], [1, 0]])
 
     t.clock.now = start + 40 * DAY - 1000
-    expect((await record(m.token)).active).toBe(11)
+    expect((await record((await m.token()))).active).toBe(11)
     t.clock.now = start + 40 * DAY
     // The member record's read expires the rod by itself.
-    expect(await record(m.token)).toMatchObject({ active: 1, prop: 1 })
-    expect((await rods(m.token, 0)).map((r) => r.level)).toEqual([1])
-    expect(await rods(m.token, 1)).toEqual([
+    expect(await record((await m.token()))).toMatchObject({ active: 1, prop: 1 })
+    expect((await rods((await m.token()), 0)).map((r) => r.level)).toEqual([1])
+    expect(await rods((await m.token()), 1)).toEqual([
       { id: expect.any(Number), level: 2, active: 10, endtime: unixSeconds(start) + 40 * 86400, type: 1 },
     ])
-    expect(t.db.prepare('SELECT amount, about FROM active_log WHERE member_id = ? ORDER BY id DESC').get(m.id)).toEqual({
-      amount: -10,
+    expect(await t.store.selectFrom('active_log').select(['amount', 'about']).where('member_id', '=', m.id).orderBy('id', 'desc').executeTakeFirst()).toEqual({
+      amount: -10n,
       about: '装备到期：中级鱼竿',
     })
 
     t.clock.now = start + 45 * DAY
-    expect((await t.post('/expireProp', { token: m.token })).code).toBe(200)
-    expect(footprint(m.id)).toMatchObject({ active: 0n, activeLog: 4n })
-    expect((await rods(m.token, 1)).map((r) => r.level)).toEqual([1, 2])
-    expect((await record(m.token)).prop).toBe(-1)
+    expect((await t.post('/expireProp', { token: (await m.token()) })).code).toBe(200)
+    expect(await footprint(m.id)).toMatchObject({ active: 0n, activeLog: 4n })
+    expect((await rods((await m.token()), 1)).map((r) => r.level)).toEqual([1, 2])
+    expect((await record((await m.token()))).prop).toBe(-1)
     // Reading again takes nothing more away.
-    await t.post('/expireProp', { token: m.token })
-    expect(footprint(m.id)).toMatchObject({ active: 0n, activeLog: 4n })
+    await t.post('/expireProp', { token: (await m.token()) })
+    expect(await footprint(m.id)).toMatchObject({ active: 0n, activeLog: 4n })
   })
 })
 
@@ -191,10 +187,11 @@ describe('concurrent exchanges', () => {
     { name: 'never pass the ownership limit', fish: 1000, wins: 8, fishLeft: 92_000_000_000n },
   ])('$name', async ({ fish, wins, fishLeft }) => {
     t = await startTestServer()
-    const m = member({ fish })
-    const answers = await Promise.all(Array.from({ length: 20 }, () => t.post('/changeProp', { token: m.token, level: 1, pass: PAY })))
+    const m = await member({ fish })
+    const token = await m.token()
+    const answers = await Promise.all(Array.from({ length: 20 }, () => t.post('/changeProp', { token, level: 1, pass: PAY })))
     expect(answers.filter((a) => a.code === 200)).toHaveLength(wins)
-    expect(footprint(m.id)).toEqual({
+    expect(await footprint(m.id)).toEqual({
       fish: fishLeft,
       active: BigInt(wins),
       rods: BigInt(wins),

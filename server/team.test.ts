@@ -1,9 +1,9 @@
 // The team screen's figures and rows over a small referral tree.
 import { afterEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './testing/server.ts'
-import { createSessionSync as createSession } from './auth.ts'
-import { createMemberSync as createMember } from './repos/members.ts'
-import { moveActive } from './ledger.ts'
+import { createSession } from './auth.ts'
+import { createMember } from './repos/members.ts'
+import { moveActiveAsync } from './ledger.ts'
 import { md5Digest } from './passwords.ts'
 
 let t: TestServer
@@ -31,27 +31,27 @@ const TREE: [name: string, parent: string | null, active: number, verified: bool
   ['c1', 'c', 20, true],
 ]
 
-function plant(): Record<string, { id: number; mobile: string; token: string }> {
+async function plant(): Promise<Record<string, { id: number; mobile: string; token: string }>> {
   const out: Record<string, { id: number; mobile: string; token: string }> = {}
-  TREE.forEach(([name, parent, active, verified], i) => {
+  for (const [i, [name, parent, active, verified]] of TREE.entries()) {
     const mobile = `1360000${String(i + 1).padStart(4, '0')}`
-    const id = createMember(
-      t.db,
+    const id = await createMember(
+      t.store,
       { mobile, passDigest: md5Digest('x'), referrerId: parent ? out[parent].id : null, nickname: name },
       t.settings.pepper,
       t.clock.now + i * 60_000,
     )
-    if (verified) t.db.prepare('UPDATE members SET real_status = 1 WHERE id = ?').run(id)
-    if (active) moveActive(t.db, id, active, 'test', 0)
-    out[name] = { id, mobile, token: createSession(t.db, id, t.clock.now) }
-  })
+    if (verified) await t.store.updateTable('members').set({ real_status: 1 }).where('id', '=', id).execute()
+    if (active) await moveActiveAsync(t.store, id, active, 'test', 0)
+    out[name] = { id, mobile, token: await createSession(t.store, id, t.clock.now) }
+  }
   return out
 }
 
 describe('/myteam', () => {
   it('gives the downline figures, the whole downline nearest first, and the referrer', async () => {
     t = await startTestServer({ nowMs: Date.UTC(2026, 11, 22, 2, 0, 0) })
-    const tree = plant()
+    const tree = await plant()
     const answer = await t.post('/myteam', { token: tree.me.token })
     expect(answer.code).toBe(200)
     // total: everyone below me; big: b's branch (5 + 10 + 100); min: the rest (c, c1, d).
@@ -83,7 +83,7 @@ describe('/myteam', () => {
     { who: 'b11', parent: true, arr: { total: 0, big: 0, min: 0 }, rows: 0, teamNum: 0 },
   ])('for $who: no referrer means no parent field; no downline means zero figures', async ({ who, parent, arr, rows, teamNum }) => {
     t = await startTestServer()
-    const tree = plant()
+    const tree = await plant()
     const answer = await t.post('/myteam', { token: tree[who].token })
     expect(answer.arr).toEqual(arr)
     expect(answer.data).toHaveLength(rows)
@@ -94,11 +94,11 @@ describe('/myteam', () => {
   it('takes expired rods out of the figures when it is read', async () => {
     t = await startTestServer()
     const start = t.clock.now
-    const tree = plant()
+    const tree = await plant()
     expect((await t.post('/changeProp', { token: tree.c1.token, level: 0 })).code).toBe(200)
     expect((await t.post('/myteam', { token: tree.me.token })).arr).toEqual({ total: 137, big: 115, min: 22 })
     t.clock.now = start + 40 * 86400_000
-    const token = createSession(t.db, tree.me.id, t.clock.now)
+    const token = await createSession(t.store, tree.me.id, t.clock.now)
     expect((await t.post('/myteam', { token })).arr).toEqual({ total: 136, big: 115, min: 21 })
   })
 })

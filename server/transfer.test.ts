@@ -22,10 +22,10 @@ describe('transfer by scan', () => {
     expect(await from.post('/scanPay', { mobile: '13900000002', num: '2.5', pass: PAY_DIGEST })).toMatchObject({ code: 200, msg: '转账成功' })
     expect(await fishOf(ts, from.id)).toBe(fish('7.5'))
     expect(await fishOf(ts, to.id)).toBe(fish('3.5'))
-    const rows = ts.db.prepare('SELECT member_id, amount, about FROM fish_log ORDER BY id DESC LIMIT 2').safeIntegers(true).all()
+    const rows = await ts.store.selectFrom('fish_log').select(['member_id', 'amount', 'about']).orderBy('id', 'desc').limit(2).execute()
     expect(rows).toEqual([
-      { member_id: BigInt(to.id), amount: fish('2.5'), about: '收到13900000001的转账' },
-      { member_id: BigInt(from.id), amount: -fish('2.5'), about: '转账给13900000002' },
+      { member_id: to.id, amount: fish('2.5'), about: '收到13900000001的转账' },
+      { member_id: from.id, amount: -fish('2.5'), about: '转账给13900000002' },
     ])
     expect(await moneyInPlay(ts)).toBe(start)
     expect(await ledgersBalance(ts)).toBe(true)
@@ -90,6 +90,6 @@ describe('transfer by scan', () => {
     expect(await fishOf(ts, to.id)).toBe(fish(11))
     expect(await moneyInPlay(ts)).toBe(start)
     expect(await ledgersBalance(ts)).toBe(true)
-    expect(ts.db.prepare('SELECT COUNT(*) FROM transfers').pluck().get()).toBe(25)
+    expect(await ts.store.selectFrom('transfers').select('id').execute()).toHaveLength(25)
   })
 })

@@ -1,10 +1,10 @@
 // The member record, the session rules of this area and the operator commands.
 import { afterEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './testing/server.ts'
-import { createSessionSync as createSession } from './auth.ts'
-import { createMemberSync as createMember } from './repos/members.ts'
+import { createSession } from './auth.ts'
+import { createMember } from './repos/members.ts'
 import { hashSecret, md5Digest } from './passwords.ts'
-import { moveFish } from './ledger.ts'
+import { moveFishAsync } from './ledger.ts'
 import { unixSeconds } from './clock.ts'
 import { memberCommands } from './admin/members.ts'
 
@@ -16,14 +16,16 @@ const NOW = Date.UTC(2026, 11, 22, 2, 0, 0)
 describe('/userdata', () => {
   it('answers every field of the member record with its type, and nothing secret', async () => {
     t = await startTestServer({ nowMs: NOW + 678 })
-    const top = createMember(t.db, { mobile: '13500000001', passDigest: md5Digest('a') }, t.settings.pepper, NOW)
-    const id = createMember(t.db, { mobile: '13500000002', passDigest: md5Digest('b'), referrerId: top }, t.settings.pepper, NOW)
-    createMember(t.db, { mobile: '13500000003', passDigest: md5Digest('c'), referrerId: id }, t.settings.pepper, NOW)
-    t.db
-      .prepare("UPDATE members SET pay_hash = ?, device_id = 'dev-1', wechat = 'wx1', alipay = 'a@b.c', shop = 1, level = 2 WHERE id = ?")
-      .run(hashSecret(md5Digest('p'), t.settings.pepper), id)
-    moveFish(t.db, id, 123_456_789_01n, 'test', 0)
-    const token = createSession(t.db, id, t.clock.now)
+    const top = await createMember(t.store, { mobile: '13500000001', passDigest: md5Digest('a') }, t.settings.pepper, NOW)
+    const id = await createMember(t.store, { mobile: '13500000002', passDigest: md5Digest('b'), referrerId: top }, t.settings.pepper, NOW)
+    await createMember(t.store, { mobile: '13500000003', passDigest: md5Digest('c'), referrerId: id }, t.settings.pepper, NOW)
+    await t.store
+      .updateTable('members')
+      .set({ pay_hash: hashSecret(md5Digest('p'), t.settings.pepper), device_id: 'dev-1', wechat: 'wx1', alipay: 'a@b.c', shop: 1, level: 2 })
+      .where('id', '=', id)
+      .execute()
+    await moveFishAsync(t.store, id, 123_456_789_01n, 'test', 0)
+    const token = await createSession(t.store, id, t.clock.now)
 
     const answer = await t.post('/userdata', { token })
     expect(answer.code).toBe(200)
@@ -54,24 +56,25 @@ describe('/userdata', () => {
     for (const [field, value] of expected) expect(data[field], field).toEqual(value)
     expect(JSON.stringify(answer)).not.toMatch(/scrypt|dev-1|pass_hash|pay_hash/)
 
-    const fresh = createMember(t.db, { mobile: '13500000004', passDigest: md5Digest('d') }, t.settings.pepper, NOW)
-    expect((await t.post('/userdata', { token: createSession(t.db, fresh, t.clock.now) })).data).toMatchObject({ y_payword: 0, teamNum: 0, fish: 0 })
+    const fresh = await createMember(t.store, { mobile: '13500000004', passDigest: md5Digest('d') }, t.settings.pepper, NOW)
+    expect((await t.post('/userdata', { token: await createSession(t.store, fresh, t.clock.now) })).data).toMatchObject({ y_payword: 0, teamNum: 0, fish: 0 })
   })
 
 })
 
 describe('operator commands', () => {
   const command = (name: string) => memberCommands.find((c) => c.name === name)!
+  const levelOf = (id: number) => t.store.selectFrom('members').select(['level', 'level_locked']).where('id', '=', id).executeTakeFirstOrThrow()
 
   it('sets and locks a level, then unlocks and recomputes it', async () => {
     t = await startTestServer()
-    const id = createMember(t.db, { mobile: '13500000001', passDigest: md5Digest('a') }, t.settings.pepper, NOW)
-    t.db.prepare('UPDATE members SET real_status = 1, level = 1 WHERE id = ?').run(id)
+    const id = await createMember(t.store, { mobile: '13500000001', passDigest: md5Digest('a') }, t.settings.pepper, NOW)
+    await t.store.updateTable('members').set({ real_status: 1, level: 1 }).where('id', '=', id).execute()
     const ctx = { db: t.db, store: t.store, settings: t.settings, nowMs: t.clock.now }
     expect(await command('member-level').run(ctx, ['13500000001', '6'])).toContain('-> 6 (locked)')
-    expect(t.db.prepare('SELECT level, level_locked FROM members WHERE id = ?').get(id)).toEqual({ level: 6, level_locked: 1 })
+    expect(await levelOf(id)).toEqual({ level: 6, level_locked: 1 })
     expect(await command('member-level').run(ctx, ['13500000001', 'auto'])).toContain('6 -> 1')
-    expect(t.db.prepare('SELECT level, level_locked FROM members WHERE id = ?').get(id)).toEqual({ level: 1, level_locked: 0 })
+    expect(await levelOf(id)).toEqual({ level: 1, level_locked: 0 })
     for (const args of [['13500000001', '8'], ['13500000001', '-1'], ['13599999999', '3'], ['x', '3'], []]) {
       await expect(command('member-level').run(ctx, args), args.join(' ')).rejects.toThrow()
     }
@@ -80,12 +83,12 @@ describe('operator commands', () => {
 
   it('moves fish with a ledger row and never overdraws', async () => {
     t = await startTestServer()
-    const id = createMember(t.db, { mobile: '13500000001', passDigest: md5Digest('a') }, t.settings.pepper, NOW)
+    const id = await createMember(t.store, { mobile: '13500000001', passDigest: md5Digest('a') }, t.settings.pepper, NOW)
     const ctx = { db: t.db, store: t.store, settings: t.settings, nowMs: t.clock.now }
     expect(await command('member-fish').run(ctx, ['13500000001', '+10.5', '活动', '奖励'])).toContain('balance now 10.5')
     expect(await command('member-fish').run(ctx, ['13500000001', '-0.00000001', '更正'])).toContain('balance now 10.49999999')
-    const rows = () => t.db.prepare('SELECT amount, about FROM fish_log WHERE member_id = ? ORDER BY id').safeIntegers(true).all(id)
-    expect(rows()).toEqual([
+    const rows = () => t.store.selectFrom('fish_log').select(['amount', 'about']).where('member_id', '=', id).orderBy('id').execute()
+    expect(await rows()).toEqual([
       { amount: 1_050_000_000n, about: '活动 奖励' },
       { amount: -1n, about: '更正' },
     ])
@@ -99,6 +102,6 @@ describe('operator commands', () => {
     ]) {
       await expect(command('member-fish').run(ctx, args), args.join(' ')).rejects.toThrow()
     }
-    expect(rows()).toHaveLength(2)
+    expect(await rows()).toHaveLength(2)
   })
 })

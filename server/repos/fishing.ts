@@ -1,5 +1,6 @@
 // The daily fishing run: one a business day, started with a rod in force, ended from three
 // hours after its start (or from 23:30 of its day) and only within its day.
+import { sql } from 'kysely'
 import { changedRows, tx, type Store } from '../store.ts'
 import { businessDay, localDateTime, startOfBusinessDay, unixSeconds } from '../clock.ts'
 import { moveFishAsync } from '../ledger.ts'
@@ -43,7 +44,7 @@ async function latestRun(t: Store, memberId: number): Promise<RunRow | undefined
     .where('member_id', '=', memberId)
     .orderBy('start_time', 'desc')
     .orderBy('id', 'desc')
-    .limit(1)
+    .limit(sql.lit(1))
     .executeTakeFirst()
 }
 
@@ -112,8 +113,10 @@ export interface RunSummary {
   todayprofit: number
 }
 
-export async function runSummary(t: Store, memberId: number, memberActive: number, tz: string, nowMs: number): Promise<RunSummary> {
-  const run = await latestRun(t, memberId)
+/** The member's latest run as the member record reads it; undefined when he has none. */
+export type LastRun = Pick<RunRow, 'day' | 'start_time' | 'true_active' | 'end_time' | 'profit'>
+
+export function runSummary(run: LastRun | undefined, memberActive: number, tz: string, nowMs: number): RunSummary {
   const today = run !== undefined && run.day === businessDay(nowMs, tz)
   return {
     start_time: run?.start_time ?? 0,

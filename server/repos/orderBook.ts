@@ -77,14 +77,11 @@ function inBand(num: bigint, band: [min: bigint, below: bigint | null] | undefin
 }
 
 /**
- * The number of open orders of one side, in a quantity band or all of them, placed by other
- * members than `own`'s: read from order_book_counts, which the triggers keep.
+ * The number of open orders of one side, in a quantity band or all of them, read from
+ * order_book_counts, which the triggers keep (the own order, if any, still among them).
  */
-async function bookSize(t: Store, side: Side, band: number, own: BookRow | undefined): Promise<number> {
-  let q = t.selectFrom('order_book_counts').select((e) => e.fn.coalesce(e.fn.sum<number>('open'), sql<number>`0`).as('open')).where('side', '=', side)
-  if (band) q = q.where('band', '=', band)
-  const open = Number((await q.executeTakeFirstOrThrow()).open)
-  return own && inBand(own.num, QUANTITY_BANDS[band]) ? open - 1 : open
+function bookCount(side: Side, band: number) {
+  return sql`SELECT COALESCE(SUM(open), 0) AS total FROM order_book_counts WHERE side = ${side}${band ? sql` AND band = ${band}` : sql``}`
 }
 
 /**
@@ -110,14 +107,20 @@ export async function orderBook(
     if (band[1] !== null) where.push(sql`o.num < ${band[1] * FISH_SCALE}`)
   }
   const from = sql`FROM orders o JOIN members m ON m.id = o.member_id WHERE ${sql.join(where, sql` AND `)}`
+  // A search by mobile counts what it finds; the whole book, or a band of it, is read from its counts.
+  const counted = q.mobile ? sql`SELECT COUNT(*) AS total ${from}` : bookCount(side, q.band)
   const { rows, ownRow, total } = await read(store, async (t) => {
     const rows = (await sql<BookRow>`SELECT ${book.columns} ${from} ORDER BY ${book.order} LIMIT ${PAGE_LIMIT} OFFSET ${(q.page - 1) * ORDER_PAGE_SIZE}`.execute(t)).rows
-    const ownRow = (
-      await sql<BookRow>`SELECT ${book.columns} FROM orders o JOIN members m ON m.id = o.member_id WHERE o.member_id = ${memberId} AND ${book.side} AND ${OPEN}`.execute(t)
-    ).rows[0]
-    // A search by mobile counts what it finds; the whole book, or a band of it, is read from its counts.
-    const total = q.mobile ? Number((await sql<{ n: number }>`SELECT COUNT(*) AS n ${from}`.execute(t)).rows[0].n) : await bookSize(t, side, q.band, ownRow)
-    return { rows, ownRow, total }
+    // The count and the member's own open order of the side (null columns when he has none), in one statement.
+    const [{ total, ...own }] = (
+      await sql<{ total: number } & Partial<BookRow>>`SELECT c.total, mine.* FROM (${counted}) c LEFT JOIN (
+        SELECT ${book.columns} FROM orders o JOIN members m ON m.id = o.member_id WHERE o.member_id = ${memberId} AND ${book.side} AND ${OPEN}
+      ) mine ON 1 = 1`.execute(t)
+    ).rows
+    const ownRow = own.id === null || own.id === undefined ? undefined : (own as BookRow)
+    // The counts include the member's own order, which the page leaves out.
+    const others = !q.mobile && ownRow && inBand(ownRow.num, QUANTITY_BANDS[q.band]) ? Number(total) - 1 : Number(total)
+    return { rows, ownRow, total: others }
   })
   return {
     page: pageRecord(q.page, ORDER_PAGE_SIZE, total, rows.map((r) => orderRecord(side, r, tz))),

@@ -21,7 +21,7 @@ const DEFAULT_BAND_PERCENT = 10
 
 /** The latest point: last completed trade, operator setting or seeded history. */
 export async function currentPrice(t: Store): Promise<bigint | null> {
-  const row = await t.selectFrom('price_points').select('price').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
+  const row = await t.selectFrom('price_points').select('price').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(sql.lit(1)).executeTakeFirst()
   return row ? BigInt(row.price) : null
 }
 
@@ -75,7 +75,7 @@ async function referenceDays(t: Store, nowMs: number, tz: string, days: number):
     .where('created_at', '<', first)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(1)
+    .limit(sql.lit(1))
     .executeTakeFirst()
   const from = before === undefined ? first : unixSeconds(startOfBusinessDay(before.created_at * 1000, tz))
   const rows = await sql<{ price: number; num: bigint | null; created_at: number }>`

@@ -76,8 +76,8 @@ export async function expireDueRodsIn(t: Store, nowS: number): Promise<number> {
  */
 export async function expireDueRods(store: Store, nowMs: number): Promise<number> {
   const nowS = unixSeconds(nowMs)
-  const anyDue = await store.selectFrom('rods').select('id').where('expired', '=', 0).where('end_time', '<=', nowS).limit(1).executeTakeFirst()
-  if (!anyDue) return 0
+  const due = await sql`SELECT 1 AS due FROM rods WHERE expired = 0 AND end_time <= ${nowS} LIMIT 1`.execute(store)
+  if (due.rows.length === 0) return 0
   return tx(store, (t) => expireDueRodsIn(t, nowS))
 }
 
@@ -91,14 +91,6 @@ export async function highestRodLevel(t: Store, memberId: number, nowS: number):
     .where('end_time', '>', nowS)
     .executeTakeFirst()
   return row?.level ?? -1
-}
-
-/** Whether the member has claimed the free starter rod (at any time, expired or not). */
-export async function starterClaimed(t: Store, memberId: number): Promise<boolean> {
-  // The level is part of the text, as in the condition of rods_one_starter, which then answers
-  // the query; compared with a bound value, it would make SQLite compile the query on every run.
-  const row = await t.selectFrom('rods').select('id').where('member_id', '=', memberId).where('level', '=', sql.lit(STARTER_LEVEL)).executeTakeFirst()
-  return row !== undefined
 }
 
 export interface RodItem {

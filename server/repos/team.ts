@@ -6,12 +6,15 @@ import { teamActivity } from './levels.ts'
 
 /** Number of members in the whole downline (every member below, at any depth). */
 export async function teamSize(t: Store, memberId: number): Promise<number> {
-  const { rows } = await sql<{ n: number }>`
-    WITH RECURSIVE down(id) AS (
-      SELECT id FROM members WHERE referrer_id = ${memberId}
-      UNION SELECT m.id FROM members m JOIN down d ON m.referrer_id = d.id)
-    SELECT COUNT(*) AS n FROM down`.execute(t)
+  const { rows } = await sql<{ n: number }>`${downline(memberId)} SELECT COUNT(*) AS n FROM down`.execute(t)
   return Number(rows[0].n)
+}
+
+/** `down(id)`: every member below the member, at any depth, for the statement that follows. */
+export function downline(memberId: number) {
+  return sql`WITH RECURSIVE down(id) AS (
+    SELECT id FROM members WHERE referrer_id = ${memberId}
+    UNION SELECT m.id FROM members m JOIN down d ON m.referrer_id = d.id)`
 }
 
 interface Branch {

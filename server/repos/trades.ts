@@ -110,7 +110,9 @@ export async function expireOverdueTrades(store: Store, nowMs: number): Promise<
   const cutoff = Math.ceil((nowMs - PAY_WINDOW_SECONDS * 1000) / 1000)
   const overdue = (t: Store) =>
     t.selectFrom('trades').select('id').where('status', '=', 'active').where('step', '=', 1).where('buytime', '<', cutoff).orderBy('id')
-  if (!(await overdue(store).limit(1).executeTakeFirst())) return 0
+  // The check made on every read is a plain statement: cheap when nothing is due.
+  const due = await sql`SELECT 1 AS due FROM trades WHERE status = 'active' AND step = 1 AND buytime < ${cutoff} LIMIT 1`.execute(store)
+  if (due.rows.length === 0) return 0
   return tx(store, async (t) => {
     let cancelled = 0
     for (const { id } of await overdue(t).execute()) {

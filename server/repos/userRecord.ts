@@ -1,32 +1,65 @@
 // The member record of /userdata: every field the screens read, nothing secret
 // (no password hashes, no device identifier, no real name or check details).
-import { read, type Store } from '../store.ts'
+import { sql } from 'kysely'
+import type { Store } from '../store.ts'
 import type { UserData } from '../../contract/answers.ts'
 import { unixSeconds } from '../clock.ts'
 import { fishNumber } from '../money.ts'
 import { Refusal } from '../http.ts'
-import { expireDueRods, highestRodLevel, starterClaimed } from './rods.ts'
+import { expireDueRods, STARTER_LEVEL } from './rods.ts'
 import { runSummary } from './fishing.ts'
-import { teamSize } from './team.ts'
+import { downline } from './team.ts'
 
 /** The answer's record is the one the app reads. */
 export type MemberRecord = UserData
 
-/** The member record as of `nowMs`; rods whose time is up are expired first. */
-export async function memberRecord(store: Store, memberId: number, tz: string, nowMs: number): Promise<MemberRecord> {
-  await expireDueRods(store, nowMs)
-  return read(store, (t) => recordAsOf(t, memberId, tz, nowMs))
+interface RecordRow {
+  id: number
+  mobile: string
+  nickname: string
+  headimg: string
+  address: string
+  level: number
+  fish: bigint
+  active: number
+  pay_hash: string | null
+  wechat: string
+  alipay: string
+  shop: number
+  team_num: number
+  /** Highest level of the rods in force; null when none. */
+  prop: number | null
+  /** 1 once the starter rod was claimed (at any time, expired or not). */
+  starter: number
+  /** The latest run; null columns when there is none. */
+  day: string | null
+  start_time: number | null
+  true_active: number | null
+  end_time: number | null
+  profit: bigint | null
 }
 
-async function recordAsOf(t: Store, memberId: number, tz: string, nowMs: number): Promise<MemberRecord> {
+/**
+ * The member record as of `nowMs`; rods whose time is up are expired first. One statement reads
+ * it all, so its figures are of one moment on either engine.
+ */
+export async function memberRecord(store: Store, memberId: number, tz: string, nowMs: number): Promise<MemberRecord> {
+  await expireDueRods(store, nowMs)
   const nowS = unixSeconds(nowMs)
-  const m = await t
-    .selectFrom('members')
-    .select(['id', 'mobile', 'nickname', 'headimg', 'address', 'level', 'fish', 'active', 'pay_hash', 'wechat', 'alipay', 'shop'])
-    .where('id', '=', memberId)
-    .executeTakeFirst()
+  const { rows } = await sql<RecordRow>`${downline(memberId)}
+    SELECT m.id, m.mobile, m.nickname, m.headimg, m.address, m.level, m.fish, m.active, m.pay_hash, m.wechat, m.alipay, m.shop,
+      (SELECT COUNT(*) FROM down) AS team_num,
+      (SELECT MAX(level) FROM rods WHERE member_id = m.id AND expired = 0 AND end_time > ${nowS}) AS prop,
+      CASE WHEN EXISTS (SELECT 1 FROM rods WHERE member_id = m.id AND level = ${sql.lit(STARTER_LEVEL)}) THEN 1 ELSE 0 END AS starter,
+      r.day, r.start_time, r.true_active, r.end_time, r.profit
+    FROM members m
+    LEFT JOIN fishing_runs r ON r.id = (SELECT id FROM fishing_runs WHERE member_id = m.id ORDER BY start_time DESC, id DESC LIMIT 1)
+    WHERE m.id = ${memberId}`.execute(store)
+  const m = rows[0]
   if (!m) throw new Refusal('账号不存在，请重新登录')
-  const run = await runSummary(t, memberId, m.active, tz, nowMs)
+  const lastRun =
+    m.day === null ? undefined : { day: m.day, start_time: Number(m.start_time), true_active: Number(m.true_active), end_time: m.end_time, profit: m.profit ?? 0n }
+  const run = runSummary(lastRun, m.active, tz, nowMs)
   return {
     id: m.id,
     mobile: m.mobile,
@@ -36,10 +69,10 @@ async function recordAsOf(t: Store, memberId: number, tz: string, nowMs: number)
     level: m.level,
     fish: fishNumber(m.fish),
     active: m.active,
-    teamNum: await teamSize(t, memberId),
+    teamNum: Number(m.team_num),
     todayprofit: run.todayprofit,
-    prop: await highestRodLevel(t, memberId, nowS),
-    changeprop: (await starterClaimed(t, memberId)) ? 1 : 0,
+    prop: m.prop ?? -1,
+    changeprop: m.starter === 1 ? 1 : 0,
     start_time: run.start_time,
     end_time: run.end_time,
     today: nowS,

@@ -49,8 +49,11 @@ export interface MemberOptions {
 
 /** A member with a session: verified, level 1, payment password "123456", an Alipay account. */
 export async function addMember(ts: TestServer, mobile: string, o: MemberOptions = {}): Promise<TestMember> {
+  // Hashing is slow work: done before the transaction (the login password is "123456" too).
+  const hash = payHash(ts.settings.pepper)
+  const payHashOf = o.pay === false ? null : hash
   await tx(ts.store, async (t) => {
-    const id = createMember(ts.db, { mobile, passDigest: md5Digest('123456') }, ts.settings.pepper, ts.clock.now)
+    const id = createMember(ts.db, { mobile, passDigest: PAY_DIGEST, passHash: hash }, ts.settings.pepper, ts.clock.now)
     await t
       .updateTable('members')
       .set({
@@ -59,7 +62,7 @@ export async function addMember(ts: TestServer, mobile: string, o: MemberOptions
         real_status: (o.level ?? 1) > 0 ? 1 : 0,
         realname: o.realname ?? `实名${mobile.slice(-4)}`,
         alipay: o.alipay ?? `${mobile}@example.com`,
-        pay_hash: o.pay === false ? null : payHash(ts.settings.pepper),
+        pay_hash: payHashOf,
       })
       .where('id', '=', id)
       .execute()

@@ -4,6 +4,7 @@
 // acknowledged is in the database. The mix only needs a way to POST as each member, so the
 // same steps drive the app in-process and a server in another process.
 import fc from 'fast-check'
+import { sql } from 'kysely'
 import type { Db } from '../db.ts'
 import { tx, type Store } from '../store.ts'
 import type { Envelope } from '../http.ts'
@@ -261,6 +262,15 @@ export const sqliteRows =
   (db: Db): ReadRows =>
   async (sql, args = []) =>
     db.prepare(sql).safeIntegers(true).all(...args) as Record<string, unknown>[]
+
+/** The same reader over a store of either engine: each `?` becomes a bound value. */
+export const storeRows =
+  (store: Store): ReadRows =>
+  async (text, args = []) => {
+    const parts = text.split('?')
+    const strings = Object.assign([...parts], { raw: parts }) as TemplateStringsArray
+    return (await sql<Record<string, unknown>>(strings, ...args).execute(store)).rows
+  }
 
 const one = async (read: ReadRows, sql: string, args: unknown[] = []): Promise<bigint> => BigInt((Object.values((await read(sql, args))[0] ?? {})[0] as bigint | null) ?? 0)
 
