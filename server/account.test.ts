@@ -173,7 +173,7 @@ describe('SMS codes: /sendPass and /checkCode', () => {
     }
     s.clock.now += 61_000
     expect((await post('/sendPass', { token: '', mobile: M1 })).msg).toBe('今日验证码发送次数已达上限，请明天再试')
-    expect((await s.outbox())).toHaveLength(10)
+    expect(await s.outbox()).toHaveLength(10)
     // Another mobile has its own limits; the next business day (midnight in Shanghai) starts afresh.
     await codeFor(M2)
     s.clock.now = Date.UTC(2026, 11, 22, 16, 0, 1)
@@ -214,7 +214,7 @@ describe('SMS codes: /sendPass and /checkCode', () => {
     const res = await post('/sendPass', { token: '', ...fields })
     expect(res.code).toBe(0)
     expect(count('sms_sends')).toBe(0)
-    expect((await s.outbox())).toHaveLength(0)
+    expect(await s.outbox()).toHaveLength(0)
   })
 })
 
@@ -349,7 +349,7 @@ describe('concurrent requests', () => {
   it('racing sends deliver one code, racing bindings bind one device', async () => {
     const sends = await Promise.all(Array.from({ length: 20 }, () => post('/sendPass', { token: '', mobile: M2 })))
     expect(sends.filter((r) => r.code === 200)).toHaveLength(1)
-    expect((await s.outbox())).toHaveLength(1)
+    expect(await s.outbox()).toHaveLength(1)
     const token = await s.signIn(M2)
     const binds = await Promise.all(Array.from({ length: 20 }, () => post('/bind_device', { token })))
     expect(binds.filter((r) => r.code === 200)).toHaveLength(1)

@@ -88,16 +88,16 @@ describe('feedback', () => {
     s.clock.now += 60_000
     expect(await s.post('/feedBack', { token, describe: '  付款截图上传失败  ', img: JPEG })).toMatchObject({ code: 200 })
     s.clock.now += 60_000
-    expect((await admin('feedback-reply', M2, '请重新选择图片上传'))).toContain(M2)
+    expect(await admin('feedback-reply', M2, '请重新选择图片上传')).toContain(M2)
     const now = await thread(token)
     expect(now).toHaveLength(4)
     expect(now[0]).toEqual({ type: 2, describe: '请重新选择图片上传', img: '', addtime: Math.floor(s.clock.now / 1000) })
     expect(now[1]).toMatchObject({ type: 1, describe: '付款截图上传失败', addtime: Math.floor(s.clock.now / 1000) - 60 })
     expect(now[1].img).toMatch(/^[0-9a-f]{32}\.jpg$/)
-    expect((await files('feedbackimg'))).toEqual([now[1].img])
+    expect(await files('feedbackimg')).toEqual([now[1].img])
     // Another member sees only his own thread.
     expect(await thread(await s.signIn(M3))).toEqual([])
-    expect((await admin('feedback-list'))).toContain('付款截图上传失败')
+    expect(await admin('feedback-list')).toContain('付款截图上传失败')
   })
 
   it('takes a message without a picture', async () => {
@@ -119,14 +119,14 @@ describe('feedback', () => {
     const before = count('feedback')
     expect(await s.post('/feedBack', { token: await s.signIn(M3), ...fields })).toMatchObject({ code: 0, msg })
     expect(count('feedback')).toBe(before)
-    expect((await files('feedbackimg'))).toEqual([])
+    expect(await files('feedbackimg')).toEqual([])
   })
 
   it('takes at most 20 messages a business day', async () => {
     const token = await s.signIn(M3)
     for (let i = 0; i < 20; i++) expect((await s.post('/feedBack', { token, describe: `第${i}条`, img: '' })).code).toBe(200)
     expect(await s.post('/feedBack', { token, describe: '再一条', img: JPEG })).toMatchObject({ code: 0, msg: '今日反馈次数已达上限，请明天再试' })
-    expect((await files('feedbackimg'))).toEqual([])
+    expect(await files('feedbackimg')).toEqual([])
     s.clock.now = Date.UTC(2026, 11, 22, 16, 0, 1)
     expect((await s.post('/feedBack', { token, describe: '新的一天', img: '' })).code).toBe(200)
   })
@@ -176,13 +176,13 @@ describe('merchant applications', () => {
     const token = await s.signIn(M3)
     const rec = await apply(token)
     const activeBefore = (await memberByMobile(s.store, M3))!.active
-    expect((await admin('merchant-approve', String(rec.id)))).toContain(M3)
-    expect((await memberByMobile(s.store, M3))).toMatchObject({ shop: 1, active: activeBefore + 1 })
+    expect(await admin('merchant-approve', String(rec.id))).toContain(M3)
+    expect(await memberByMobile(s.store, M3)).toMatchObject({ shop: 1, active: activeBefore + 1 })
     expect(s.db.prepare('SELECT level FROM rods WHERE member_id = ?').pluck().all((await memberByMobile(s.store, M3))!.id)).toContain(1)
     const res = await s.post('/merchant', { token, id: String(rec.id), ...form() })
     expect(res).toMatchObject({ code: 0, msg: '商户认证已通过，无需重复提交' })
     await expect(admin('merchant-approve', String(rec.id))).rejects.toThrow(/not waiting/)
-    expect((await admin('merchant-list'))).toContain('approved')
+    expect(await admin('merchant-list')).toContain('approved')
   })
 
   it.each([
@@ -221,9 +221,9 @@ describe('operator commands', () => {
   it('publishes a notice and an article from a file or from the text', async () => {
     const file = path.join(s.settings.dataDir, 'notice.html')
     writeFileSync(file, '<p>来自文件</p>')
-    expect((await admin('notice-add', '文件公告', file))).toMatch(/^Published notice \d+: 文件公告$/)
+    expect(await admin('notice-add', '文件公告', file)).toMatch(/^Published notice \d+: 文件公告$/)
     const cat = Number(/category (\d+)/.exec((await admin('help-category-add', '常见问题')))![1])
-    expect((await admin('help-article-add', String(cat), '标题', '<p>正文</p>'))).toContain(`category ${cat}`)
+    expect(await admin('help-article-add', String(cat), '标题', '<p>正文</p>')).toContain(`category ${cat}`)
     const token = await s.signIn(M1)
     expect(((await s.post('/notice', { token, type: 1 })).data as { content: string }[])[0].content).toBe('<p>来自文件</p>')
     expect((await s.post('/sysmsg', { token, pid: cat })).data).toMatchObject([{ title: '标题', content: '<p>正文</p>' }])
@@ -244,12 +244,12 @@ describe('operator commands', () => {
   })
 
   it('lists and sets real-name results, recomputing the level', async () => {
-    expect((await admin('realname-list'))).toMatch(/13800000001 {2}林海 {2}\d{3}\*+\d{3}[\dX] {2}passed/)
+    expect(await admin('realname-list')).toMatch(/13800000001 {2}林海 {2}\d{3}\*+\d{3}[\dX] {2}passed/)
     s.db.prepare('UPDATE members SET level_locked = 0 WHERE mobile = ?').run(M3)
-    expect((await admin('realname-set', M3, 'fail'))).toContain('failed')
-    expect((await memberByMobile(s.store, M3))).toMatchObject({ real_status: 0, level: 0 })
+    expect(await admin('realname-set', M3, 'fail')).toContain('failed')
+    expect(await memberByMobile(s.store, M3)).toMatchObject({ real_status: 0, level: 0 })
     await admin('realname-set', M3, 'pass')
-    expect((await memberByMobile(s.store, M3))).toMatchObject({ real_status: 1, level: 1 })
+    expect(await memberByMobile(s.store, M3)).toMatchObject({ real_status: 1, level: 1 })
   })
 })
 

@@ -268,7 +268,7 @@ describe('pictures', () => {
   ])('refuses a file that %s and writes nothing', async (_what, img) => {
     const token = await signedIn()
     expect(await t.post('/editUser', { token, img })).toMatchObject({ code: 0, msg: '图片已损坏或无法识别，请重新选择图片' })
-    expect((await files('headimg'))).toEqual([])
+    expect(await files('headimg')).toEqual([])
   })
 
   it('deletes the head picture and the merchant photos a replacement leaves behind', async () => {
@@ -276,7 +276,7 @@ describe('pictures', () => {
     await t.post('/editUser', { token, img: PNG_URL })
     await t.post('/editUser', { token, img: dataUrl(pngBytes(4, 4), 'png') })
     const head = t.db.prepare('SELECT headimg FROM members').pluck().get()
-    expect((await files('headimg'))).toEqual([head])
+    expect(await files('headimg')).toEqual([head])
 
     const fields = { user_name: '张三', mobile: '13900000001', shop_name: '海边小店', address: '海滨路1号' }
     expect((await t.post('/merchant', { token, ...fields, img1: PNG_URL, img2: PNG_URL, img3: PNG_URL })).code).toBe(200)
@@ -312,7 +312,7 @@ describe('pictures', () => {
       img1: dataUrl(photos[0], 'png'), img2: dataUrl(photos[1], 'png'), img3: dataUrl(photos[2], 'png'),
     })
     expect(res).toMatchObject({ code: 200 })
-    expect((await files('merchantimg'))).toHaveLength(3)
+    expect(await files('merchantimg')).toHaveLength(3)
   })
 })
 
