@@ -176,7 +176,7 @@ export default async function consoleRoutes(scope: FastifyInstance): Promise<voi
 
   app.get('/prices', async () => {
     const current = currentPrice(db)
-    return { current: current === null ? null : priceNumber(current), points: priceHistory(db, tz) }
+    return { current: current === null ? null : priceNumber(current), points: await priceHistory(store, tz) }
   })
 
   app.post('/prices', { schema: body({ price: str(20) }) }, async (request) => {

@@ -211,18 +211,15 @@ export async function feedbackThreads(store: Store, tz: string) {
 
 // ---------------------------------------------------------------- prices and audit
 
-export function priceHistory(db: Db, tz: string) {
-  const rows = db
-    .prepare('SELECT id, price, source, trade_id, created_at FROM price_points ORDER BY created_at DESC, id DESC LIMIT 300')
-    .safeIntegers(true)
-    .all() as { id: bigint; price: bigint; source: string; trade_id: bigint | null; created_at: bigint }[]
-  return rows.map((r) => ({
-    id: Number(r.id),
-    price: priceNumber(r.price),
-    source: r.source,
-    tradeId: r.trade_id === null ? null : Number(r.trade_id),
-    at: when(Number(r.created_at), tz),
-  }))
+export async function priceHistory(store: Store, tz: string) {
+  const rows = await store
+    .selectFrom('price_points')
+    .select(['id', 'price', 'source', 'trade_id', 'created_at'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(300)
+    .execute()
+  return rows.map((r) => ({ id: r.id, price: priceNumber(r.price), source: r.source, tradeId: r.trade_id, at: when(r.created_at, tz) }))
 }
 
 export function auditView(r: AuditRow, tz: string) {
