@@ -179,11 +179,11 @@ describe('real-name check', () => {
   ])('refuses %s and writes nothing', async (_n, fields, msg) => {
     const res = await s.post('/addQueryOrder', { token: await s.signIn(NEWBIE), id: '', ...fields })
     expect(res).toMatchObject({ code: 0, msg })
-    expect(s.db.prepare('SELECT COUNT(*) FROM realname_orders').pluck().get()).toBe(0)
+    expect(await s.value('SELECT COUNT(*) FROM realname_orders')).toBe(0)
   })
 
   it('refuses an ID number another member has verified', async () => {
-    const taken = s.db.prepare('SELECT idcard FROM realname_checks LIMIT 1').pluck().get() as string
+    const taken = (await s.value('SELECT idcard FROM realname_checks LIMIT 1')) as string
     const res = await s.post('/addQueryOrder', { token: await s.signIn(NEWBIE), id: '', realname: '张三', idcard: taken })
     expect(res).toMatchObject({ code: 0, msg: '该身份证号码已被其他账号认证' })
   })
@@ -215,7 +215,7 @@ describe('real-name check', () => {
     expect((await s.post('/myCheckInfo', { token })).data).toMatchObject({ status: 1, idcard: maskIdCard(GOOD_ID) })
     // Paying twice changes nothing and shows the same result.
     expect((await pay()).body).toContain('实名认证已通过')
-    expect(s.db.prepare("SELECT COUNT(*) FROM realname_orders WHERE status = 'paid'").pluck().get()).toBe(1)
+    expect(await s.value("SELECT COUNT(*) FROM realname_orders WHERE status = 'paid'")).toBe(1)
     expect((await s.post('/addQueryOrder', { token, id: '', realname: '张三', idcard: GOOD_ID })).code).toBe(0)
   })
 
