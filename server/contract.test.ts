@@ -95,7 +95,7 @@ describe('the session check', () => {
   let expired: string
   beforeAll(async () => {
     t = await startTestServer({ demo: true })
-    const id = t.db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(ME) as number
+    const id = await t.value<number>('SELECT id FROM members WHERE mobile = ?', ME)
     expired = await createSession(t.store, id, t.clock.now - 31 * 86_400_000)
   })
   afterAll(() => t.close())
