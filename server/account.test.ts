@@ -19,8 +19,8 @@ async function post(path: string, fields: Record<string, string | number> = {}):
   return res
 }
 
-function count(table: string): number {
-  return s.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
+function count(table: string): Promise<number> {
+  return s.value<number>(`SELECT COUNT(*) FROM ${table}`)
 }
 
 /** Asks for a code and returns it from the outbox. */
@@ -78,7 +78,7 @@ describe('/login', () => {
   ])('refuses %s without saying which part is wrong', async (_name, fields, msg) => {
     const res = await post('/login', fields)
     expect(res).toMatchObject({ code: 0, msg })
-    expect(count('sessions')).toBe(0)
+    expect(await count('sessions')).toBe(0)
   })
 
   it('locks a mobile for 15 minutes after 5 wrong passwords within 15 minutes', async () => {
@@ -135,7 +135,7 @@ describe('/bind_device', () => {
     const res = await post('/bind_device', token === undefined ? {} : { token })
     expect(res.code).toBe(0)
     expect(res.device_id).toBeUndefined()
-    expect(s.db.prepare("SELECT COUNT(*) FROM members WHERE device_id <> ''").pluck().get()).toBe(0)
+    expect(await s.value("SELECT COUNT(*) FROM members WHERE device_id <> ''")).toBe(0)
   })
 
   it('refuses a token that is not fresh from sign-in', async () => {
@@ -149,9 +149,9 @@ describe('SMS codes: /sendPass and /checkCode', () => {
   it('sends a six-digit code for a member (empty token) and accepts it', async () => {
     const code = await codeFor(M1)
     expect(code).toMatch(/^\d{6}$/)
-    expect(s.db.prepare('SELECT code_hash FROM sms_codes').pluck().get()).not.toContain(code)
+    expect(await s.value('SELECT code_hash FROM sms_codes')).not.toContain(code)
     expect(await post('/checkCode', { token: '', mobile: M1, code })).toMatchObject({ code: 200 })
-    expect(s.db.prepare('SELECT verified_at FROM sms_codes WHERE mobile = ?').pluck().get(M1)).toBe(Math.floor(s.clock.now / 1000))
+    expect(await s.value('SELECT verified_at FROM sms_codes WHERE mobile = ?', M1)).toBe(Math.floor(s.clock.now / 1000))
   })
 
   it('answers an unknown number with the same text, and sends nothing', async () => {
@@ -173,7 +173,7 @@ describe('SMS codes: /sendPass and /checkCode', () => {
     }
     s.clock.now += 61_000
     expect((await post('/sendPass', { token: '', mobile: M1 })).msg).toBe('今日验证码发送次数已达上限，请明天再试')
-    expect((await s.outbox())).toHaveLength(10)
+    expect(await s.outbox()).toHaveLength(10)
     // Another mobile has its own limits; the next business day (midnight in Shanghai) starts afresh.
     await codeFor(M2)
     s.clock.now = Date.UTC(2026, 11, 22, 16, 0, 1)
@@ -213,8 +213,8 @@ describe('SMS codes: /sendPass and /checkCode', () => {
   ])('refuses %s and writes nothing', async (_n, fields) => {
     const res = await post('/sendPass', { token: '', ...fields })
     expect(res.code).toBe(0)
-    expect(count('sms_sends')).toBe(0)
-    expect((await s.outbox())).toHaveLength(0)
+    expect(await count('sms_sends')).toBe(0)
+    expect(await s.outbox()).toHaveLength(0)
   })
 })
 
@@ -317,14 +317,14 @@ describe('/cleanBind', () => {
     const code = await codeFor(M1)
     const wrong = code === '123123' ? '321321' : '123123'
     expect(await post('/cleanBind', { token: '', mobile: M1, code: wrong, device_id: id })).toMatchObject({ code: 0 })
-    expect(s.db.prepare("SELECT COUNT(*) FROM secret_failures WHERE kind = 'sms' AND subject = ?").pluck().get(M1)).toBe(1)
+    expect(await s.value("SELECT COUNT(*) FROM secret_failures WHERE kind = 'sms' AND subject = ?", M1)).toBe(1)
     expect((await login()).data).toMatchObject({ device_id: id })
-    expect(count('device_releases')).toBe(0)
+    expect(await count('device_releases')).toBe(0)
   })
 
   it('tells an unbound account to sign in, without counting a release', async () => {
     expect(await release()).toMatchObject({ code: 200, msg: '该账号未绑定设备，请直接登录' })
-    expect(count('device_releases')).toBe(0)
+    expect(await count('device_releases')).toBe(0)
   })
 
   it('uses a code only once', async () => {
@@ -349,7 +349,7 @@ describe('concurrent requests', () => {
   it('racing sends deliver one code, racing bindings bind one device', async () => {
     const sends = await Promise.all(Array.from({ length: 20 }, () => post('/sendPass', { token: '', mobile: M2 })))
     expect(sends.filter((r) => r.code === 200)).toHaveLength(1)
-    expect((await s.outbox())).toHaveLength(1)
+    expect(await s.outbox()).toHaveLength(1)
     const token = await s.signIn(M2)
     const binds = await Promise.all(Array.from({ length: 20 }, () => post('/bind_device', { token })))
     expect(binds.filter((r) => r.code === 200)).toHaveLength(1)
@@ -371,7 +371,7 @@ describe('secrets', () => {
     expect(text).not.toContain(PASS)
     expect(text).not.toContain(md5Digest('another'))
     // Stored: only hashes.
-    const dump = JSON.stringify([s.db.prepare('SELECT * FROM sessions').all(), s.db.prepare('SELECT * FROM sms_codes').all(), s.db.prepare('SELECT pass_hash FROM members').all()])
+    const dump = JSON.stringify([await s.rows('SELECT * FROM sessions'), await s.rows('SELECT * FROM sms_codes'), await s.rows('SELECT pass_hash FROM members')])
     expect(dump).not.toContain(token)
     expect(dump).not.toContain(md5Digest('another'))
   })

@@ -64,7 +64,7 @@ async function session(): Promise<{ cookie: string; csrf: string }> {
   return { cookie: res.cookie!.split(';')[0], csrf: res.json.csrf as string }
 }
 
-const audit = (): AuditRow[] => ts.db.prepare('SELECT * FROM audit_log ORDER BY id').all() as AuditRow[]
+const audit = (): Promise<AuditRow[]> => ts.rows<AuditRow>('SELECT * FROM audit_log ORDER BY id')
 
 beforeEach(async () => {
   ts = await startTestServer()
@@ -120,7 +120,7 @@ describe('the door', () => {
 
   it('refuses a request from another site, even with the session and its token; nothing changes', async () => {
     const s = await session()
-    const before = audit().length
+    const before = (await audit()).length
     const priceSet = { body: { price: '0.60' }, ...s }
     const foreign: Record<string, string>[] = [
       { 'sec-fetch-site': 'cross-site' },
@@ -139,7 +139,7 @@ describe('the door', () => {
     ts.clock.now += 30_000 // a new code for the second sign-in
     const other = await session()
     expect((await call('/prices', { body: { price: '0.60' }, cookie: s.cookie, csrf: other.csrf })).status).toBe(403)
-    expect(audit().length).toBe(before + 1) // the second sign-in only
+    expect((await audit()).length).toBe(before + 1) // the second sign-in only
     expect((await call('/prices', priceSet)).status).toBe(200)
   })
 
@@ -201,7 +201,7 @@ describe('actions', () => {
   async function appealedTrade(): Promise<number> {
     const orderId = await placeOrder(ts.store, { memberId: seller.id, side: SELL, num: fish(10), price: 5000n }, ts.clock.now)
     await buyer.post('/purchase', { id: orderId })
-    const id = ts.db.prepare('SELECT MAX(id) FROM trades').pluck().get() as number
+    const id = (await ts.value('SELECT MAX(id) FROM trades')) as number
     await buyer.post('/paymentOrder', { orderid: id, img: JPEG_URL })
     await seller.post('/appealOrder', { orderid: id, describe: '未收到款', img: JPEG_URL })
     return id
@@ -218,13 +218,13 @@ describe('actions', () => {
     expect((await call(`/trades/${id}/decide`, { body: { winner: 'both' }, ...s })).status).toBe(400)
     const decided = await call(`/trades/${id}/decide`, { body: { winner: 'seller', note: '买家未能提供转账记录' }, ...s })
     expect(decided.json).toMatchObject({ trade: { status: 'cancelled', endReason: '裁定卖家胜诉', decidable: false } })
-    const row = audit().at(-1)!
+    const row = (await audit()).at(-1)!
     expect(row).toMatchObject({ actor: 'zhang', action: 'appeal-seller', target: `trade:${id}`, note: '买家未能提供转账记录' })
     expect(JSON.parse(row.before!)).toMatchObject({ status: 'active', appeal: 1, escrow: '13' })
     expect(JSON.parse(row.after!)).toMatchObject({ status: 'cancelled', escrow: '0', end_reason: 'operator-seller' })
     // Decided once: a second decision is refused in Chinese and writes nothing.
     expect(await call(`/trades/${id}/decide`, { body: { winner: 'buyer' }, ...s })).toMatchObject({ status: 400, json: { msg: '该交易不在待裁定状态' } })
-    expect(audit().at(-1)!.id).toBe(row.id)
+    expect((await audit()).at(-1)!.id).toBe(row.id)
   })
 
   it.each([
@@ -236,10 +236,10 @@ describe('actions', () => {
     ['/feedback/13900000002/reply', { text: '已处理' }, 'feedback-reply'],
   ])('POST %s writes one audit row (%o)', async (url, body, action) => {
     const s = await session()
-    const before = audit().length
+    const before = (await audit()).length
     expect((await call(url, { body, ...s })).status).toBe(200)
-    expect(audit().length).toBe(before + 1)
-    expect(audit().at(-1)).toMatchObject({ actor: 'zhang', action })
+    expect((await audit()).length).toBe(before + 1)
+    expect((await audit()).at(-1)).toMatchObject({ actor: 'zhang', action })
   })
 
   it('two operators deciding one appeal at once: one decision, one audit row', async () => {
@@ -252,50 +252,50 @@ describe('actions', () => {
       call(`/trades/${id}/decide`, { body: { winner: 'seller' }, ...b }),
     ])
     expect(results.map((r) => r.status).sort()).toEqual([200, 400])
-    expect(audit().filter((r) => r.target === `trade:${id}`)).toHaveLength(1)
+    expect((await audit()).filter((r) => r.target === `trade:${id}`)).toHaveLength(1)
   })
 
   it('a merchant review, a real-name result and the help centre write their rows with before and after', async () => {
     const s = await session()
     const form = { user_name: '王渔', mobile: '13900000002', shop_name: '渔具店', address: '杭州市文三路88号', img1: JPEG_URL, img2: JPEG_URL, img3: JPEG_URL }
     expect((await buyer.post('/merchant', form)).code).toBe(200)
-    const merchantId = ts.db.prepare('SELECT id FROM merchants').pluck().get() as number
+    const merchantId = (await ts.value('SELECT id FROM merchants')) as number
     expect((await call(`/merchants/${merchantId}/review`, { body: { approve: false, note: '照片不清晰' }, ...s })).status).toBe(200)
-    expect(audit().at(-1)).toMatchObject({ action: 'merchant-refuse', target: `merchant:${merchantId}`, before: '{"stauts":0}', note: '照片不清晰' })
+    expect((await audit()).at(-1)).toMatchObject({ action: 'merchant-refuse', target: `merchant:${merchantId}`, before: '{"stauts":0}', note: '照片不清晰' })
 
     expect((await call('/members/13900000002/realname', { body: { passed: true }, ...s })).status).toBe(400) // no check submitted
     ts.db
       .prepare("INSERT INTO realname_checks (member_id, realname, idcard, status, created_at, updated_at) VALUES (?, '买家乙', '11010519491231002X', 0, 0, 0)")
       .run(buyer.id)
     expect((await call('/members/13900000002/realname', { body: { passed: false }, ...s })).status).toBe(200)
-    expect(audit().at(-1)).toMatchObject({ action: 'realname-fail', target: 'member:13900000002' })
+    expect((await audit()).at(-1)).toMatchObject({ action: 'realname-fail', target: 'member:13900000002' })
 
     const { id: categoryId } = (await call('/help/categories', { body: { title: '新手入门' }, ...s })).json as { id: number }
     expect((await call('/help/articles', { body: { categoryId, title: '如何挂单', content: '<p>步骤</p>' }, ...s })).status).toBe(200)
-    expect(audit().slice(-2).map((r) => r.action)).toEqual(['help-category-add', 'help-article-add'])
+    expect((await audit()).slice(-2).map((r) => r.action)).toEqual(['help-category-add', 'help-article-add'])
   })
 
   it('a frozen member cannot sign in and his sessions end; unfrozen, he signs in again', async () => {
     const s = await session()
     expect((await buyer.post('/userdata')).code).toBe(200)
     expect((await call('/members/13900000002/freeze', { body: { frozen: true }, ...s })).status).toBe(200)
-    expect(audit().at(-1)).toMatchObject({ actor: 'zhang', action: 'member-freeze', before: '{"frozen":0}', after: '{"frozen":1}' })
+    expect((await audit()).at(-1)).toMatchObject({ actor: 'zhang', action: 'member-freeze', before: '{"frozen":0}', after: '{"frozen":1}' })
     expect((await buyer.post('/userdata')).code).toBe(204)
     await expect(ts.signIn('13900000002')).rejects.toThrow('账号已被冻结，请联系客服')
     expect((await call('/members?mobile=13900000002', s)).json).toMatchObject([{ mobile: '13900000002', frozen: 1 }])
     const cli = memberCommands.find((c) => c.name === 'member-unfreeze')!
     expect(await cli.run({ db: ts.db, store: ts.store, settings: ts.settings, nowMs: ts.clock.now, actor: 'cli:root' }, ['13900000002'])).toBe('13900000002: unfrozen')
     expect((await ts.post('/userdata', { token: await ts.signIn('13900000002') })).code).toBe(200)
-    expect(audit().at(-1)).toMatchObject({ actor: 'cli:root', action: 'member-unfreeze' })
+    expect((await audit()).at(-1)).toMatchObject({ actor: 'cli:root', action: 'member-unfreeze' })
   })
 
   it('a refused action writes no audit row and says why in Chinese', async () => {
     const s = await session()
-    const before = audit().length
+    const before = (await audit()).length
     expect(await call('/merchants/99/review', { body: { approve: true }, ...s })).toMatchObject({ status: 400, json: { msg: '商户申请不存在' } })
     expect(await call('/members/13900000002/fish', { body: { amount: '-99', reason: '扣回' }, ...s })).toMatchObject({ status: 400 })
     expect(await call('/help/articles', { body: { categoryId: 42, title: 'x', content: 'y' }, ...s })).toMatchObject({ status: 400, json: { msg: '帮助分类不存在' } })
-    expect(audit().length).toBe(before)
+    expect((await audit()).length).toBe(before)
   })
 
   it('the command-line tool writes its rows too, under the system user, and nobody can edit the log', async () => {
@@ -306,12 +306,12 @@ describe('actions', () => {
     expect(await cmd('operator-password').run(ctx, ['zhang'])).toMatch(/New password of zhang: \S{16}/)
     expect(await signIn()).toMatchObject({ status: 400 }) // the old password is gone
     expect(await cmd('operator-list').run(ctx, [])).toMatch(/^zhang {2}active .*\nli {2}active/)
-    expect(audit().map((r) => [r.actor, r.action, r.target])).toEqual([
+    expect((await audit()).map((r) => [r.actor, r.action, r.target])).toEqual([
       ['cli:root', 'operator-add', 'operator:zhang'],
       ['cli:root', 'operator-add', 'operator:li'],
       ['cli:root', 'operator-password', 'operator:zhang'],
     ])
-    expect(() => ts.db.prepare("UPDATE audit_log SET actor = 'x'").run()).toThrow(/append-only/)
-    expect(() => ts.db.prepare('DELETE FROM audit_log').run()).toThrow(/append-only/)
+    await expect(ts.rows("UPDATE audit_log SET actor = 'x'")).rejects.toThrow(/append-only/)
+    await expect(ts.rows('DELETE FROM audit_log')).rejects.toThrow(/append-only/)
   })
 })

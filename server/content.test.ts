@@ -30,7 +30,7 @@ async function admin(name: string, ...args: string[]): Promise<string> {
 
 const files = (kind: UploadKind) => s.pictures(kind)
 
-const count = (table: string) => s.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
+const count = (table: string) => s.value<number>(`SELECT COUNT(*) FROM ${table}`)
 
 describe('/notice', () => {
   it('lists notices newest first with their local time and rich text as written', async () => {
@@ -88,16 +88,16 @@ describe('feedback', () => {
     s.clock.now += 60_000
     expect(await s.post('/feedBack', { token, describe: '  付款截图上传失败  ', img: JPEG })).toMatchObject({ code: 200 })
     s.clock.now += 60_000
-    expect((await admin('feedback-reply', M2, '请重新选择图片上传'))).toContain(M2)
+    expect(await admin('feedback-reply', M2, '请重新选择图片上传')).toContain(M2)
     const now = await thread(token)
     expect(now).toHaveLength(4)
     expect(now[0]).toEqual({ type: 2, describe: '请重新选择图片上传', img: '', addtime: Math.floor(s.clock.now / 1000) })
     expect(now[1]).toMatchObject({ type: 1, describe: '付款截图上传失败', addtime: Math.floor(s.clock.now / 1000) - 60 })
     expect(now[1].img).toMatch(/^[0-9a-f]{32}\.jpg$/)
-    expect((await files('feedbackimg'))).toEqual([now[1].img])
+    expect(await files('feedbackimg')).toEqual([now[1].img])
     // Another member sees only his own thread.
     expect(await thread(await s.signIn(M3))).toEqual([])
-    expect((await admin('feedback-list'))).toContain('付款截图上传失败')
+    expect(await admin('feedback-list')).toContain('付款截图上传失败')
   })
 
   it('takes a message without a picture', async () => {
@@ -116,17 +116,17 @@ describe('feedback', () => {
     ['a file path', { describe: '看图', img: '/etc/passwd' }, '图片格式有误，请重新选择图片'],
     ['a picture over 2 MB', { describe: '看图', img: `data:image/jpeg;base64,${Buffer.concat([Buffer.from('ffd8ff', 'hex'), Buffer.alloc(2 * 1024 * 1024)]).toString('base64')}` }, '图片不能超过2MB'],
   ])('refuses %s and writes nothing', async (_n, fields, msg) => {
-    const before = count('feedback')
+    const before = (await count('feedback'))
     expect(await s.post('/feedBack', { token: await s.signIn(M3), ...fields })).toMatchObject({ code: 0, msg })
-    expect(count('feedback')).toBe(before)
-    expect((await files('feedbackimg'))).toEqual([])
+    expect(await count('feedback')).toBe(before)
+    expect(await files('feedbackimg')).toEqual([])
   })
 
   it('takes at most 20 messages a business day', async () => {
     const token = await s.signIn(M3)
     for (let i = 0; i < 20; i++) expect((await s.post('/feedBack', { token, describe: `第${i}条`, img: '' })).code).toBe(200)
     expect(await s.post('/feedBack', { token, describe: '再一条', img: JPEG })).toMatchObject({ code: 0, msg: '今日反馈次数已达上限，请明天再试' })
-    expect((await files('feedbackimg'))).toEqual([])
+    expect(await files('feedbackimg')).toEqual([])
     s.clock.now = Date.UTC(2026, 11, 22, 16, 0, 1)
     expect((await s.post('/feedBack', { token, describe: '新的一天', img: '' })).code).toBe(200)
   })
@@ -176,13 +176,13 @@ describe('merchant applications', () => {
     const token = await s.signIn(M3)
     const rec = await apply(token)
     const activeBefore = (await memberByMobile(s.store, M3))!.active
-    expect((await admin('merchant-approve', String(rec.id)))).toContain(M3)
-    expect((await memberByMobile(s.store, M3))).toMatchObject({ shop: 1, active: activeBefore + 1 })
-    expect(s.db.prepare('SELECT level FROM rods WHERE member_id = ?').pluck().all((await memberByMobile(s.store, M3))!.id)).toContain(1)
+    expect(await admin('merchant-approve', String(rec.id))).toContain(M3)
+    expect(await memberByMobile(s.store, M3)).toMatchObject({ shop: 1, active: activeBefore + 1 })
+    expect((await s.rows<{ level: number }>('SELECT level FROM rods WHERE member_id = ?', (await memberByMobile(s.store, M3))!.id)).map((r) => r.level)).toContain(1)
     const res = await s.post('/merchant', { token, id: String(rec.id), ...form() })
     expect(res).toMatchObject({ code: 0, msg: '商户认证已通过，无需重复提交' })
     await expect(admin('merchant-approve', String(rec.id))).rejects.toThrow(/not waiting/)
-    expect((await admin('merchant-list'))).toContain('approved')
+    expect(await admin('merchant-list')).toContain('approved')
   })
 
   it.each([
@@ -201,19 +201,19 @@ describe('merchant applications', () => {
     ['an id that is not its application', { id: '4242' }, '申请记录不存在，请刷新后重试'],
   ])('refuses %s and writes nothing', async (_n, over, msg) => {
     const token = await s.signIn(M3)
-    const [before, filesBefore] = [count('merchants'), (await files('merchantimg')).sort()]
+    const [before, filesBefore] = [(await count('merchants')), (await files('merchantimg')).sort()]
     expect(await s.post('/merchant', { token, ...form(over) })).toMatchObject({ code: 0, msg })
-    expect(count('merchants')).toBe(before)
+    expect(await count('merchants')).toBe(before)
     expect((await files('merchantimg')).sort()).toEqual(filesBefore)
   })
 
   it('does not take another member\'s picture by its address', async () => {
     const theirs = await apply(await s.signIn(M2))
-    const before = count('merchants')
+    const before = (await count('merchants'))
     const token = await s.signIn(M3)
     const res = await s.post('/merchant', { token, ...form({ img1: `${s.settings.publicUrl}/merchantimg/${theirs.img1}` }) })
     expect(res).toMatchObject({ code: 0, msg: '商铺营业执照有误，请重新选择图片' })
-    expect(count('merchants')).toBe(before)
+    expect(await count('merchants')).toBe(before)
   })
 })
 
@@ -221,9 +221,9 @@ describe('operator commands', () => {
   it('publishes a notice and an article from a file or from the text', async () => {
     const file = path.join(s.settings.dataDir, 'notice.html')
     writeFileSync(file, '<p>来自文件</p>')
-    expect((await admin('notice-add', '文件公告', file))).toMatch(/^Published notice \d+: 文件公告$/)
+    expect(await admin('notice-add', '文件公告', file)).toMatch(/^Published notice \d+: 文件公告$/)
     const cat = Number(/category (\d+)/.exec((await admin('help-category-add', '常见问题')))![1])
-    expect((await admin('help-article-add', String(cat), '标题', '<p>正文</p>'))).toContain(`category ${cat}`)
+    expect(await admin('help-article-add', String(cat), '标题', '<p>正文</p>')).toContain(`category ${cat}`)
     const token = await s.signIn(M1)
     expect(((await s.post('/notice', { token, type: 1 })).data as { content: string }[])[0].content).toBe('<p>来自文件</p>')
     expect((await s.post('/sysmsg', { token, pid: cat })).data).toMatchObject([{ title: '标题', content: '<p>正文</p>' }])
@@ -238,18 +238,18 @@ describe('operator commands', () => {
     ['realname-set', [M1, 'maybe']],
     ['realname-set', ['13999999999', 'pass']],
   ])('%s %j fails with a message and changes nothing', async (name, args) => {
-    const before = [count('notices'), count('help_articles'), count('feedback')]
+    const before = [(await count('notices')), (await count('help_articles')), (await count('feedback'))]
     await expect(admin(name, ...args)).rejects.toThrow()
-    expect([count('notices'), count('help_articles'), count('feedback')]).toEqual(before)
+    expect([(await count('notices')), (await count('help_articles')), (await count('feedback'))]).toEqual(before)
   })
 
   it('lists and sets real-name results, recomputing the level', async () => {
-    expect((await admin('realname-list'))).toMatch(/13800000001 {2}林海 {2}\d{3}\*+\d{3}[\dX] {2}passed/)
-    s.db.prepare('UPDATE members SET level_locked = 0 WHERE mobile = ?').run(M3)
-    expect((await admin('realname-set', M3, 'fail'))).toContain('failed')
-    expect((await memberByMobile(s.store, M3))).toMatchObject({ real_status: 0, level: 0 })
+    expect(await admin('realname-list')).toMatch(/13800000001 {2}林海 {2}\d{3}\*+\d{3}[\dX] {2}passed/)
+    await s.rows('UPDATE members SET level_locked = 0 WHERE mobile = ?', M3)
+    expect(await admin('realname-set', M3, 'fail')).toContain('failed')
+    expect(await memberByMobile(s.store, M3)).toMatchObject({ real_status: 0, level: 0 })
     await admin('realname-set', M3, 'pass')
-    expect((await memberByMobile(s.store, M3))).toMatchObject({ real_status: 1, level: 1 })
+    expect(await memberByMobile(s.store, M3)).toMatchObject({ real_status: 1, level: 1 })
   })
 })
 

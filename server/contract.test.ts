@@ -7,7 +7,7 @@ import { endpoints, type EndpointName } from '../contract/endpoints.ts'
 import { Refused, answers, successOf } from '../contract/answers.ts'
 import { requests } from '../contract/requests.ts'
 import { startTestServer, type TestServer } from './testing/server.ts'
-import { createSessionSync as createSession } from './auth.ts'
+import { createSession } from './auth.ts'
 import { md5Digest } from './passwords.ts'
 import { PNG_URL } from './testing/pictures.ts'
 import { IMMUTABLE } from './static.ts'
@@ -95,8 +95,8 @@ describe('the session check', () => {
   let expired: string
   beforeAll(async () => {
     t = await startTestServer({ demo: true })
-    const id = t.db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(ME) as number
-    expired = createSession(t.db, id, t.clock.now - 31 * 86_400_000)
+    const id = await t.value<number>('SELECT id FROM members WHERE mobile = ?', ME)
+    expired = await createSession(t.store, id, t.clock.now - 31 * 86_400_000)
   })
   afterAll(() => t.close())
 

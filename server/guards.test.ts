@@ -36,7 +36,7 @@ function member(mobile: string): Promise<number> {
   return createMember(t.store, { mobile, passDigest: PASS }, t.settings.pepper, t.clock.now)
 }
 
-const count = (table: string): number => t.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
+const count = (table: string): Promise<number> => t.value<number>(`SELECT COUNT(*) FROM ${table}`)
 
 describe('sign-in floods', () => {
   it('answers signed-in requests while many sign-ins are in flight', async () => {
@@ -158,7 +158,7 @@ describe('lockouts count number and address together', () => {
     await member('13900000001')
     const guesses = await Promise.all(Array.from({ length: 12 }, (_, i) => login(STRANGER, '13900000001', md5Digest(`g${i}`))))
     expect(guesses.filter((g) => g.msg === '账号或密码错误').length).toBeLessThanOrEqual(4)
-    expect(count("secret_failures WHERE kind = 'login'")).toBeLessThanOrEqual(5)
+    expect(await count("secret_failures WHERE kind = 'login'")).toBeLessThanOrEqual(5)
   })
 
   it('the payment password: per member and address, with a limit per address', async () => {
@@ -167,7 +167,7 @@ describe('lockouts count number and address together', () => {
     const b = await addMember(t, '13900000002', { fish: 10 })
     const order = (m: typeof a, addr: string, pass: string) =>
       t.postFrom(addr, '/addbuyorder', { token: m.token, num: '1', pass, price: '0.5' })
-    t.db.prepare("INSERT INTO price_points (price, source, created_at) VALUES (5000, 'operator', 0)").run()
+    await t.rows("INSERT INTO price_points (price, source, created_at) VALUES (5000, 'operator', 0)")
     for (let i = 0; i < 5; i++) await order(a, STRANGER, md5Digest('bad'))
     expect((await order(a, STRANGER, PAY_DIGEST)).msg).toBe('支付密码错误次数过多，请15分钟后再试')
     expect((await order(a, OWNER, PAY_DIGEST)).code).toBe(200)
@@ -191,7 +191,7 @@ describe('real-name verification outside demo mode', () => {
     expect(res.code).toBe(200)
     return { token, order: new URL(res.data as string).searchParams.get('order') as string }
   }
-  const level = () => t.db.prepare('SELECT level, real_status FROM members WHERE mobile = ?').get('13900000001')
+  const level = async () => (await t.rows('SELECT level, real_status FROM members WHERE mobile = ?', '13900000001'))[0]
 
   it('has no stand-in payment page, and no check without a payment page', async () => {
     await server()
@@ -212,25 +212,25 @@ describe('real-name verification outside demo mode', () => {
     for (const sign of ['', 'x'.repeat(64), reportSignature('guessed', order, '1'), reportSignature(SECRET, order, '2')]) {
       expect((await notify({ order, result: '1', sign })).code).toBe(0)
     }
-    expect(level()).toEqual({ level: 0, real_status: 0 })
+    expect(await level()).toEqual({ level: 0, real_status: 0 })
     expect(await notify({ order, result: '1', sign: reportSignature(SECRET, order, '1') })).toMatchObject({ code: 200, data: { status: 'paid', result: 1 } })
-    expect(level()).toEqual({ level: 1, real_status: 1 })
+    expect(await level()).toEqual({ level: 1, real_status: 1 })
   })
 
   it('records a failed check the provider reports, and accepts no report without a secret', async () => {
     const { order } = await submitted({ realnamePayUrl: 'https://pay.example.com/checkout', realnameNotifySecret: SECRET })
     expect((await t.post('/realname/notify', { order, result: '2', sign: reportSignature(SECRET, order, '2') })).data).toMatchObject({ result: 2 })
-    expect(level()).toEqual({ level: 0, real_status: 0 })
+    expect(await level()).toEqual({ level: 0, real_status: 0 })
     await t.close()
     const other = await submitted({ realnamePayUrl: 'https://pay.example.com/checkout' })
     expect((await t.post('/realname/notify', { order: other.order, result: '1', sign: reportSignature('', other.order, '1') })).code).toBe(0)
-    expect(level()).toEqual({ level: 0, real_status: 0 })
+    expect(await level()).toEqual({ level: 0, real_status: 0 })
   })
 
   it('passes a check by the operator\'s command', async () => {
     await submitted({ realnamePayUrl: 'https://pay.example.com/checkout', realnameNotifySecret: SECRET })
     await contentCommands.find((c) => c.name === 'realname-set')!.run({ db: t.db, store: t.store, settings: t.settings, nowMs: t.clock.now }, ['13900000001', 'pass'])
-    expect(level()).toEqual({ level: 1, real_status: 1 })
+    expect(await level()).toEqual({ level: 1, real_status: 1 })
   })
 })
 
@@ -268,22 +268,22 @@ describe('pictures', () => {
   ])('refuses a file that %s and writes nothing', async (_what, img) => {
     const token = await signedIn()
     expect(await t.post('/editUser', { token, img })).toMatchObject({ code: 0, msg: '图片已损坏或无法识别，请重新选择图片' })
-    expect((await files('headimg'))).toEqual([])
+    expect(await files('headimg')).toEqual([])
   })
 
   it('deletes the head picture and the merchant photos a replacement leaves behind', async () => {
     const token = await signedIn()
     await t.post('/editUser', { token, img: PNG_URL })
     await t.post('/editUser', { token, img: dataUrl(pngBytes(4, 4), 'png') })
-    const head = t.db.prepare('SELECT headimg FROM members').pluck().get()
-    expect((await files('headimg'))).toEqual([head])
+    const head = await t.value('SELECT headimg FROM members')
+    expect(await files('headimg')).toEqual([head])
 
     const fields = { user_name: '张三', mobile: '13900000001', shop_name: '海边小店', address: '海滨路1号' }
     expect((await t.post('/merchant', { token, ...fields, img1: PNG_URL, img2: PNG_URL, img3: PNG_URL })).code).toBe(200)
-    const first = t.db.prepare('SELECT id, img1, img2, img3 FROM merchants').get() as Record<string, string>
+    const first = (await t.rows('SELECT id, img1, img2, img3 FROM merchants'))[0] as Record<string, string>
     const again = { token, id: first.id, ...fields, img1: `/merchantimg/${first.img1}`, img2: PNG_URL, img3: `/merchantimg/${first.img3}` }
     expect((await t.post('/merchant', again)).code).toBe(200)
-    const second = t.db.prepare('SELECT img1, img2, img3 FROM merchants').get() as Record<string, string>
+    const second = (await t.rows('SELECT img1, img2, img3 FROM merchants'))[0] as Record<string, string>
     expect(second.img2).not.toBe(first.img2)
     expect((await files('merchantimg')).sort()).toEqual([second.img1, second.img2, second.img3].sort())
   })
@@ -312,7 +312,7 @@ describe('pictures', () => {
       img1: dataUrl(photos[0], 'png'), img2: dataUrl(photos[1], 'png'), img3: dataUrl(photos[2], 'png'),
     })
     expect(res).toMatchObject({ code: 200 })
-    expect((await files('merchantimg'))).toHaveLength(3)
+    expect(await files('merchantimg')).toHaveLength(3)
   })
 })
 
@@ -378,11 +378,11 @@ describe('smaller levers', () => {
       await t.postFrom(`10.0.1.${i}`, '/login', { user: `1370000${String(i).padStart(4, '0')}`, pass: PASS })
       await t.postFrom(`10.0.1.${i}`, '/sendPass', { mobile: `1370000${String(i).padStart(4, '0')}` })
     }
-    expect([count("secret_failures WHERE kind = 'login'"), count('sms_sends')]).toEqual([20, 20])
+    expect([(await count("secret_failures WHERE kind = 'login'")), (await count('sms_sends'))]).toEqual([20, 20])
     t.clock.now += 3 * DAY
     await t.post('/login', { user: '13700009999', pass: PASS })
     await t.post('/sendPass', { mobile: '13700009999' })
-    expect([count("secret_failures WHERE kind = 'login'"), count('sms_sends')]).toEqual([1, 1])
+    expect([(await count("secret_failures WHERE kind = 'login'")), (await count('sms_sends'))]).toEqual([1, 1])
   })
 
   it.each([
@@ -395,7 +395,7 @@ describe('smaller levers', () => {
     const res = await t.app.inject({ method: 'POST', url: '/login', headers: { 'content-type': type }, payload })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ code: 0, msg: '请求格式有误，请重试' })
-    expect(count('sessions')).toBe(0)
+    expect(await count('sessions')).toBe(0)
   })
 
   it.each(['/feedbackimg/', '/headimg/', '/headimg/..%2f..%2flinxi.db', '/orderimg/%2e%2e/%2e%2e/pepper', '/merchantimg/../pepper', '/headimg/nothing.png'])(

@@ -50,9 +50,9 @@ describe('a run of wrong tries', () => {
 
   it('tells how many tries are left while not locked', async () => {
     await failAt(PAIR, OWNER, [0])
-    expect((await lockState(store, PAIR, OWNER, T0 + 1))).toEqual({ locked: false, left: 2 })
-    expect((await recordFailure(store, PAIR, OWNER, T0 + 2))).toEqual({ locked: false, left: 1 })
-    expect((await recordFailure(store, PAIR, OWNER, T0 + 3))).toEqual({ locked: true, msg: 'pair locked' })
+    expect(await lockState(store, PAIR, OWNER, T0 + 1)).toEqual({ locked: false, left: 2 })
+    expect(await recordFailure(store, PAIR, OWNER, T0 + 2)).toEqual({ locked: false, left: 1 })
+    expect(await recordFailure(store, PAIR, OWNER, T0 + 3)).toEqual({ locked: true, msg: 'pair locked' })
   })
 })
 
@@ -66,13 +66,13 @@ describe('whom a lock holds', () => {
 
   it('a subject rule locks the subject from every address', async () => {
     await failAt(SUBJECT, OWNER, [0, 1, 2])
-    expect((await lockState(store, SUBJECT, { ...OWNER, addr: '10.0.0.2' }, T0 + 3))).toEqual({ locked: true, msg: 'pair locked' })
+    expect(await lockState(store, SUBJECT, { ...OWNER, addr: '10.0.0.2' }, T0 + 3)).toEqual({ locked: true, msg: 'pair locked' })
   })
 
   it('an address guessing across subjects is bounded, each subject below its own limit', async () => {
     const guesser = (i: number) => ({ subject: `1380000000${i}`, addr: '10.9.9.9' })
     for (let i = 0; i < 5; i++) await failAt(PAIR, guesser(i), [i])
-    expect((await lockState(store, PAIR, guesser(7), T0 + 5))).toEqual({ locked: true, msg: 'address locked' })
+    expect(await lockState(store, PAIR, guesser(7), T0 + 5)).toEqual({ locked: true, msg: 'address locked' })
     expect((await lockState(store, PAIR, { ...guesser(7), addr: '10.0.0.1' }, T0 + 5)).locked).toBe(false)
   })
 

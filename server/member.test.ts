@@ -49,7 +49,7 @@ describe('/editUser', () => {
   it('takes a head picture sent without the nickname field', async () => {
     const token = await s.signIn(M1)
     expect(await s.post('/editUser', { token, img: PNG })).toMatchObject({ code: 200 })
-    expect((await member())).toMatchObject({ nickname: '海风', headimg: expect.stringMatching(/^[0-9a-f]{32}\.png$/) })
+    expect(await member()).toMatchObject({ nickname: '海风', headimg: expect.stringMatching(/^[0-9a-f]{32}\.png$/) })
   })
 
   it.each([
@@ -67,8 +67,8 @@ describe('/editUser', () => {
     const token = await s.signIn(M1)
     const before = (await member())
     expect(await s.post('/editUser', { token, ...fields })).toMatchObject({ code: 0, msg })
-    expect((await member())).toEqual(before)
-    expect((await files('headimg'))).toEqual([])
+    expect(await member()).toEqual(before)
+    expect(await files('headimg')).toEqual([])
   })
 })
 
@@ -79,7 +79,7 @@ describe('/bindWechat', () => {
     expect((await member('13800000003')).wechat).toBe('wangyu_2026')
     expect(await s.post('/bindWechat', { token, type: 2, value: 'other' })).toMatchObject({ code: 0, msg: '已绑定微信号，不能修改' })
     expect(await s.post('/bindWechat', { token, type: 1, value: 'thief@example.com' })).toMatchObject({ code: 0, msg: '已绑定支付宝账号，不能修改' })
-    expect((await member('13800000003'))).toMatchObject({ wechat: 'wangyu_2026', alipay: 'wangyu@example.com' })
+    expect(await member('13800000003')).toMatchObject({ wechat: 'wangyu_2026', alipay: 'wangyu@example.com' })
   })
 
   it.each([
@@ -92,7 +92,7 @@ describe('/bindWechat', () => {
   ])('refuses %s', async (_n, fields, msg) => {
     const token = await s.signIn(NEWBIE)
     expect(await s.post('/bindWechat', { token, ...fields })).toMatchObject({ code: 0, msg })
-    expect((await member(NEWBIE))).toMatchObject({ wechat: '', alipay: '' })
+    expect(await member(NEWBIE)).toMatchObject({ wechat: '', alipay: '' })
   })
 })
 
@@ -131,7 +131,7 @@ describe('/editPass', () => {
     const token = await s.signIn(M1)
     const before = (await member())
     expect(await s.post('/editPass', { token, ...fields })).toMatchObject({ code: 0, msg })
-    expect((await member())).toMatchObject({ pass_hash: before.pass_hash, pay_hash: before.pay_hash })
+    expect(await member()).toMatchObject({ pass_hash: before.pass_hash, pay_hash: before.pay_hash })
   })
 
   it.each([1, 2])('locks type %i after 5 wrong old passwords for 15 minutes', async (type) => {
@@ -179,11 +179,11 @@ describe('real-name check', () => {
   ])('refuses %s and writes nothing', async (_n, fields, msg) => {
     const res = await s.post('/addQueryOrder', { token: await s.signIn(NEWBIE), id: '', ...fields })
     expect(res).toMatchObject({ code: 0, msg })
-    expect(s.db.prepare('SELECT COUNT(*) FROM realname_orders').pluck().get()).toBe(0)
+    expect(await s.value('SELECT COUNT(*) FROM realname_orders')).toBe(0)
   })
 
   it('refuses an ID number another member has verified', async () => {
-    const taken = s.db.prepare('SELECT idcard FROM realname_checks LIMIT 1').pluck().get() as string
+    const taken = (await s.value('SELECT idcard FROM realname_checks LIMIT 1')) as string
     const res = await s.post('/addQueryOrder', { token: await s.signIn(NEWBIE), id: '', realname: '张三', idcard: taken })
     expect(res).toMatchObject({ code: 0, msg: '该身份证号码已被其他账号认证' })
   })
@@ -211,11 +211,11 @@ describe('real-name check', () => {
     expect(paid.body).toContain('实名认证已通过')
     expect(paid.body).toContain(`href="${s.settings.publicUrl}/#/mine"`)
     expect(paid.body).toContain('返回鳞汐')
-    expect((await member(NEWBIE))).toMatchObject({ real_status: 1, realname: '欧阳·明月', level: 1 })
+    expect(await member(NEWBIE)).toMatchObject({ real_status: 1, realname: '欧阳·明月', level: 1 })
     expect((await s.post('/myCheckInfo', { token })).data).toMatchObject({ status: 1, idcard: maskIdCard(GOOD_ID) })
     // Paying twice changes nothing and shows the same result.
     expect((await pay()).body).toContain('实名认证已通过')
-    expect(s.db.prepare("SELECT COUNT(*) FROM realname_orders WHERE status = 'paid'").pluck().get()).toBe(1)
+    expect(await s.value("SELECT COUNT(*) FROM realname_orders WHERE status = 'paid'")).toBe(1)
     expect((await s.post('/addQueryOrder', { token, id: '', realname: '张三', idcard: GOOD_ID })).code).toBe(0)
   })
 

@@ -119,29 +119,29 @@ describe('registration page', () => {
   ])('refuses %s and creates nobody', async (_n, over, msg) => {
     await sendCode(NEW)
     const [{ code }] = (await s.outbox())
-    const before = s.db.prepare('SELECT COUNT(*) FROM members').pluck().get()
+    const before = await s.value('SELECT COUNT(*) FROM members')
     expect(await register({ inviter: M1, mobile: NEW, code, pass: md5Digest('my-secret'), ...over })).toMatchObject({ code: 0, msg })
-    expect(s.db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(before)
+    expect(await s.value('SELECT COUNT(*) FROM members')).toBe(before)
   })
 
   it('refuses a mobile that is already taken', async () => {
-    const count = () => s.db.prepare('SELECT COUNT(*) FROM members').pluck().get()
-    const before = count()
+    const count = () => s.value('SELECT COUNT(*) FROM members')
+    const before = await count()
     expect((await register({ inviter: M1, mobile: '13800000002', code: '000000', pass: md5Digest('x') })).code).toBe(0)
-    expect(count()).toBe(before)
+    expect(await count()).toBe(before)
   })
 })
 
 describe('demo content', () => {
-  it('seeds notices, help, a feedback thread, passed checks, and no bound device', () => {
-    const q = (sql: string) => s.db.prepare(sql).pluck().all()
-    expect(q('SELECT COUNT(*) FROM notices')).toEqual([3])
-    expect(q('SELECT COUNT(*) FROM help_articles GROUP BY category_id')).toEqual([3, 2, 2, 3])
-    expect(q("SELECT f.type FROM feedback f JOIN members m ON m.id = f.member_id WHERE m.mobile = '13800000002' ORDER BY f.created_at")).toEqual([1, 2])
-    const ids = q('SELECT idcard FROM realname_checks WHERE status = 1') as string[]
-    expect(ids).toHaveLength(q('SELECT COUNT(*) FROM members WHERE real_status = 1')[0] as number)
+  it('seeds notices, help, a feedback thread, passed checks, and no bound device', async () => {
+    const q = async (sql: string) => (await s.rows(sql)).map((r) => Object.values(r)[0])
+    expect(await q('SELECT COUNT(*) FROM notices')).toEqual([3])
+    expect(await q('SELECT COUNT(*) FROM help_articles GROUP BY category_id')).toEqual([3, 2, 2, 3])
+    expect(await q("SELECT f.type FROM feedback f JOIN members m ON m.id = f.member_id WHERE m.mobile = '13800000002' ORDER BY f.created_at")).toEqual([1, 2])
+    const ids = (await q('SELECT idcard FROM realname_checks WHERE status = 1')) as string[]
+    expect(ids).toHaveLength((await q('SELECT COUNT(*) FROM members WHERE real_status = 1'))[0] as number)
     for (const id of ids) expect(validIdCard(id, s.clock.now)).toBe(true)
     expect(new Set(ids).size).toBe(ids.length)
-    expect(q("SELECT COUNT(*) FROM members WHERE device_id <> ''")).toEqual([0])
+    expect(await q("SELECT COUNT(*) FROM members WHERE device_id <> ''")).toEqual([0])
   })
 })

@@ -1,6 +1,6 @@
 // A session stays open for 30 days from its last use, however often it is used.
 import { afterEach, describe, expect, it } from 'vitest'
-import { createSessionSync as createSession } from './auth.ts'
+import { createSession } from './auth.ts'
 import { md5Digest } from './passwords.ts'
 import { createMember } from './repos/members.ts'
 import { startTestServer, type TestServer } from './testing/server.ts'
@@ -23,8 +23,8 @@ describe('session lifetime', () => {
     { name: 'used at day 20 and day 45, then day 74', uses: [20 * DAY, 45 * DAY], at: 74 * DAY, open: true },
   ])('$name: open $open', async ({ uses, at, open }) => {
     t = await startTestServer({ nowMs: T0 })
-    const id = (await createMember(t.store, { mobile: '13500000001', passDigest: md5Digest('a') }, t.settings.pepper, T0))
-    const token = createSession(t.db, id, T0)
+    const id = await createMember(t.store, { mobile: '13500000001', passDigest: md5Digest('a') }, t.settings.pepper, T0)
+    const token = await createSession(t.store, id, T0)
     for (const use of uses) {
       t.clock.now = T0 + use
       expect((await t.post('/userdata', { token })).code).toBe(200)

@@ -248,7 +248,7 @@ export async function priceHistory(store: Store, tz: string) {
     .orderBy('id', 'desc')
     .limit(300)
     .execute()
-  return rows.map((r) => ({ id: r.id, price: priceNumber(BigInt(r.price)), source: r.source, tradeId: r.trade_id, at: when(r.created_at, tz) }))
+  return rows.map((r) => ({ id: r.id, price: priceNumber(r.price), source: r.source, tradeId: r.trade_id, at: when(r.created_at, tz) }))
 }
 
 export function auditView(r: AuditRow, tz: string) {

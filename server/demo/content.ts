@@ -146,12 +146,12 @@ async function seedMerchants(seed: DemoSeed): Promise<void> {
   for (const m of MERCHANTS) {
     const [img1, img2, img3] = await Promise.all(photos.map((p) => savePicture(t, 'merchantimg', p, nowMs)))
     const at = unixSeconds(nowMs - m.daysAgo * DAY)
-    const { member: index, daysAgo: _daysAgo, ...fields } = m
-    void _daysAgo
+    const { user_name, mobile, shop_name, address, stauts } = m
+    const member_id = members[m.member]
     await t
       .insertInto('merchants')
-      .values({ member_id: members[index], ...fields, img1, img2, img3, created_at: at, updated_at: at, reviewed_at: m.stauts === 1 ? at + 3600 : null })
+      .values({ member_id, user_name, mobile, shop_name, address, img1, img2, img3, stauts, created_at: at, updated_at: at, reviewed_at: stauts === 1 ? at + 3600 : null })
       .execute()
-    if (m.stauts === 1) await t.updateTable('members').set({ shop: 1 }).where('id', '=', members[index]).execute()
+    if (stauts === 1) await t.updateTable('members').set({ shop: 1 }).where('id', '=', member_id).execute()
   }
 }

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { buildApp } from '../app.ts'
 import { openDb, type Db } from '../db.ts'
 import { sqliteStore, type Store } from '../store.ts'
@@ -27,6 +28,10 @@ export interface TestServer {
   postFrom(address: string, path: string, fields?: Record<string, string | number | undefined>): Promise<Envelope>
   /** Signs in a member with a password and returns the session token. */
   signIn(mobile: string, password?: string): Promise<string>
+  /** The rows of a query written with `?` for its values, which are bound (on either engine). */
+  rows<T = Record<string, unknown>>(text: string, ...values: unknown[]): Promise<T[]>
+  /** The first column of the query's first row. */
+  value<T = unknown>(text: string, ...values: unknown[]): Promise<T>
   /** The names of the stored pictures of a kind, in name order. */
   pictures(kind: UploadKind): Promise<string[]>
   /** A stored picture's bytes, or undefined. */
@@ -34,6 +39,13 @@ export interface TestServer {
   /** The SMS codes sent so far, oldest first. */
   outbox(): Promise<SentSms[]>
   close(): Promise<void>
+}
+
+/** A query of fixed text with `?` where its values go, each bound. */
+function bound<T>(text: string, values: unknown[]) {
+  const parts = text.split('?')
+  if (parts.length !== values.length + 1) throw new Error(`${values.length} values for ${parts.length - 1} places: ${text}`)
+  return sql<T>(Object.assign(parts, { raw: parts }) as unknown as TemplateStringsArray, ...values)
 }
 
 export async function startTestServer(
@@ -78,6 +90,13 @@ export async function startTestServer(
       return token
     },
     outbox: () => readOutbox(store),
+    async rows<T>(text: string, ...values: unknown[]) {
+      return (await bound<T>(text, values).execute(store)).rows
+    },
+    async value<T>(text: string, ...values: unknown[]) {
+      const [first] = (await bound<Record<string, T>>(text, values).execute(store)).rows
+      return (first ? Object.values(first)[0] : undefined) as T
+    },
     async pictures(kind) {
       const rows = await store.selectFrom('pictures').select('name').where('kind', '=', kind).orderBy('name').execute()
       return rows.map((r) => r.name)
