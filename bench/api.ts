@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { createSession } from '../server/auth.ts'
 import { tx, type Store } from '../server/store.ts'
-import { moveFishAsync } from '../server/ledger.ts'
+import { moveFish } from '../server/ledger.ts'
 import { FISH_SCALE } from '../server/money.ts'
 import { hashSecret, md5Digest } from '../server/passwords.ts'
 import { BUY, SELL, placeOrder } from '../server/repos/orders.ts'
@@ -79,14 +79,14 @@ async function seedMarket(store: Store, settings: Settings): Promise<string> {
       t.updateTable('members').set({ level: 1, level_locked: 1, real_status: 1, realname: '测试', alipay, pay_hash: passHash }).where('id', '=', id).execute()
     const reader = await createMember(t, { mobile: '13800000001', passDigest: '', passHash }, settings.pepper, now)
     await trader(reader, 'reader@example.com')
-    await moveFishAsync(t, reader, 1000n * FISH_SCALE, '测试', Math.floor(now / 1000))
+    await moveFish(t, reader, 1000n * FISH_SCALE, '测试', Math.floor(now / 1000))
     await claimStarter(t, reader, now)
     for (let i = 0; i < BOOK_SIZE + TEAM_SIZE; i++) {
       const mobile = `139${String(i).padStart(8, '0')}`
       const id = await createMember(t, { mobile, passDigest: '', passHash, referrerId: i < TEAM_SIZE ? reader : null }, settings.pepper, now)
       await trader(id, `${mobile}@example.com`)
       if (i >= BOOK_SIZE) continue
-      await moveFishAsync(t, id, 1000n * FISH_SCALE, '测试', Math.floor(now / 1000))
+      await moveFish(t, id, 1000n * FISH_SCALE, '测试', Math.floor(now / 1000))
       await claimStarter(t, id, now)
       const at = now - ((i * 7919) % 86_400) * 1000
       for (const side of [BUY, SELL] as const) {

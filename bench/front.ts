@@ -22,8 +22,7 @@ import lighthouse from 'lighthouse'
 import { launch as launchChrome } from 'chrome-launcher'
 import { chromiumPath, launchBrowser } from '../e2e/browser.ts'
 import { buildApp } from '../server/app.ts'
-import { openDb } from '../server/db.ts'
-import { sqliteStore } from '../server/store.ts'
+import { openStorage } from '../server/storage.ts'
 import { readSettings } from '../server/settings.ts'
 import { seedDemo } from '../server/demo/index.ts'
 import { DEMO_MEMBERS, DEMO_PASSWORD } from '../server/demo/members.ts'
@@ -59,14 +58,13 @@ async function buildBoth(): Promise<void> {
 async function startApp(): Promise<{ url: string; close: () => Promise<unknown> }> {
   const dataDir = path.join(work, 'data')
   const settings = readSettings({}, { dataDir, demo: true, appDir, host: '127.0.0.1', port: 0 })
-  const db = openDb(path.join(dataDir, 'linxi.db'))
-  const store = sqliteStore(db)
-  await seedDemo(store, db, settings, Date.now())
-  const app = await buildApp({ settings, db, store })
+  const storage = await openStorage(settings)
+  await seedDemo(storage.store, settings, Date.now())
+  const app = await buildApp({ settings, store: storage.store })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
   settings.publicUrl = url
-  return { url, close: () => app.close().then(() => db.close()) }
+  return { url, close: () => app.close().then(() => storage.close()) }
 }
 
 async function startFloor(): Promise<{ url: string; close: () => Promise<unknown> }> {

@@ -3,7 +3,7 @@
 // day), and the band of the next business day. Runs against a fresh server and stops by itself.
 import { createSession } from '../server/auth.ts'
 import { tx } from '../server/store.ts'
-import { moveFishAsync } from '../server/ledger.ts'
+import { moveFish } from '../server/ledger.ts'
 import { FISH_SCALE, formatUnits } from '../server/money.ts'
 import { hashSecret, md5Digest } from '../server/passwords.ts'
 import { addPricePoint, priceLimits, referencePrice } from '../server/repos/price.ts'
@@ -24,7 +24,7 @@ const server = await startBenchServer({ UPLOADS_PER_DAY: '1000' }, async (store,
       const id = await createMember(t, { mobile, passDigest: md5Digest('123456'), referrerId: referrer }, settings.pepper, now)
       const payHash = hashSecret(md5Digest('123456'), settings.pepper)
       await t.updateTable('members').set({ level: 2, level_locked: 1, real_status: 1, realname: '测试', alipay: 'a@b.c', pay_hash: payHash }).where('id', '=', id).execute()
-      await moveFishAsync(t, id, 1000n * FISH_SCALE, '测试', Math.floor(now / 1000))
+      await moveFish(t, id, 1000n * FISH_SCALE, '测试', Math.floor(now / 1000))
       referrer ??= id
       ids.push(id)
       tokens.push(await createSession(t, id, now))

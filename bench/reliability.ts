@@ -7,7 +7,7 @@
 //   RELIABILITY_SEED    the first mix's seed (default: random); mix i uses seed + i
 import { execFileSync } from 'node:child_process'
 import fc from 'fast-check'
-import { batchesArb, missingAcks, moneyFaults, moneyTotals, runMix, sqliteRows } from '../server/testing/moneyMix.ts'
+import { batchesArb, missingAcks, moneyFaults, moneyTotals, runMix, storeRows } from '../server/testing/moneyMix.ts'
 import { mixServer } from '../server/testing/mixServer.ts'
 import { crashRuns } from '../server/testing/crashRun.ts'
 
@@ -35,7 +35,7 @@ for (let i = 0; i < MIXES; i++) {
   const [batches] = fc.sample(batchesArb(Math.ceil((STEPS / 2.5) * (4 / 3))), { seed: SEED + i, numRuns: 1 })
   const run = await mixServer(8)
   try {
-    const read = sqliteRows(run.ts.db)
+    const read = storeRows(run.ts.store)
     const start = await moneyTotals(read)
     const acks = await runMix(run.world, batches)
     writes += acks.length

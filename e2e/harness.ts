@@ -7,8 +7,7 @@ import { after, before } from 'node:test'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './browser.ts'
 import { buildApp } from '../server/app.ts'
-import { openDb } from '../server/db.ts'
-import { sqliteStore } from '../server/store.ts'
+import { openStorage } from '../server/storage.ts'
 import { readSettings } from '../server/settings.ts'
 import { seedDemo } from '../server/demo/index.ts'
 import { md5Digest } from '../server/passwords.ts'
@@ -53,10 +52,10 @@ export async function startServer(opts: { demo?: boolean; clock?: MovableClock }
   if (!existsSync(path.join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first')
   const dataDir = mkdtempSync(path.join(tmpdir(), 'linxi-e2e-'))
   const settings = readSettings({}, { dataDir, demo: opts.demo ?? true, appDir: DIST, host: '127.0.0.1', port: 0 })
-  const db = openDb(path.join(dataDir, 'linxi.db'))
-  const store = sqliteStore(db)
-  if (settings.demo) await seedDemo(store, db, settings, clock.now())
-  const app = await buildApp({ settings, db, store, sms: undefined, clock: () => clock.now() })
+  const storage = await openStorage(settings)
+  const { store } = storage
+  if (settings.demo) await seedDemo(store, settings, clock.now())
+  const app = await buildApp({ settings, store, sms: undefined, clock: () => clock.now() })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
@@ -81,7 +80,7 @@ export async function startServer(opts: { demo?: boolean; clock?: MovableClock }
     },
     async close() {
       await app.close()
-      db.close()
+      await storage.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -22,9 +22,9 @@ async function main(argv: string[]): Promise<number> {
     return name && name !== 'help' ? 2 : 0
   }
   const settings = readSettings()
-  const { db, store, close } = await openStorage(settings)
+  const { store, close } = await openStorage(settings)
   try {
-    console.log(await command.run({ db, store, settings, nowMs: Date.now(), actor: `cli:${userInfo().username}` }, args))
+    console.log(await command.run({ store, settings, nowMs: Date.now(), actor: `cli:${userInfo().username}` }, args))
     return 0
   } catch (err) {
     console.error((err as Error).message)

@@ -3,12 +3,9 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
 import { existsSync } from 'node:fs'
-import path from 'node:path'
-import type { Db } from './db.ts'
-import { openDb } from './db.ts'
 import { DB_FILE } from './storage.ts'
 import { sql } from 'kysely'
-import { sqliteStore, type Store } from './store.ts'
+import type { Store } from './store.ts'
 import type { Settings } from './settings.ts'
 import { systemClock, type Clock } from './clock.ts'
 import { outboxGateway, type SmsGateway } from './sms.ts'
@@ -31,10 +28,8 @@ import consoleRoutes from './console/routes.ts'
 
 export interface BuildOptions {
   settings: Settings
-  /** An open database; by default DATA_DIR/linxi.db is opened (and migrated). */
-  db?: Db
-  /** Storage through the query builder; by default over `db`. */
-  store?: Store
+  /** Open, migrated storage (openStorage); the caller closes it after the app. */
+  store: Store
   clock?: Clock
   sms?: SmsGateway
   /** 'info' logs every request, 'warn' only faults (tests log nothing). */
@@ -48,12 +43,10 @@ export const TOO_FAST_MSG = '操作过于频繁，请稍后再试'
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { settings } = opts
   ownerOnlyDir(settings.dataDir)
-  const db = opts.db ?? openDb(path.join(settings.dataDir, DB_FILE))
   const clock = opts.clock ?? systemClock
   const hasher = createHasher(settings.pepper, { inFlight: settings.hashInFlight, queued: settings.hashQueue })
-  const store = opts.store ?? sqliteStore(db)
+  const { store } = opts
   const ctx: ServerContext = {
-    db,
     store,
     settings,
     clock,
@@ -97,9 +90,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
 
   if (settings.appDir && existsSync(settings.appDir)) await registerAppFiles(app, settings.appDir)
-  app.addHook('onClose', async () => {
-    if (!opts.db) db.close()
-  })
   return app
 }
 

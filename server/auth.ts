@@ -1,7 +1,6 @@
 // Sessions: 32 random bytes as hex, stored only as their SHA-256, valid 30 days from last use.
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from './db.ts'
 import type { Store } from './store.ts'
 import { Refusal, SESSION_EXPIRED } from './http.ts'
 import { sha256Hex } from './passwords.ts'
@@ -38,20 +37,6 @@ function newSession(memberId: number, nowMs: number) {
   const now = unixSeconds(nowMs)
   return { token, row: { token_hash: sha256Hex(token), member_id: memberId, created_at: now, last_used: now } }
 }
-
-/** createSession on the synchronous connection (SQLite), for fixtures not yet on the store. */
-export function createSessionSync(db: Db, memberId: number, nowMs: number): string {
-  if (db.prepare('SELECT frozen FROM members WHERE id = ?').pluck().get(memberId) === 1) throw new Refusal(ACCOUNT_FROZEN)
-  const { token, row } = newSession(memberId, nowMs)
-  db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, last_used) VALUES (?, ?, ?, ?)').run(
-    row.token_hash,
-    row.member_id,
-    row.created_at,
-    row.last_used,
-  )
-  return token
-}
-
 /**
  * A session's last use is written down when it is older than this: a read then writes nothing,
  * and a session ends at most this long before 30 days after its true last use.

@@ -68,7 +68,7 @@ const audit = (): Promise<AuditRow[]> => ts.rows<AuditRow>('SELECT * FROM audit_
 
 beforeEach(async () => {
   ts = await startTestServer()
-  const created = await createOperator({ db: ts.db, store: ts.store, settings: ts.settings, nowMs: ts.clock.now, actor: 'cli:root' }, 'Zhang')
+  const created = await createOperator({ store: ts.store, settings: ts.settings, nowMs: ts.clock.now, actor: 'cli:root' }, 'Zhang')
   secret = created.secret!
   password = created.password
   await setPrice(ts, '0.50')
@@ -174,7 +174,7 @@ describe('signing in', () => {
 
   it('a disabled operator cannot sign in, and his open sessions end', async () => {
     const s = await session()
-    setOperatorDisabled({ db: ts.db, store: ts.store, settings: ts.settings, nowMs: ts.clock.now, actor: 'cli:root' }, 'zhang', true)
+    setOperatorDisabled({ store: ts.store, settings: ts.settings, nowMs: ts.clock.now, actor: 'cli:root' }, 'zhang', true)
     expect((await call('/overview', s)).status).toBe(401)
     ts.clock.now += 30_000
     expect(await signIn()).toMatchObject({ status: 400, json: { msg: '该操作员已停用' } })
@@ -264,9 +264,10 @@ describe('actions', () => {
     expect((await audit()).at(-1)).toMatchObject({ action: 'merchant-refuse', target: `merchant:${merchantId}`, before: '{"stauts":0}', note: '照片不清晰' })
 
     expect((await call('/members/13900000002/realname', { body: { passed: true }, ...s })).status).toBe(400) // no check submitted
-    ts.db
-      .prepare("INSERT INTO realname_checks (member_id, realname, idcard, status, created_at, updated_at) VALUES (?, '买家乙', '11010519491231002X', 0, 0, 0)")
-      .run(buyer.id)
+    await ts.store
+      .insertInto('realname_checks')
+      .values({ member_id: buyer.id, realname: '买家乙', idcard: '11010519491231002X', status: 0, created_at: 0, updated_at: 0 })
+      .execute()
     expect((await call('/members/13900000002/realname', { body: { passed: false }, ...s })).status).toBe(200)
     expect((await audit()).at(-1)).toMatchObject({ action: 'realname-fail', target: 'member:13900000002' })
 
@@ -284,7 +285,7 @@ describe('actions', () => {
     await expect(ts.signIn('13900000002')).rejects.toThrow('账号已被冻结，请联系客服')
     expect((await call('/members?mobile=13900000002', s)).json).toMatchObject([{ mobile: '13900000002', frozen: 1 }])
     const cli = memberCommands.find((c) => c.name === 'member-unfreeze')!
-    expect(await cli.run({ db: ts.db, store: ts.store, settings: ts.settings, nowMs: ts.clock.now, actor: 'cli:root' }, ['13900000002'])).toBe('13900000002: unfrozen')
+    expect(await cli.run({ store: ts.store, settings: ts.settings, nowMs: ts.clock.now, actor: 'cli:root' }, ['13900000002'])).toBe('13900000002: unfrozen')
     expect((await ts.post('/userdata', { token: await ts.signIn('13900000002') })).code).toBe(200)
     expect((await audit()).at(-1)).toMatchObject({ actor: 'cli:root', action: 'member-unfreeze' })
   })
@@ -300,7 +301,7 @@ describe('actions', () => {
 
   it('the command-line tool writes its rows too, under the system user, and nobody can edit the log', async () => {
     const cmd = (name: string) => operatorCommands.find((c) => c.name === name)!
-    const ctx = { db: ts.db, store: ts.store, settings: ts.settings, nowMs: ts.clock.now, actor: 'cli:root' }
+    const ctx = { store: ts.store, settings: ts.settings, nowMs: ts.clock.now, actor: 'cli:root' }
     expect(await cmd('operator-add').run(ctx, ['li'])).toMatch(/password: \S{16}\n {2}one-time-code secret: [A-Z2-7]+\n {2}authenticator address: otpauth:\/\/totp\//)
     await expect(cmd('operator-add').run(ctx, ['li'])).rejects.toThrow(/exists already/)
     expect(await cmd('operator-password').run(ctx, ['zhang'])).toMatch(/New password of zhang: \S{16}/)

@@ -25,7 +25,7 @@ afterEach(async () => {
 async function admin(name: string, ...args: string[]): Promise<string> {
   const command = contentCommands.find((c) => c.name === name)
   if (!command) throw new Error(`no command ${name}`)
-  return command.run({ db: s.db, store: s.store, settings: s.settings, nowMs: s.clock.now }, args)
+  return command.run({ store: s.store, settings: s.settings, nowMs: s.clock.now }, args)
 }
 
 const files = (kind: UploadKind) => s.pictures(kind)

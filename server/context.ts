@@ -1,5 +1,4 @@
 // What every route module, the admin tool and the demo seed share.
-import type { Db } from './db.ts'
 import type { Store } from './store.ts'
 import type { Settings } from './settings.ts'
 import type { Clock } from './clock.ts'
@@ -9,8 +8,7 @@ import type { PayCheck } from './repos/payPassword.ts'
 import type { preValidationHookHandler } from 'fastify'
 
 export interface ServerContext {
-  db: Db
-  /** The same storage through the query builder, on either engine. */
+  /** Storage through the query builder, on either engine. */
   store: Store
   settings: Settings
   /** The server's clock in ms; tests replace it. */

@@ -109,15 +109,15 @@ describe('the session check', () => {
   ]
 
   it.each(sessionNames)('%s answers 204 without a valid session, whatever the fields', async (name) => {
-    const ledger = t.db.prepare('SELECT (SELECT COUNT(*) FROM fish_log) + (SELECT COUNT(*) FROM active_log) + (SELECT COUNT(*) FROM orders) + (SELECT COUNT(*) FROM feedback)').pluck()
-    const before = ledger.get()
+    const ledger = () => t.value('SELECT (SELECT COUNT(*) FROM fish_log) + (SELECT COUNT(*) FROM active_log) + (SELECT COUNT(*) FROM orders) + (SELECT COUNT(*) FROM feedback) AS n')
+    const before = await ledger()
     for (const [label, token] of tokens) {
       // The fields are checked after the session: a malformed field cannot turn 204 into a refusal.
       for (const fields of [samples[name], { type: 'x', page: -1, level: 'x' }]) {
         expect((await t.post(endpoints[name].path, { ...fields, ...token() })).code, label).toBe(204)
       }
     }
-    expect(ledger.get()).toBe(before)
+    expect(await ledger()).toBe(before)
   })
 
   it.each(publicNames)('%s never answers 204 for an empty token', async (name) => {

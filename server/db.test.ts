@@ -1,7 +1,7 @@
 // Statements are compiled once per text and handed out again: whatever one caller asked of a
 // statement (single values, exact integers, arrays) never reaches the next caller of that text.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDb, read, type Db } from './db.ts'
+import { openDb, type Db } from './db.ts'
 
 let db: Db
 beforeEach(() => {
@@ -34,14 +34,5 @@ describe('kept statements', () => {
     db.prepare('SELECT * FROM t').all()
     db.exec('ALTER TABLE t ADD COLUMN note TEXT')
     expect(Object.keys(db.prepare('SELECT * FROM t').get() as object)).toEqual(['id', 'n', 'note'])
-  })
-})
-
-describe('a read snapshot', () => {
-  it('hands back what its reads found, and leaves no transaction open when one fails', () => {
-    expect(read(db, () => db.prepare('SELECT COUNT(*) FROM t').pluck().get())).toBe(1)
-    expect(() => read(db, () => db.prepare('SELECT nothing FROM t').get())).toThrow()
-    expect(db.inTransaction).toBe(false)
-    expect(read(db, () => read(db, () => 2))).toBe(2)
   })
 })

@@ -83,25 +83,3 @@ export function migrate(db: Db): void {
     }
   }).immediate()
 }
-
-/**
- * Runs fn's reads on one snapshot of the database, in one transaction that takes no write lock:
- * the file is locked once for all of them rather than once a statement. fn must not write or await.
- */
-export function read<T>(db: Db, fn: () => T): T {
-  if (db.inTransaction) return fn()
-  db.prepare('BEGIN DEFERRED').run()
-  try {
-    const result = fn()
-    db.prepare('COMMIT').run()
-    return result
-  } catch (err) {
-    db.prepare('ROLLBACK').run()
-    throw err
-  }
-}
-
-/** Runs fn in one transaction (IMMEDIATE: takes the write lock at once). fn must not await. */
-export function tx<T>(db: Db, fn: () => T): T {
-  return db.transaction(fn).immediate()
-}

@@ -2,7 +2,7 @@
 // every ending, and the reads that show them, with the answers the screens read.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Store } from './store.ts'
-import { moveFishAsync } from './ledger.ts'
+import { moveFish } from './ledger.ts'
 import { FISH_SCALE } from './money.ts'
 import { SELL, cancelOrder, placeOrder } from './repos/orders.ts'
 import { addPricePoint, currentPrice, trend } from './repos/price.ts'
@@ -45,7 +45,7 @@ async function member(mobile: string, referrerId: number | null = null): Promise
     .values({ mobile, pass_hash: 'x', address: `LX${mobile}`, level: 2, level_locked: 1, real_status: 1, realname: `实名${mobile.slice(-2)}`, alipay: `${mobile}@example.com`, referrer_id: referrerId, created_at: T0 / 1000 })
     .returning('id')
     .executeTakeFirstOrThrow()
-  await moveFishAsync(store, id, fish(100), '测试', T0 / 1000)
+  await moveFish(store, id, fish(100), '测试', T0 / 1000)
   return id
 }
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './testing/server.ts'
 import { createSession } from './auth.ts'
 import { createMember } from './repos/members.ts'
-import { moveActiveAsync, moveFishAsync } from './ledger.ts'
+import { moveActive, moveFish } from './ledger.ts'
 import { md5Digest } from './passwords.ts'
 import { RUN_MS } from './repos/fishing.ts'
 
@@ -19,7 +19,7 @@ async function fisher(active = 1): Promise<{ id: number; token: string }> {
   const id = await createMember(t.store, { mobile: `1390000${String(++mobileSeq).padStart(4, '0')}`, passDigest: md5Digest('x') }, t.settings.pepper, t.clock.now)
   const token = await createSession(t.store, id, t.clock.now)
   expect((await t.post('/changeProp', { token, level: 0 })).code).toBe(200)
-  if (active > 1) await moveActiveAsync(t.store, id, active - 1, 'test', 0)
+  if (active > 1) await moveActive(t.store, id, active - 1, 'test', 0)
   return { id, token }
 }
 
@@ -42,7 +42,7 @@ describe('a fishing run', () => {
     expect(started).toMatchObject({ start_time: at(22, 10) / 1000, end_time: 0, true_active: 12, todayprofit: 0 })
 
     // Activity gained during the run does not count for it.
-    await moveActiveAsync(t.store, id, 100, 'test', 0)
+    await moveActive(t.store, id, 100, 'test', 0)
 
     t.clock.now = at(22, 12, 59, 59, 999)
     const early = await t.post('/endfish', { token })
@@ -157,11 +157,11 @@ describe('ledgers', () => {
     // 23 entries an hour apart, alternating credits and debits; the other member's never show.
     for (let i = 0; i < 23; i++) {
       const when = at(1, 8 + i) / 1000
-      if (isFish) await moveFishAsync(t.store, mine, i % 2 ? -1n : 1_250_000_001n, `entry ${i}`, when)
-      else await moveActiveAsync(t.store, mine, i % 2 ? -1 : 3, `entry ${i}`, when)
+      if (isFish) await moveFish(t.store, mine, i % 2 ? -1n : 1_250_000_001n, `entry ${i}`, when)
+      else await moveActive(t.store, mine, i % 2 ? -1 : 3, `entry ${i}`, when)
     }
-    if (isFish) await moveFishAsync(t.store, other, 5n, 'not mine', at(2, 8) / 1000)
-    else await moveActiveAsync(t.store, other, 5, 'not mine', at(2, 8) / 1000)
+    if (isFish) await moveFish(t.store, other, 5n, 'not mine', at(2, 8) / 1000)
+    else await moveActive(t.store, other, 5, 'not mine', at(2, 8) / 1000)
 
     const first = (await t.post(path, { token, page: 1 })).data as Record<string, unknown>
     expect(first).toMatchObject({ current_page: 1, last_page: 3, total: 23 })

@@ -7,6 +7,7 @@ import QRCode from 'qrcode'
 import sharp from 'sharp'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startTestServer, type TestServer } from './testing/server.ts'
+import { openStorage } from './storage.ts'
 import { buildApp, DB_FILE, TOO_FAST_MSG } from './app.ts'
 import { PEPPER_FILE, readSettings, type Settings } from './settings.ts'
 import { BUSY_MSG, md5Digest } from './passwords.ts'
@@ -96,7 +97,8 @@ describe('sign-in floods', () => {
     const settings = readSettings({}, { dataDir, appDir: '', rateLimitPerMinute: 3 })
     const clock = { now: Date.UTC(2026, 11, 22, 2, 0, 0) }
     // Two processes: each its own connection to the one database file.
-    const apps = [await buildApp({ settings, clock: () => clock.now }), await buildApp({ settings, clock: () => clock.now })]
+    const storages = [await openStorage(settings), await openStorage(settings)]
+    const apps = await Promise.all(storages.map((s) => buildApp({ settings, store: s.store, clock: () => clock.now })))
     try {
       const send = (i: number) =>
         apps[i % 2]
@@ -108,6 +110,7 @@ describe('sign-in floods', () => {
       expect(await send(6)).not.toBe(TOO_FAST_MSG)
     } finally {
       for (const app of apps) await app.close()
+      for (const s of storages) await s.close()
       rmSync(dataDir, { recursive: true, force: true })
     }
   })
@@ -229,7 +232,7 @@ describe('real-name verification outside demo mode', () => {
 
   it('passes a check by the operator\'s command', async () => {
     await submitted({ realnamePayUrl: 'https://pay.example.com/checkout', realnameNotifySecret: SECRET })
-    await contentCommands.find((c) => c.name === 'realname-set')!.run({ db: t.db, store: t.store, settings: t.settings, nowMs: t.clock.now }, ['13900000001', 'pass'])
+    await contentCommands.find((c) => c.name === 'realname-set')!.run({ store: t.store, settings: t.settings, nowMs: t.clock.now }, ['13900000001', 'pass'])
     expect(await level()).toEqual({ level: 1, real_status: 1 })
   })
 })
@@ -343,7 +346,8 @@ describe('secrets at rest', () => {
   it('keeps the database, which holds the pictures and the SMS outbox, readable by its owner only', async () => {
     const dataDir = freshDir()
     const settings = readSettings({}, { dataDir, appDir: '' })
-    const app = await buildApp({ settings })
+    const storage = await openStorage(settings)
+    const app = await buildApp({ settings, store: storage.store })
     try {
       const post = (url: string, body: string) =>
         app.inject({ method: 'POST', url, payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
@@ -356,6 +360,7 @@ describe('secrets at rest', () => {
       expect(readdirSync(dataDir).sort()).toEqual([DB_FILE, `${DB_FILE}-shm`, `${DB_FILE}-wal`, PEPPER_FILE].sort())
     } finally {
       await app.close()
+      await storage.close()
     }
   })
 })

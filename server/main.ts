@@ -30,10 +30,10 @@ try {
   console.error(`Cannot open storage: ${(err as Error).message}`)
   process.exit(1)
 }
-const { db, store } = storage
-const seeded = settings.demo && (await seedDemo(store, db, settings, Date.now()))
+const { store } = storage
+const seeded = settings.demo && (await seedDemo(store, settings, Date.now()))
 // Faults are always logged (never with a token, digest or code); every request with LOG_REQUESTS=1.
-const app = await buildApp({ settings, db, store, logger: process.env.LOG_REQUESTS === '1' ? 'info' : 'warn' })
+const app = await buildApp({ settings, store, logger: process.env.LOG_REQUESTS === '1' ? 'info' : 'warn' })
 app.addHook('onClose', () => storage.close())
 
 let address: string

@@ -376,7 +376,7 @@ describe('operator price', () => {
   it('price-set adds a current price point and refuses nonsense', async () => {
     ts = await startTestServer()
     const cmd = tradeCommands.find((c) => c.name === 'price-set')!
-    const ctx = { db: ts.db, store: ts.store, settings: ts.settings, nowMs: ts.clock.now }
+    const ctx = { store: ts.store, settings: ts.settings, nowMs: ts.clock.now }
     expect(await cmd.run(ctx, ['0.62'])).toBe('Current price set to $0.62 (was none).')
     for (const bad of [['0'], ['0.625'], ['abc'], [], ['-1']]) await expect(cmd.run(ctx, bad)).rejects.toThrow(/price-set/)
     const me = await addMember(ts, '13900000001')

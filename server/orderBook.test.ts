@@ -4,7 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { migrate, openDb, type Db } from './db.ts'
 import { sqliteStore, tx, type Store } from './store.ts'
-import { moveFishAsync } from './ledger.ts'
+import { moveFish } from './ledger.ts'
 import { FISH_SCALE } from './money.ts'
 import { BUY, SELL, cancelOrder, placeOrder, type Side } from './repos/orders.ts'
 import { ORDER_PAGE_SIZE, QUANTITY_BANDS, orderBook } from './repos/orderBook.ts'
@@ -35,7 +35,7 @@ async function addTrader(store: Store, mobile: string): Promise<number> {
       .values({ mobile, pass_hash: 'unused', address: `LX${mobile}`, level: 1, level_locked: 1, real_status: 1, realname: '测试', alipay: `${mobile}@example.com`, created_at: T0 / 1000 })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await moveFishAsync(t, id, 10_000n * FISH_SCALE, '测试', T0 / 1000)
+    await moveFish(t, id, 10_000n * FISH_SCALE, '测试', T0 / 1000)
     return id
   })
 }

@@ -136,7 +136,7 @@ describe('demo content', () => {
   it('seeds notices, help, a feedback thread, passed checks, and no bound device', async () => {
     const q = async (sql: string) => (await s.rows(sql)).map((r) => Object.values(r)[0])
     expect(await q('SELECT COUNT(*) FROM notices')).toEqual([3])
-    expect(await q('SELECT COUNT(*) FROM help_articles GROUP BY category_id')).toEqual([3, 2, 2, 3])
+    expect(await q('SELECT COUNT(*) FROM help_articles GROUP BY category_id ORDER BY category_id')).toEqual([3, 2, 2, 3])
     expect(await q("SELECT f.type FROM feedback f JOIN members m ON m.id = f.member_id WHERE m.mobile = '13800000002' ORDER BY f.created_at")).toEqual([1, 2])
     const ids = (await q('SELECT idcard FROM realname_checks WHERE status = 1')) as string[]
     expect(ids).toHaveLength((await q('SELECT COUNT(*) FROM members WHERE real_status = 1'))[0] as number)

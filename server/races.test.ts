@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import type { Store } from './store.ts'
-import { moveFishAsync } from './ledger.ts'
+import { moveFish } from './ledger.ts'
 import { Refusal } from './http.ts'
 import { FISH_SCALE } from './money.ts'
 import { BUY, SELL, placeOrder } from './repos/orders.ts'
@@ -36,7 +36,7 @@ async function addMembers(count: number, fishEach = 0, from = 0): Promise<number
     return { mobile, pass_hash: 'x', address: `LX${mobile}`, level: 1, level_locked: 1, real_status: 1, alipay: `${mobile}@example.com`, created_at: T0 / 1000 }
   })
   const ids = (await store.insertInto('members').values(rows).returning('id').execute()).map((r) => r.id)
-  if (fishEach > 0) for (const id of ids) await moveFishAsync(store, id, fish(fishEach), '测试', T0 / 1000)
+  if (fishEach > 0) for (const id of ids) await moveFish(store, id, fish(fishEach), '测试', T0 / 1000)
   return ids
 }
 

@@ -4,7 +4,7 @@ import { sql, type RawBuilder } from 'kysely'
 import { startTestServer, type TestServer } from './testing/server.ts'
 import { createSession } from './auth.ts'
 import { createMember } from './repos/members.ts'
-import { moveFishAsync } from './ledger.ts'
+import { moveFish } from './ledger.ts'
 import { hashSecret, md5Digest } from './passwords.ts'
 import { unixSeconds } from './clock.ts'
 
@@ -23,7 +23,7 @@ async function member(opts: { fish?: number; pay?: boolean; referrerId?: number 
     t.clock.now,
   )
   if (opts.pay ?? true) await t.store.updateTable('members').set({ pay_hash: hashSecret(PAY, t.settings.pepper) }).where('id', '=', id).execute()
-  if (opts.fish) await moveFishAsync(t.store, id, BigInt(opts.fish) * 100_000_000n, 'test', 0)
+  if (opts.fish) await moveFish(t.store, id, BigInt(opts.fish) * 100_000_000n, 'test', 0)
   // Sessions end after 30 days without use and these tests move the clock further:
   // every `token()` signs in afresh at the test's current time.
   return { id, token: () => createSession(t.store, id, t.clock.now) }

@@ -1,7 +1,7 @@
 // Opens the server's storage from its settings: a PostgreSQL pool when DATABASE_URL is set
 // (migrated at start, safely when several instances start together), else DATA_DIR's SQLite file.
 import path from 'node:path'
-import { openDb, type Db } from './db.ts'
+import { openDb } from './db.ts'
 import { migratePostgres, openPostgres } from './postgres.ts'
 import { postgresStore, sqliteStore, type Store } from './store.ts'
 import type { Settings } from './settings.ts'
@@ -9,8 +9,6 @@ import type { Settings } from './settings.ts'
 export const DB_FILE = 'linxi.db'
 
 export interface Storage {
-  /** The synchronous SQLite connection of the areas not yet on the store; on PostgreSQL it refuses every use. */
-  db: Db
   store: Store
   engine: 'sqlite' | 'postgres'
   close(): Promise<void>
@@ -26,26 +24,15 @@ export async function openStorage(settings: Settings): Promise<Storage> {
       throw err
     }
     const store = postgresStore(pool)
-    return { db: noSqlite(), store, engine: 'postgres', close: () => store.destroy() }
+    return { store, engine: 'postgres', close: () => store.destroy() }
   }
   const db = openDb(path.join(settings.dataDir, DB_FILE))
   const store = sqliteStore(db)
   return {
-    db,
     store,
     engine: 'sqlite',
     close: async () => {
       db.close()
     },
   }
-}
-
-/** Stands for the SQLite connection on PostgreSQL: an area that still reaches for it fails clearly. */
-function noSqlite(): Db {
-  return new Proxy({} as Db, {
-    get(_target, key) {
-      if (key === 'open') return false
-      throw new Error(`storage on PostgreSQL: this area still needs the SQLite connection (${String(key)})`)
-    },
-  })
 }

@@ -62,6 +62,11 @@ describe('transactions', () => {
     expect(seen.fish).toBe(7n)
   })
 
+  it('leave nothing open when a read fails: the store goes on answering', async () => {
+    await expect(read(store, (r) => sql`SELECT nothing FROM members`.execute(r))).rejects.toThrow()
+    expect((await read(store, (r) => sql<{ n: number }>`SELECT COUNT(*) AS n FROM members`.execute(r))).rows).toEqual([{ n: 0 }])
+  })
+
   it('let exactly one of many competing conditional debits through', async () => {
     const id = await addMember('13800000001', 10n)
     const debit = () =>

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './testing/server.ts'
 import { createSession } from './auth.ts'
 import { createMember } from './repos/members.ts'
-import { moveActiveAsync } from './ledger.ts'
+import { moveActive } from './ledger.ts'
 import { md5Digest } from './passwords.ts'
 
 let t: TestServer
@@ -42,7 +42,7 @@ async function plant(): Promise<Record<string, { id: number; mobile: string; tok
       t.clock.now + i * 60_000,
     )
     if (verified) await t.store.updateTable('members').set({ real_status: 1 }).where('id', '=', id).execute()
-    if (active) await moveActiveAsync(t.store, id, active, 'test', 0)
+    if (active) await moveActive(t.store, id, active, 'test', 0)
     out[name] = { id, mobile, token: await createSession(t.store, id, t.clock.now) }
   }
   return out

@@ -42,7 +42,7 @@ const tradeCount = async (): Promise<number> =>
   Number((await ts.store.selectFrom('trades').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
 const pictures = (): Promise<string[]> => ts.pictures('orderimg')
 const admin = async (name: string, ...args: string[]): Promise<string> =>
-  tradeCommands.find((c) => c.name === name)!.run({ db: ts.db, store: ts.store, settings: ts.settings, nowMs: ts.clock.now }, args)
+  tradeCommands.find((c) => c.name === name)!.run({ store: ts.store, settings: ts.settings, nowMs: ts.clock.now }, args)
 
 describe('a whole trade', () => {
   it('from a sell order: escrow held, screenshot, confirmation, delivery, new price', async () => {

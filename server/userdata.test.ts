@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from './testing/server.ts'
 import { createSession } from './auth.ts'
 import { createMember } from './repos/members.ts'
 import { hashSecret, md5Digest } from './passwords.ts'
-import { moveFishAsync } from './ledger.ts'
+import { moveFish } from './ledger.ts'
 import { unixSeconds } from './clock.ts'
 import { memberCommands } from './admin/members.ts'
 
@@ -24,7 +24,7 @@ describe('/userdata', () => {
       .set({ pay_hash: hashSecret(md5Digest('p'), t.settings.pepper), device_id: 'dev-1', wechat: 'wx1', alipay: 'a@b.c', shop: 1, level: 2 })
       .where('id', '=', id)
       .execute()
-    await moveFishAsync(t.store, id, 123_456_789_01n, 'test', 0)
+    await moveFish(t.store, id, 123_456_789_01n, 'test', 0)
     const token = await createSession(t.store, id, t.clock.now)
 
     const answer = await t.post('/userdata', { token })
@@ -70,7 +70,7 @@ describe('operator commands', () => {
     t = await startTestServer()
     const id = await createMember(t.store, { mobile: '13500000001', passDigest: md5Digest('a') }, t.settings.pepper, NOW)
     await t.store.updateTable('members').set({ real_status: 1, level: 1 }).where('id', '=', id).execute()
-    const ctx = { db: t.db, store: t.store, settings: t.settings, nowMs: t.clock.now }
+    const ctx = { store: t.store, settings: t.settings, nowMs: t.clock.now }
     expect(await command('member-level').run(ctx, ['13500000001', '6'])).toContain('-> 6 (locked)')
     expect(await levelOf(id)).toEqual({ level: 6, level_locked: 1 })
     expect(await command('member-level').run(ctx, ['13500000001', 'auto'])).toContain('6 -> 1')
@@ -84,7 +84,7 @@ describe('operator commands', () => {
   it('moves fish with a ledger row and never overdraws', async () => {
     t = await startTestServer()
     const id = await createMember(t.store, { mobile: '13500000001', passDigest: md5Digest('a') }, t.settings.pepper, NOW)
-    const ctx = { db: t.db, store: t.store, settings: t.settings, nowMs: t.clock.now }
+    const ctx = { store: t.store, settings: t.settings, nowMs: t.clock.now }
     expect(await command('member-fish').run(ctx, ['13500000001', '+10.5', '活动', '奖励'])).toContain('balance now 10.5')
     expect(await command('member-fish').run(ctx, ['13500000001', '-0.00000001', '更正'])).toContain('balance now 10.49999999')
     const rows = () => t.store.selectFrom('fish_log').select(['amount', 'about']).where('member_id', '=', id).orderBy('id').execute()

@@ -39,9 +39,9 @@ const CONSOLE_BODY_LIMIT = 1024 * 1024
 
 export default async function consoleRoutes(scope: FastifyInstance): Promise<void> {
   const app = typed(scope)
-  const { db, store, settings, clock } = app.ctx
+  const { store, settings, clock } = app.ctx
   const tz = settings.tzDay
-  const act = (request: FastifyRequest): ActionContext => ({ db, store, settings, nowMs: clock(), actor: request.operator.name })
+  const act = (request: FastifyRequest): ActionContext => ({ store, settings, nowMs: clock(), actor: request.operator.name })
 
   // The member API takes forms only; the console speaks JSON, in this scope alone.
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: CONSOLE_BODY_LIMIT }, app.getDefaultJsonParser('error', 'error'))

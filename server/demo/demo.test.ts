@@ -2,7 +2,7 @@
 // page, levels by the level rule, and a member in each home state.
 import { afterEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing/server.ts'
-import { createSessionSync as createSession } from '../auth.ts'
+import { createSession } from '../auth.ts'
 import { businessDay, startOfBusinessDay, unixSeconds } from '../clock.ts'
 import { levelFor, teamActivity } from '../repos/levels.ts'
 import { DEMO_MEMBERS, DEMO_TEAM, isDemoMobile } from './members.ts'
@@ -16,15 +16,15 @@ afterEach(async () => t?.close())
 const NOW = Date.UTC(2026, 11, 22, 2, 0, 0)
 const TZ = 'Asia/Shanghai'
 
-function sessionOf(mobile: string): string {
-  const id = t.db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(mobile) as number
-  return createSession(t.db, id, t.clock.now)
+async function sessionOf(mobile: string): Promise<string> {
+  const { id } = await t.store.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+  return createSession(t.store, id, t.clock.now)
 }
 
 describe('demo data', () => {
   it('keeps the four known members with their rods, and leaves today’s run of 13800000001 to start', async () => {
     t = await startTestServer({ demo: true, nowMs: NOW })
-    const tokens = DEMO_MEMBERS.map((m) => sessionOf(m.mobile))
+    const tokens = await Promise.all(DEMO_MEMBERS.map((m) => sessionOf(m.mobile)))
     const inForce = async (token: string) => ((await t.post('/myProp', { token, type: 0 })).data as { level: number }[]).map((r) => r.level).sort()
     expect(await Promise.all(tokens.map(inForce))).toEqual([[0, 1, 1, 1, 1, 1, 1, 2, 2], [0, 1], [0], []])
     expect(((await t.post('/myProp', { token: tokens[0], type: 1 })).data as unknown[]).length).toBe(1)
@@ -50,17 +50,11 @@ describe('demo data', () => {
 
   it('gives every member the activity of his rods in force and the level the rule gives', async () => {
     t = await startTestServer({ demo: true, nowMs: NOW })
-    const people = t.db.prepare('SELECT id, active, level, real_status, level_locked FROM members').all() as {
-      id: number
-      active: number
-      level: number
-      real_status: number
-      level_locked: number
-    }[]
+    const people = await t.store.selectFrom('members').select(['id', 'active', 'level', 'real_status', 'level_locked']).execute()
     expect(people).toHaveLength(DEMO_MEMBERS.length + DEMO_TEAM.length + TRADER_COUNT)
     for (const p of people) {
-      const fromRods = t.db.prepare('SELECT COALESCE(SUM(active), 0) FROM rods WHERE member_id = ? AND expired = 0').pluck().get(p.id)
-      expect(p.active).toBe(fromRods)
+      const fromRods = await t.value('SELECT COALESCE(SUM(active), 0) AS active FROM rods WHERE member_id = ? AND expired = 0', p.id)
+      expect(p.active).toBe(Number(fromRods))
       expect(p.level_locked).toBe(0)
       expect(p.level).toBe(levelFor(p.real_status === 1, await teamActivity(t.store, p.id)))
     }
@@ -68,13 +62,13 @@ describe('demo data', () => {
 
   it('builds a team of several depths whose list agrees with the hub’s count', async () => {
     t = await startTestServer({ demo: true, nowMs: NOW })
-    const token = sessionOf('13800000001')
+    const token = await sessionOf('13800000001')
     const team = await t.post('/myteam', { token })
     const teamNum = ((await t.post('/userdata', { token })).data as { teamNum: number }).teamNum
     expect(teamNum).toBe(DEMO_MEMBERS.length - 1 + DEMO_TEAM.length)
     expect(team.data).toHaveLength(teamNum)
     expect('parent' in team).toBe(false)
-    const second = await t.post('/myteam', { token: sessionOf('13800000002') })
+    const second = await t.post('/myteam', { token: await sessionOf('13800000002') })
     expect(second.parent).toMatchObject({ nickname: '海风' })
     expect((second.data as unknown[]).length).toBeGreaterThanOrEqual(8)
     const statuses = new Set((team.data as { status: number }[]).map((r) => r.status))
@@ -90,13 +84,13 @@ describe('demo data', () => {
       return r.start_time + 3 * 3600 > r.today ? 'fishing' : 'over'
     }
     for (const m of DEMO_TEAM.filter((x) => x.rods.length > 0)) {
-      const record = (await t.post('/userdata', { token: sessionOf(m.mobile) })).data as { start_time: number; end_time: number; today: number }
+      const record = (await t.post('/userdata', { token: await sessionOf(m.mobile) })).data as { start_time: number; end_time: number; today: number }
       expect(stateOf(record), m.mobile).toBe(m.today)
     }
     expect(new Set(DEMO_TEAM.map((m) => m.today))).toEqual(new Set(['none', 'fishing', 'over', 'ended']))
     // Ending the run whose three hours are over credits the day's catch.
     const over = DEMO_TEAM.find((m) => m.today === 'over')!
-    expect((await t.post('/endfish', { token: sessionOf(over.mobile) })).code).toBe(200)
+    expect((await t.post('/endfish', { token: await sessionOf(over.mobile) })).code).toBe(200)
   })
 
   it.each([

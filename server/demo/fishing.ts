@@ -9,7 +9,7 @@
 //   whose three hours are over, or one already ended, as DEMO_TEAM says (when the hour allows).
 import type { DemoSeed } from './index.ts'
 import { businessDay, startOfBusinessDay, unixSeconds } from '../clock.ts'
-import { moveFishAsync } from '../ledger.ts'
+import { moveFish } from '../ledger.ts'
 import { FISH_SCALE } from '../money.ts'
 import { expireDueRodsIn, grantRodIn, rodKind } from '../repos/rods.ts'
 import { FISHING_ABOUT, RUN_MS, rewardUnits } from '../repos/fishing.ts'
@@ -101,7 +101,7 @@ export async function seedFishing(seed: DemoSeed): Promise<void> {
     } else if (e.kind === 'rod') {
       const kind = rodKind(e.level)
       const cost = e.how === 'exchange' ? BigInt(kind.getNum) * FISH_SCALE : 0n
-      if (cost > 0n) await moveFishAsync(t, e.member, -cost, `兑换${kind.name}`, atS)
+      if (cost > 0n) await moveFish(t, e.member, -cost, `兑换${kind.name}`, atS)
       const about = e.how === 'claim' ? `领取${kind.name}` : e.how === 'operator' ? `赠送${kind.name}` : `兑换${kind.name}`
       await grantRodIn(t, e.member, kind, e.how, cost, about, atS)
     } else {
@@ -113,7 +113,7 @@ export async function seedFishing(seed: DemoSeed): Promise<void> {
       const endS = atS + RUN_MS / 1000
       const profit = rewardUnits(RUN_MS, trueActive)
       await insertRun(e.member, e.at, trueActive, endS, profit)
-      await moveFishAsync(t, e.member, profit, FISHING_ABOUT, endS)
+      await moveFish(t, e.member, profit, FISHING_ABOUT, endS)
     }
   }
   // Rods that ran out since (none today, but the seed must not depend on it), then the levels.

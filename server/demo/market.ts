@@ -14,7 +14,7 @@ import { appealTrade, confirmReceipt, submitPayment, takeOrder } from '../repos/
 import { FISH_SCALE } from '../money.ts'
 import { newWalletAddress } from '../repos/members.ts'
 import { recordPassedCheck } from './members.ts'
-import { moveFishAsync } from '../ledger.ts'
+import { moveFish } from '../ledger.ts'
 import { unixSeconds } from '../clock.ts'
 
 const MINUTE = 60_000
@@ -111,7 +111,7 @@ async function seedTraders({ store: t }: DemoSeed, nowMs: number): Promise<numbe
       .returning('id')
       .executeTakeFirstOrThrow()
     await recordPassedCheck(t, id, `交易员${i + 1}`, `4403051991${String(1 + (i % 12)).padStart(2, '0')}${String(1 + (i % 28)).padStart(2, '0')}${String(200 + i)}`, created)
-    await moveFishAsync(t, id, 2000n * FISH_SCALE, '系统赠送', created)
+    await moveFish(t, id, 2000n * FISH_SCALE, '系统赠送', created)
     ids.push(id)
   }
   return ids

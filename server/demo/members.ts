@@ -1,13 +1,12 @@
 // Demo members: 13800000001 referred 13800000002 to 13800000004, and below them (and beside
 // them) a team of 26 more, up to four levels deep. Levels are not set here: they follow the
 // level rule from the real-name status and the team's activity once the rods are seeded.
-import type { Db } from '../db.ts'
 import type { Store } from '../store.ts'
 import type { Settings } from '../settings.ts'
 import { createMember } from '../repos/members.ts'
 import { idCheckDigit } from '../repos/realname.ts'
 import { hashSecret, md5Digest } from '../passwords.ts'
-import { moveFishAsync } from '../ledger.ts'
+import { moveFish } from '../ledger.ts'
 import { unixSeconds } from '../clock.ts'
 
 export const DEMO_PASSWORD = '123456'
@@ -119,18 +118,6 @@ export async function recordPassedCheck(t: Store, memberId: number, realname: st
     .values({ member_id: memberId, realname, idcard: base + idCheckDigit(base), status: 1, created_at: atS, updated_at: atS })
     .execute()
 }
-
-/** recordPassedCheck on the synchronous connection (SQLite), for seeders not yet on the store. */
-export function recordPassedCheckSync(db: Db, memberId: number, realname: string, base: string, atS: number): void {
-  db.prepare('INSERT INTO realname_checks (member_id, realname, idcard, status, created_at, updated_at) VALUES (?, ?, ?, 1, ?, ?)').run(
-    memberId,
-    realname,
-    base + idCheckDigit(base),
-    atS,
-    atS,
-  )
-}
-
 /**
  * Creates every demo member with the payment password, verified real names (a passed check on
  * record) and an opening balance; returns the ids of DEMO_MEMBERS in order.
@@ -150,7 +137,7 @@ export async function seedMembers(t: Store, settings: Settings, nowMs: number): 
       nowMs - 20 * DAY_MS,
     )
     await verify(id, m.realname, m.alipay, m.wechat)
-    await moveFishAsync(t, id, BigInt(m.fish) * 100_000_000n, '系统赠送', opening)
+    await moveFish(t, id, BigInt(m.fish) * 100_000_000n, '系统赠送', opening)
     ids.set(m.mobile, id)
   }
   for (const [i, m] of DEMO_TEAM.entries()) {
@@ -165,7 +152,7 @@ export async function seedMembers(t: Store, settings: Settings, nowMs: number): 
     } else {
       await t.updateTable('members').set({ pay_hash: payHash }).where('id', '=', id).execute()
     }
-    await moveFishAsync(t, id, 2000n * 100_000_000n, '系统赠送', joinedS + 60)
+    await moveFish(t, id, 2000n * 100_000_000n, '系统赠送', joinedS + 60)
     ids.set(m.mobile, id)
   }
   return DEMO_MEMBERS.map((m) => ids.get(m.mobile)!)

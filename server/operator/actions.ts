@@ -1,10 +1,9 @@
 // The operator's actions, shared by the command-line tool and the web console: each checks its
 // input, makes its change and writes its audit row in one transaction, so that every rule is
 // written once. Refusals are OperatorErrors (English for the tool, Chinese for the console).
-import type { Db } from '../db.ts'
 import { tx, type Store } from '../store.ts'
 import type { Settings } from '../settings.ts'
-import { InsufficientFunds, moveFishAsync } from '../ledger.ts'
+import { InsufficientFunds, moveFish } from '../ledger.ts'
 import { formatUnits, parseFish, parsePrice } from '../money.ts'
 import { memberByMobile, type MemberRow } from '../repos/members.ts'
 import { TOP_LEVEL } from '../repos/levels.ts'
@@ -31,8 +30,6 @@ import {
 } from './accounts.ts'
 
 export interface ActionContext {
-  /** The synchronous connection (SQLite) for the areas not yet on the store. */
-  db: Db
   store: Store
   settings: Settings
   nowMs: number
@@ -205,7 +202,7 @@ export async function adjustFish(
   try {
     return await audited(ctx, async (t) => {
       const before = await fishOf(t)
-      await moveFishAsync(t, m.id, amount, reason, Math.floor(ctx.nowMs / 1000))
+      await moveFish(t, m.id, amount, reason, Math.floor(ctx.nowMs / 1000))
       const balance = await fishOf(t)
       return {
         result: { amount, balance, member: m },

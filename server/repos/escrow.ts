@@ -2,7 +2,7 @@
 // order placed, a buy order taken) until the trade completes or ends otherwise.
 import type { Store } from '../store.ts'
 import { Refusal } from '../http.ts'
-import { InsufficientFunds, moveFishAsync } from '../ledger.ts'
+import { InsufficientFunds, moveFish } from '../ledger.ts'
 import { formatUnits } from '../money.ts'
 import { unixSeconds } from '../clock.ts'
 
@@ -16,8 +16,8 @@ const fishText = (units: bigint): string => formatUnits(units, 8)
 export async function holdEscrow(t: Store, sellerId: number, num: bigint, fee: bigint, what: string, nowMs: number): Promise<void> {
   const now = unixSeconds(nowMs)
   try {
-    await moveFishAsync(t, sellerId, -num, `${what}，冻结卖出鱼儿`, now)
-    if (fee > 0n) await moveFishAsync(t, sellerId, -fee, `${what}，交易手续费`, now)
+    await moveFish(t, sellerId, -num, `${what}，冻结卖出鱼儿`, now)
+    if (fee > 0n) await moveFish(t, sellerId, -fee, `${what}，交易手续费`, now)
   } catch (err) {
     if (err instanceof InsufficientFunds) {
       throw new Refusal(`鱼儿余额不足，需要${fishText(num + fee)}个（数量${fishText(num)} + 手续费${fishText(fee)}）`)
@@ -29,6 +29,6 @@ export async function holdEscrow(t: Store, sellerId: number, num: bigint, fee: b
 /** Gives a seller's escrow back: the quantity and the fee, each with its fish_log row. */
 export async function releaseEscrow(t: Store, sellerId: number, num: bigint, fee: bigint, what: string, nowMs: number): Promise<void> {
   const now = unixSeconds(nowMs)
-  await moveFishAsync(t, sellerId, num, `${what}，退回冻结鱼儿`, now)
-  if (fee > 0n) await moveFishAsync(t, sellerId, fee, `${what}，退回手续费`, now)
+  await moveFish(t, sellerId, num, `${what}，退回冻结鱼儿`, now)
+  if (fee > 0n) await moveFish(t, sellerId, fee, `${what}，退回手续费`, now)
 }

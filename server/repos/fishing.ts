@@ -3,7 +3,7 @@
 import { sql } from 'kysely'
 import { changedRows, tx, type Store } from '../store.ts'
 import { businessDay, localDateTime, startOfBusinessDay, unixSeconds } from '../clock.ts'
-import { moveFishAsync } from '../ledger.ts'
+import { moveFish } from '../ledger.ts'
 import { fishNumber } from '../money.ts'
 import { Refusal } from '../http.ts'
 import { expireDueRodsIn, highestRodLevel } from './rods.ts'
@@ -100,7 +100,7 @@ export async function endRun(store: Store, memberId: number, tz: string, nowMs: 
       .where('end_time', 'is', null)
       .executeTakeFirst()
     if (changedRows(ended) !== 1) throw new Refusal('今日垂钓已收获，请明天再来')
-    if (profit > 0n) await moveFishAsync(t, memberId, profit, FISHING_ABOUT, nowS)
+    if (profit > 0n) await moveFish(t, memberId, profit, FISHING_ABOUT, nowS)
     return profit
   })
 }

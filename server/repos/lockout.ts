@@ -6,7 +6,6 @@
 // the window, for LOCK_SECONDS after the try that filled it; a rule may count the subject per
 // client address (then a stranger cannot lock the owner out) and bound the wrong tries from one
 // address across every subject (then guessing across numbers stays bounded).
-import type { Db } from '../db.ts'
 import type { Store } from '../store.ts'
 
 export type SecretKind = 'login' | 'pay' | 'oldpass' | 'sms' | 'operator'
@@ -112,35 +111,4 @@ export async function clearFailures(t: Store, kind: SecretKind, subject: string,
   let q = t.deleteFrom('secret_failures').where('kind', '=', kind).where('subject', '=', subject)
   if (addr !== undefined) q = q.where('addr', '=', addr)
   await q.execute()
-}
-
-// ---------------------------------------------------------------- callers not yet on the store
-
-function subjectTimesSync(db: Db, rule: LockoutRule, who: Attempt, now: number): number[] {
-  const byAddr = rule.perAddress ? 'AND addr = ?' : ''
-  const args = rule.perAddress ? [rule.kind, who.subject, who.addr, now - KEEP_SECONDS] : [rule.kind, who.subject, now - KEEP_SECONDS]
-  return db
-    .prepare(`SELECT failed_at FROM secret_failures WHERE kind = ? AND subject = ? ${byAddr} AND failed_at > ? ORDER BY failed_at, id`)
-    .pluck()
-    .all(...args) as number[]
-}
-
-/** lockState on the synchronous connection (SQLite), for the payment password until it moves to the store. */
-export function lockStateSync(db: Db, rule: LockoutRule, who: Attempt, now: number): LockState {
-  const times = subjectTimesSync(db, rule, who, now)
-  const byAddress =
-    rule.addressMax === null
-      ? null
-      : (db
-          .prepare('SELECT failed_at FROM secret_failures WHERE kind = ? AND addr = ? AND failed_at > ? ORDER BY failed_at, id')
-          .pluck()
-          .all(rule.kind, who.addr, now - KEEP_SECONDS) as number[])
-  return stateOf(rule, times, byAddress, now)
-}
-
-/** recordFailure on the synchronous connection (SQLite), for the payment password until it moves to the store. */
-export function recordFailureSync(db: Db, rule: LockoutRule, who: Attempt, now: number): LockState {
-  db.prepare('DELETE FROM secret_failures WHERE failed_at <= ?').run(now - KEEP_SECONDS)
-  db.prepare('INSERT INTO secret_failures (kind, subject, addr, failed_at) VALUES (?, ?, ?, ?)').run(rule.kind, who.subject, who.addr, now)
-  return lockStateSync(db, rule, who, now)
 }

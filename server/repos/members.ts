@@ -1,6 +1,5 @@
 // Members: the rows every area reads. Balances change only through ledger.ts.
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../db.ts'
 import type { Store } from '../store.ts'
 import { hashSecret } from '../passwords.ts'
 import { unixSeconds } from '../clock.ts'
@@ -95,26 +94,4 @@ export async function memberById(t: Store, id: number): Promise<MemberRow | unde
 
 export async function memberByMobile(t: Store, mobile: string): Promise<MemberRow | undefined> {
   return t.selectFrom('members').select(MEMBER_COLUMNS).where('mobile', '=', mobile).executeTakeFirst()
-}
-
-// ---------------------------------------------------------------- callers not yet on the store
-
-/** createMember on the synchronous connection (SQLite), for fixtures not yet on the store. */
-export function createMemberSync(db: Db, m: NewMember, pepper: string, nowMs: number): number {
-  const r = newMemberRow(m, pepper, nowMs)
-  const info = db
-    .prepare('INSERT INTO members (mobile, pass_hash, nickname, address, referrer_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(r.mobile, r.pass_hash, r.nickname, r.address, r.referrer_id, r.created_at)
-  return Number(info.lastInsertRowid)
-}
-
-/** memberById on the synchronous connection (SQLite), for readers not yet on the store. */
-export function memberByIdSync(db: Db, id: number): MemberRow | undefined {
-  const row = db.prepare(`SELECT ${MEMBER_COLUMNS.join(', ')} FROM members WHERE id = ?`).safeIntegers(true).get(id) as
-    | Record<string, unknown>
-    | undefined
-  if (!row) return undefined
-  const out: Record<string, unknown> = {}
-  for (const [k, v] of Object.entries(row)) out[k] = typeof v === 'bigint' && k !== 'fish' ? Number(v) : v
-  return out as unknown as MemberRow
 }

@@ -3,7 +3,7 @@
 import { sql } from 'kysely'
 import { changedRows, lockMember, tx, type Store } from '../store.ts'
 import { unixSeconds } from '../clock.ts'
-import { InsufficientFunds, moveActiveAsync, moveFishAsync } from '../ledger.ts'
+import { InsufficientFunds, moveActive, moveFish } from '../ledger.ts'
 import { FISH_SCALE } from '../money.ts'
 import { Refusal } from '../http.ts'
 import { refreshLevels } from './levels.ts'
@@ -62,7 +62,7 @@ export async function expireDueRodsIn(t: Store, nowS: number): Promise<number> {
     if (changedRows(marked) !== 1) continue
     count++
     if (rod.active > 0) {
-      await moveActiveAsync(t, rod.member_id, -rod.active, `装备到期：${rodKind(rod.level).name}`, nowS)
+      await moveActive(t, rod.member_id, -rod.active, `装备到期：${rodKind(rod.level).name}`, nowS)
       touched.add(rod.member_id)
     }
   }
@@ -148,7 +148,7 @@ export async function grantRodIn(
     .values({ member_id: memberId, level: kind.level, active: kind.active, cost, source, created_at: nowS, end_time: nowS + ROD_SECONDS })
     .returning('id')
     .executeTakeFirstOrThrow()
-  await moveActiveAsync(t, memberId, kind.active, about, nowS)
+  await moveActive(t, memberId, kind.active, about, nowS)
   await refreshLevels(t, memberId)
   return row.id
 }
@@ -167,7 +167,7 @@ export async function claimStarter(store: Store, memberId: number, nowMs: number
       .returning('id')
       .executeTakeFirst()
     if (!row) throw new Refusal('免费鱼竿已领取过了')
-    await moveActiveAsync(t, memberId, kind.active, `领取${kind.name}`, nowS)
+    await moveActive(t, memberId, kind.active, `领取${kind.name}`, nowS)
     await refreshLevels(t, memberId)
     return row.id
   })
@@ -212,7 +212,7 @@ export async function buyRod(store: Store, memberId: number, kind: RodKind, nowM
       if (held >= kind.hasNum) throw new Refusal(`${kind.name}最多拥有${kind.hasNum}支`)
     }
     try {
-      await moveFishAsync(t, memberId, -cost, `兑换${kind.name}`, nowS)
+      await moveFish(t, memberId, -cost, `兑换${kind.name}`, nowS)
     } catch (err) {
       if (err instanceof InsufficientFunds) throw new Refusal(`鱼儿不足，兑换${kind.name}需要${kind.getNum}条鱼儿`)
       throw err

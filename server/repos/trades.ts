@@ -7,7 +7,7 @@ import { sql, type Expression, type SqlBool } from 'kysely'
 import { changedRows, lockMember, read, tx, type Store } from '../store.ts'
 import type { TradesTable } from '../schema.ts'
 import { Refusal } from '../http.ts'
-import { moveFishAsync } from '../ledger.ts'
+import { moveFish } from '../ledger.ts'
 import { fishNumber, priceNumber } from '../money.ts'
 import { localDateTime, unixSeconds } from '../clock.ts'
 import { BUY, SELL, type Side, assertCanSell, assertCanTrade, feeFor, orderById, traderById } from './orders.ts'
@@ -70,7 +70,7 @@ export async function tradeById(t: Store, id: number): Promise<TradeRow | undefi
 
 /** Completes a trade already marked done: the quantity to the buyer, the fee consumed, a new price. */
 async function deliver(t: Store, trade: TradeRow, nowMs: number): Promise<void> {
-  await moveFishAsync(t, trade.buyer_id, trade.num, `买入鱼儿，交易#${trade.id}`, unixSeconds(nowMs))
+  await moveFish(t, trade.buyer_id, trade.num, `买入鱼儿，交易#${trade.id}`, unixSeconds(nowMs))
   await addPricePoint(t, trade.price, 'trade', nowMs, trade.id)
 }
 

@@ -1,7 +1,7 @@
 // Transfers by scan: fish from one member to another, both ledger rows in one transaction.
 import { tx, type Store } from '../store.ts'
 import { Refusal } from '../http.ts'
-import { InsufficientFunds, moveFishAsync } from '../ledger.ts'
+import { InsufficientFunds, moveFish } from '../ledger.ts'
 import { FISH_SCALE, parseFish } from '../money.ts'
 import { unixSeconds } from '../clock.ts'
 import { chineseCount } from '../numerals.ts'
@@ -44,12 +44,12 @@ export async function transferFish(store: Store, fromId: number, mobile: string,
     const from = await t.selectFrom('members').select('mobile').where('id', '=', fromId).executeTakeFirstOrThrow()
     const now = unixSeconds(nowMs)
     try {
-      await moveFishAsync(t, fromId, -amount, `转账给${to.mobile}`, now)
+      await moveFish(t, fromId, -amount, `转账给${to.mobile}`, now)
     } catch (err) {
       if (err instanceof InsufficientFunds) throw new Refusal('鱼儿余额不足')
       throw err
     }
-    await moveFishAsync(t, to.id, amount, `收到${from.mobile}的转账`, now)
+    await moveFish(t, to.id, amount, `收到${from.mobile}的转账`, now)
     const row = await t.insertInto('transfers').values({ from_id: fromId, to_id: to.id, amount, created_at: now }).returning('id').executeTakeFirstOrThrow()
     return row.id
   })

@@ -103,7 +103,7 @@ export async function crashRuns(opts: CrashOptions): Promise<{ faults: string[];
           const trade = waiting[pick % Math.max(1, waiting.length)]
           if (!trade) return
           try {
-            await decideAppeal({ db: operatorDb, store: operatorStore, settings, nowMs: Date.now(), actor: 'crash-run' }, trade.id, pick % 2 ? 'buyer' : 'seller')
+            await decideAppeal({ store: operatorStore, settings, nowMs: Date.now(), actor: 'crash-run' }, trade.id, pick % 2 ? 'buyer' : 'seller')
           } catch (err) {
             if (!(err instanceof OperatorError)) throw err
           }

@@ -1,10 +1,10 @@
 // Test fixtures of the market: members made to measure, the price, and the money invariant.
 import type { TestServer } from './server.ts'
-import { createSessionSync as createSession } from '../auth.ts'
-import { createMemberSync as createMember } from '../repos/members.ts'
+import { createSession } from '../auth.ts'
+import { createMember } from '../repos/members.ts'
 import { hashSecret, md5Digest } from '../passwords.ts'
 import { sql } from 'kysely'
-import { moveFishAsync } from '../ledger.ts'
+import { moveFish } from '../ledger.ts'
 import { FISH_SCALE } from '../money.ts'
 import { addPricePoint } from '../repos/price.ts'
 import { tx } from '../store.ts'
@@ -27,7 +27,7 @@ export interface TestMember {
 /** A session for an existing member (a demo member, say). */
 export async function memberSession(ts: TestServer, mobile: string): Promise<TestMember> {
   const { id } = await ts.store.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
-  const token = createSession(ts.db, id, ts.clock.now)
+  const token = await createSession(ts.store, id, ts.clock.now)
   return { id, mobile, token, post: (path, fields = {}) => ts.post(path, { token, ...fields }) }
 }
 
@@ -53,7 +53,7 @@ export async function addMember(ts: TestServer, mobile: string, o: MemberOptions
   const hash = payHash(ts.settings.pepper)
   const payHashOf = o.pay === false ? null : hash
   await tx(ts.store, async (t) => {
-    const id = createMember(ts.db, { mobile, passDigest: PAY_DIGEST, passHash: hash }, ts.settings.pepper, ts.clock.now)
+    const id = await createMember(t, { mobile, passDigest: PAY_DIGEST, passHash: hash }, ts.settings.pepper, ts.clock.now)
     await t
       .updateTable('members')
       .set({
@@ -66,7 +66,7 @@ export async function addMember(ts: TestServer, mobile: string, o: MemberOptions
       })
       .where('id', '=', id)
       .execute()
-    if (o.fish) await moveFishAsync(t, id, fish(o.fish), '测试赠送', Math.floor(ts.clock.now / 1000))
+    if (o.fish) await moveFish(t, id, fish(o.fish), '测试赠送', Math.floor(ts.clock.now / 1000))
   })
   return memberSession(ts, mobile)
 }

@@ -35,7 +35,7 @@ export async function mixServer(count: number, fishEach = 200): Promise<MixServe
       const trade = waiting[pick % Math.max(1, waiting.length)]
       if (!trade) return
       try {
-        await decideAppeal({ db: server.db, store: server.store, settings: server.settings, nowMs: server.clock.now, actor: 'test' }, trade.id, pick % 2 ? 'buyer' : 'seller')
+        await decideAppeal({ store: server.store, settings: server.settings, nowMs: server.clock.now, actor: 'test' }, trade.id, pick % 2 ? 'buyer' : 'seller')
       } catch (err) {
         if (!(err instanceof OperatorError)) throw err
       }

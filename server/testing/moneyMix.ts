@@ -11,7 +11,7 @@ import type { Envelope } from '../http.ts'
 import { createSession } from '../auth.ts'
 import { createMember } from '../repos/members.ts'
 import { claimStarter } from '../repos/rods.ts'
-import { moveFishAsync } from '../ledger.ts'
+import { moveFish } from '../ledger.ts'
 import { FISH_SCALE } from '../money.ts'
 import { hashSecret, md5Digest } from '../passwords.ts'
 import { JPEG_URL } from './pictures.ts'
@@ -52,7 +52,7 @@ export async function seedMixMembers(
         .set({ level: 1 + (i % 3), level_locked: 1, real_status: 1, realname: `会员${i}`, alipay: `${mobile}@example.com`, pay_hash: payHash })
         .where('id', '=', id)
         .execute()
-      await moveFishAsync(t, id, BigInt(fishEach) * FISH_SCALE, '测试赠送', Math.floor(nowMs / 1000))
+      await moveFish(t, id, BigInt(fishEach) * FISH_SCALE, '测试赠送', Math.floor(nowMs / 1000))
       return id
     })
     await claimStarter(store, id, nowMs)

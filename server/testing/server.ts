@@ -1,12 +1,13 @@
-// Test support: the app on a fresh temporary data directory, driven with form bodies.
+// Test support: the app on fresh storage of the engine under test and a temporary data
+// directory, driven with form bodies.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { buildApp } from '../app.ts'
-import { openDb, type Db } from '../db.ts'
-import { sqliteStore, type Store } from '../store.ts'
+import type { Store } from '../store.ts'
+import { openTestStore } from './store.ts'
 import { readSettings, type Settings } from '../settings.ts'
 import { seedDemo } from '../demo/index.ts'
 import { md5Digest } from '../passwords.ts'
@@ -16,7 +17,6 @@ import { readPicture, type UploadKind } from '../uploads.ts'
 
 export interface TestServer {
   app: FastifyInstance
-  db: Db
   store: Store
   settings: Settings
   /** The test's clock in ms; assign to move time. */
@@ -54,10 +54,10 @@ export async function startTestServer(
   const dataDir = mkdtempSync(path.join(tmpdir(), 'linxi-test-'))
   const settings = readSettings({}, { dataDir, demo: opts.demo ?? false, appDir: '', ...opts.settings })
   const clock = { now: opts.nowMs ?? Date.UTC(2026, 11, 22, 2, 0, 0) }
-  const db = openDb(':memory:')
-  const store = sqliteStore(db)
-  if (settings.demo) await seedDemo(store, db, settings, clock.now)
-  const app = await buildApp({ settings, db, store, clock: () => clock.now })
+  const storage = await openTestStore()
+  const { store } = storage
+  if (settings.demo) await seedDemo(store, settings, clock.now)
+  const app = await buildApp({ settings, store, clock: () => clock.now })
   await app.ready()
 
   async function postFrom(remoteAddress: string, url: string, fields: Record<string, string | number | undefined> = {}): Promise<Envelope> {
@@ -77,7 +77,6 @@ export async function startTestServer(
 
   return {
     app,
-    db,
     store,
     settings,
     clock,
@@ -106,7 +105,7 @@ export async function startTestServer(
     },
     async close() {
       await app.close()
-      db.close()
+      await storage.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
