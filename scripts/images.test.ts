@@ -4,7 +4,9 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import sharp from 'sharp'
 import { PICTURES } from '../static/src/catalog.ts'
+import { toPng } from './images/render.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const imgDir = join(root, 'static/img')
@@ -88,6 +90,18 @@ describe('picture set', () => {
       // pictures shown through <img> load nothing else, and their text would fall back to
       // whatever font the phone has
       expect(source).not.toMatch(/<(image|text|script|foreignObject)\b|href="(?!#)|url\((?!#)/)
+    },
+  )
+
+  // A palette loses nothing of a picture that has no more colours than it holds.
+  it.each(PICTURES.filter((p) => p.palette && p.w * p.h <= 64 * 64).map((p) => [p.file, p] as const))(
+    '%s keeps every pixel of its drawing in its palette',
+    async (file, p) => {
+      const pixels = (png: Buffer) => sharp(png).ensureAlpha().raw().toBuffer()
+      const drawn = await pixels(toPng(p.draw(), false).bytes)
+      const stored = await pixels(readFileSync(join(imgDir, file)))
+      const visible = (b: Buffer) => Array.from({ length: b.length / 4 }, (_, i) => (b[i * 4 + 3] === 0 ? 0 : b.readUInt32BE(i * 4)))
+      expect(visible(stored)).toEqual(visible(drawn))
     },
   )
 

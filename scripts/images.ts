@@ -48,9 +48,22 @@ async function build(): Promise<void> {
   console.log(`${PICTURES.length} pictures in static/img; contact sheet static/contact-sheet.png`)
 }
 
-/** The PNG re-encoded with a palette; libimagequant's output is the same for the same input. */
-function withPalette(png: Buffer): Promise<Buffer> {
-  return sharp(png).png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 }).toBuffer()
+/**
+ * The PNG re-encoded with a palette; libimagequant's output is the same for the same input. A
+ * picture of at most 256 colours keeps every one of them exactly; a richer one is quantised.
+ */
+async function withPalette(png: Buffer): Promise<Buffer> {
+  const exact = (await colourCount(png)) <= 256
+  return sharp(png)
+    .png({ palette: true, quality: exact ? 100 : 90, dither: exact ? 0 : 1, effort: 10, compressionLevel: 9 })
+    .toBuffer()
+}
+
+async function colourCount(png: Buffer): Promise<number> {
+  const pixels = await sharp(png).ensureAlpha().raw().toBuffer()
+  const colours = new Set<number>()
+  for (let i = 0; i < pixels.length; i += 4) colours.add(pixels.readUInt32BE(i))
+  return colours.size
 }
 
 await build()

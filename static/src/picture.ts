@@ -17,8 +17,9 @@ export interface Picture {
   /** the SVG source */
   draw: () => string
   /**
-   * Stored with a palette of at most 256 colours (lossy, about a third of the bytes): for the
-   * large pictures of the first screen, which a phone waits for before the screen is complete.
+   * Stored with a palette of at most 256 colours (about a third of the bytes; lossy only for a
+   * picture of more colours): for the pictures of the first screen, which a phone waits for
+   * before the screen is complete.
    */
   palette?: true
 }
