@@ -22,7 +22,7 @@ function screenElement() {
 
 describe('slideHooks', () => {
   it('without a slide, shows a screen at once and removes the old one at once', () => {
-    const hooks = slideHooks(() => '')
+    const hooks = slideHooks(() => '').forScreen('hub')
     const { el, played } = screenElement()
     const remove = vi.fn()
     hooks.enter(el)
@@ -33,7 +33,7 @@ describe('slideHooks', () => {
 
   it('a screen leaving while it still comes in stops coming in, slides out the new way and is removed once', () => {
     let name: SlideName = 'slide-left'
-    const hooks = slideHooks(() => name)
+    const hooks = slideHooks(() => name).forScreen('hub')
     const { el, played, finish } = screenElement()
     const remove = vi.fn()
     hooks.enter(el)
@@ -46,5 +46,21 @@ describe('slideHooks', () => {
     finish(1)
     played[1].animation.cancel()
     expect(remove).toHaveBeenCalledTimes(1)
+  })
+
+  it('a screen that comes back while its earlier copy still slides out replaces that copy at once', () => {
+    const slide = slideHooks(() => 'slide-left')
+    const old = screenElement()
+    const other = screenElement()
+    const removeOld = vi.fn()
+    const removeOther = vi.fn()
+    slide.forScreen('hub').leave(old.el, removeOld)
+    slide.forScreen('team').leave(other.el, removeOther)
+    slide.forScreen('hub').beforeEnter(screenElement().el)
+    expect(removeOld).toHaveBeenCalledTimes(1)
+    expect(removeOther).not.toHaveBeenCalled()
+    // Its slide ending later changes nothing more.
+    old.finish(0)
+    expect(removeOld).toHaveBeenCalledTimes(1)
   })
 })

@@ -18,49 +18,75 @@ const SIDES: Record<Exclude<SlideName, ''>, { enterFrom: Keyframe; leaveTo: Keyf
   'slide-right': { enterFrom: TO_LEFT, leaveTo: TO_RIGHT },
 }
 
-/**
- * Hooks for every screen; `current` gives the slide of the change under way ("" for none), read
- * when a screen enters or leaves, so a screen shown earlier leaves the way the new one came.
- */
-export function slideHooks(current: () => SlideName): TransitionHooks<Element> {
-  const entering = new WeakMap<Element, Animation>()
-  const hooks: TransitionHooks<Element> = {
-    mode: undefined,
-    persisted: false,
-    beforeEnter: () => undefined,
-    enter(el) {
-      const name = current()
-      if (!name || typeof el.animate !== 'function') return
-      const animation = el.animate([SIDES[name].enterFrom, IN_PLACE], { duration: SLIDE_MS, easing: EASING })
-      entering.set(el, animation)
-      animation.addEventListener('finish', () => entering.delete(el), { once: true })
-    },
-    leave(el, remove) {
-      // A screen still coming in leaves from where it would have come to rest.
-      entering.get(el)?.cancel()
-      entering.delete(el)
-      const name = current()
-      if (!name || typeof el.animate !== 'function') return remove()
-      // It keeps its last frame until it is removed, so it never flashes back into place.
-      const animation = el.animate([IN_PLACE, SIDES[name].leaveTo], { duration: SLIDE_MS, easing: EASING, fill: 'forwards' })
-      let removed = false
-      const done = () => {
-        if (removed) return
-        removed = true
-        remove()
-      }
-      animation.addEventListener('finish', done, { once: true })
-      animation.addEventListener('cancel', done, { once: true })
-    },
-    clone: () => hooks,
-  }
-  return hooks
+export interface Slide {
+  /** The hooks of one kind of screen (its component). */
+  forScreen(kind: unknown): TransitionHooks<Element>
 }
 
-/** Puts the hooks on the one screen it wraps and renders that screen. */
-export const ScreenSlide: FunctionalComponent<{ hooks: TransitionHooks<Element> }> = (props, { slots }) => {
+/**
+ * The slide of every screen; `current` gives the slide of the change under way ("" for none),
+ * read when a screen enters or leaves, so a screen shown earlier leaves the way the new one came.
+ */
+export function slideHooks(current: () => SlideName): Slide {
+  const entering = new WeakMap<Element, Animation>()
+  // Per kind of screen, what ends its copy still sliding out: a screen that comes back while its
+  // earlier copy is leaving replaces that copy at once, so it is never shown twice.
+  const leaving = new Map<unknown, () => void>()
+  const byKind = new Map<unknown, TransitionHooks<Element>>()
+
+  function hooksOf(kind: unknown): TransitionHooks<Element> {
+    const hooks: TransitionHooks<Element> = {
+      mode: undefined,
+      persisted: false,
+      beforeEnter: () => leaving.get(kind)?.(),
+      enter(el) {
+        const name = current()
+        if (!name || typeof el.animate !== 'function') return
+        const animation = el.animate([SIDES[name].enterFrom, IN_PLACE], { duration: SLIDE_MS, easing: EASING })
+        entering.set(el, animation)
+        animation.addEventListener('finish', () => entering.delete(el), { once: true })
+      },
+      leave(el, remove) {
+        // A screen still coming in leaves from where it would have come to rest.
+        entering.get(el)?.cancel()
+        entering.delete(el)
+        const name = current()
+        if (!name || typeof el.animate !== 'function') return remove()
+        // It keeps its last frame until it is removed, so it never flashes back into place.
+        const animation = el.animate([IN_PLACE, SIDES[name].leaveTo], { duration: SLIDE_MS, easing: EASING, fill: 'forwards' })
+        let removed = false
+        const done = () => {
+          if (removed) return
+          removed = true
+          if (leaving.get(kind) === endNow) leaving.delete(kind)
+          remove()
+        }
+        const endNow = () => {
+          done()
+          animation.cancel()
+        }
+        leaving.set(kind, endNow)
+        animation.addEventListener('finish', done, { once: true })
+        animation.addEventListener('cancel', done, { once: true })
+      },
+      clone: () => hooks,
+    }
+    return hooks
+  }
+
+  return {
+    forScreen(kind) {
+      let hooks = byKind.get(kind)
+      if (!hooks) byKind.set(kind, (hooks = hooksOf(kind)))
+      return hooks
+    },
+  }
+}
+
+/** Puts the slide's hooks on the one screen it wraps and renders that screen. */
+export const ScreenSlide: FunctionalComponent<{ slide: Slide }> = (props, { slots }) => {
   const screen: VNode | undefined = slots.default?.()[0]
-  if (screen) setTransitionHooks(screen, props.hooks)
+  if (screen) setTransitionHooks(screen, props.slide.forScreen(screen.type))
   return screen
 }
-ScreenSlide.props = ['hooks']
+ScreenSlide.props = ['slide']
