@@ -16,6 +16,9 @@ const serverPaths = [
 const proxy = Object.fromEntries(serverPaths.map((p) => [p, { target: apiTarget, changeOrigin: true }]))
 
 export default defineConfig({
+  // Every component is `<script setup>`: Vue's support for the Options API (data, methods, mixins)
+  // serves none of them, so it stays out of the build.
+  define: { __VUE_OPTIONS_API__: false },
   plugins: [vue(), manifest(fileURLToPath(new URL('./static/img', import.meta.url))), hotUpdate(), precompress()],
   publicDir: false,
   build: {

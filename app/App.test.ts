@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
@@ -40,13 +40,18 @@ async function mountApp(opts: { navigated: boolean } = { navigated: true }) {
     ],
   })
   if (opts.navigated) await router.push('/login')
-  const wrapper = mount(App, { global: { plugins: [pinia, router], stubs: { transition: false } } })
+  const wrapper = mount(App, { global: { plugins: [pinia, router] } })
   await flushPromises()
   return { wrapper, router }
 }
 
 describe('root view', () => {
-  beforeEach(() => expireProp.mockClear())
+  let slides: ReturnType<typeof recordSlides>
+  beforeEach(() => {
+    expireProp.mockClear()
+    slides = recordSlides()
+  })
+  afterEach(() => slides.restore())
 
   it('calls expireProp once on the move from login to mains, not on later moves to mains', async () => {
     const { router } = await mountApp()
@@ -84,13 +89,49 @@ describe('root view', () => {
     expect(router.currentRoute.value.name).toBe('market')
   })
 
-  it('shows the first screen at once and slides the later ones in', async () => {
+  it('shows the first screen at once, then slides each new screen in over the old one', async () => {
     const { wrapper, router } = await mountApp({ navigated: false })
     await router.push('/login')
     await flushPromises()
-    expect(wrapper.find('.page').classes().join(' ')).not.toMatch(/slide/)
+    expect(slides.calls).toEqual([])
+
     await router.push('/mains/equipment')
     await flushPromises()
-    expect(wrapper.findAll('.page').at(-1)?.classes().join(' ')).toMatch(/slide-left-enter/)
+    // Deeper: the new screen comes in from the right, the old one leaves to the left.
+    expect(slides.calls.map((c) => [c.text, c.frames.at(-1)?.transform ?? c.frames[0].transform])).toEqual([
+      ['login', 'translate3d(-100%, 0, 0)'],
+      ['equipment', 'translate3d(0, 0, 0)'],
+    ])
+    expect(slides.calls[1].frames[0].transform).toBe('translate3d(100%, 0, 0)')
+    // Both are in the view until the old one's slide has ended.
+    expect(wrapper.findAll('.page').map((p) => p.text())).toEqual(['login', 'equipment'])
+    slides.finishAll()
+    await flushPromises()
+    expect(wrapper.findAll('.page').map((p) => p.text())).toEqual(['equipment'])
+
+    await router.push('/login')
+    await flushPromises()
+    // Shallower: the new screen comes in from the left, the old one leaves to the right.
+    const [leaving, entering] = slides.calls.slice(2)
+    expect([leaving.text, leaving.frames[1].transform]).toEqual(['equipment', 'translate3d(100%, 0, 0)'])
+    expect([entering.text, entering.frames[0].transform]).toEqual(['login', 'translate3d(-100%, 0, 0)'])
   })
 })
+
+interface Slide {
+  text: string
+  frames: Keyframe[]
+  finish: () => void
+}
+
+/** Records the animations the root view plays, each finished on demand. */
+function recordSlides() {
+  const calls: Slide[] = []
+  const spy = vi.spyOn(Element.prototype, 'animate').mockImplementation(function (this: Element, frames) {
+    const animation = new EventTarget() as Animation
+    animation.cancel = () => animation.dispatchEvent(new Event('cancel'))
+    calls.push({ text: this.textContent ?? '', frames: frames as Keyframe[], finish: () => animation.dispatchEvent(new Event('finish')) })
+    return animation
+  })
+  return { calls, finishAll: () => calls.forEach((c) => c.finish()), restore: () => spy.mockRestore() }
+}

@@ -138,9 +138,12 @@ export async function openHash(page: Page, server: RunningServer, path: string):
   await page.waitForFunction((p) => location.hash === `#${p}`, path)
 }
 
-/** Waits until no screen is sliding in or out. */
+/** Waits until no screen is sliding in or out: one screen in the view, standing still. */
 export async function slidesDone(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
+  await page.waitForFunction(() => {
+    const screens = document.querySelectorAll('.page')
+    return screens.length === 1 && screens[0].getAnimations().length === 0
+  })
 }
 
 export interface Lab {

@@ -51,10 +51,16 @@ describe('the first visit', () => {
 
     assert.equal(await page.evaluate(() => (window as unknown as { shifted: number }).shifted), 0, 'nothing moved while the pictures came in')
     assert.equal(await page.getByRole('main').count(), 1)
-    const logo = await page.getByRole('img', { name: '鳞汐' }).getAttribute('src')
+    const logo = await page.getByRole('img', { name: '鳞汐' }).evaluate((i) => new URL((i as HTMLImageElement).currentSrc).pathname)
     const icon = await page.locator('link[rel=icon]').getAttribute('href')
     assert.notEqual(icon, logo, 'the page icon is not the login picture')
-    assert.equal(responses.filter((r) => r.url().endsWith(logo!)).length, 1, 'the logo is fetched once')
+    // The page itself names the pictures the login screen shows, so they come beside the start-up
+    // code rather than after it has run, and names no other.
+    const paths = (urls: string[]) => urls.map((u) => new URL(u).pathname).sort()
+    const shown = paths(await page.evaluate(() => [...document.images].map((i) => i.currentSrc)))
+    const preloaded = paths(await page.locator('link[rel=preload][as=image]').evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href)))
+    assert.deepEqual(preloaded, shown)
+    for (const picture of shown) assert.equal(responses.filter((r) => new URL(r.url()).pathname === picture).length, 1, `${picture} is fetched once`)
 
     // The first tap brings what signing in needs (the digest, the dialogs) and shows the answer.
     const before = scripts.length

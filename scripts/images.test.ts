@@ -4,7 +4,10 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import sharp from 'sharp'
 import { PICTURES } from '../static/src/catalog.ts'
+import { storedFiles, webpTwin } from '../static/src/picture.ts'
+import { toPng } from './images/render.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const imgDir = join(root, 'static/img')
@@ -29,6 +32,12 @@ function size(file: string, bytes: Buffer): { kind: string; w: number; h: number
   const head = /^<svg [^>]*width="(\d+)" height="(\d+)"/.exec(bytes.toString('utf8'))
   if (!head) throw new Error(`${file}: not an SVG with a width and height`)
   return { kind: 'svg', w: Number(head[1]), h: Number(head[2]) }
+}
+
+/** Every pixel as RGBA, those fully transparent as 0: their colour is never seen. */
+async function visiblePixels(picture: Buffer): Promise<number[]> {
+  const b = await sharp(picture).ensureAlpha().raw().toBuffer()
+  return Array.from({ length: b.length / 4 }, (_, i) => (b[i * 4 + 3] === 0 ? 0 : b.readUInt32BE(i * 4)))
 }
 
 // Files that the screens name by fixed names.
@@ -66,7 +75,7 @@ describe('picture set', () => {
   })
 
   it('holds exactly the catalogued files in static/img', () => {
-    expect(readdirSync(imgDir).sort()).toEqual(PICTURES.map((p) => p.file).sort())
+    expect(readdirSync(imgDir).sort()).toEqual(PICTURES.flatMap(storedFiles).sort())
   })
 
   it.each(PICTURES.map((p) => [p.file, p] as const))('%s has its kind and size', (file, p) => {
@@ -90,6 +99,21 @@ describe('picture set', () => {
       expect(source).not.toMatch(/<(image|text|script|foreignObject)\b|href="(?!#)|url\((?!#)/)
     },
   )
+
+  // A palette loses nothing of a picture that has no more colours than it holds.
+  it.each(PICTURES.filter((p) => p.palette && p.w * p.h <= 64 * 64).map((p) => [p.file, p] as const))(
+    '%s keeps every pixel of its drawing in its palette',
+    async (file, p) => {
+      expect(await visiblePixels(readFileSync(join(imgDir, file)))).toEqual(await visiblePixels(toPng(p.draw(), false).bytes))
+    },
+  )
+
+  it.each(PICTURES.filter((p) => p.webp).map((p) => [p.file] as const))('%s has a WebP twin of the very same pixels', async (file) => {
+    const twin = readFileSync(join(imgDir, webpTwin(file)))
+    expect(twin.subarray(8, 12).toString('latin1')).toBe('WEBP')
+    expect(await visiblePixels(twin)).toEqual(await visiblePixels(readFileSync(join(imgDir, file))))
+    expect(twin.length).toBeLessThan(readFileSync(join(imgDir, file)).length)
+  })
 
   it('lists every file in static/IMAGES.md', () => {
     const index = readFileSync(join(root, 'static/IMAGES.md'), 'utf8')

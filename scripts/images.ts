@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url'
 import { GROUPS, PICTURES } from '../static/src/catalog.ts'
 import { indexPage } from './images/index-page.ts'
 import { toJpeg, toPng } from './images/render.ts'
+import { storedFiles, webpTwin } from '../static/src/picture.ts'
 import { contactSheet, type Rendered } from './images/sheet.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -22,8 +23,8 @@ const imgDir = join(root, 'static/img')
 
 async function build(): Promise<void> {
   mkdirSync(imgDir, { recursive: true })
-  const names = new Set(PICTURES.map((p) => p.file))
-  if (names.size !== PICTURES.length) throw new Error('two pictures share a file name')
+  if (new Set(PICTURES.map((p) => p.file)).size !== PICTURES.length) throw new Error('two pictures share a file name')
+  const names = new Set(PICTURES.flatMap(storedFiles))
   for (const stale of readdirSync(imgDir)) {
     if (!names.has(stale)) rmSync(join(imgDir, stale))
   }
@@ -41,6 +42,7 @@ async function build(): Promise<void> {
       bytes = picture.palette ? await withPalette(r.bytes) : r.bytes
     }
     writeFileSync(join(imgDir, picture.file), bytes)
+    if (picture.webp) writeFileSync(join(imgDir, webpTwin(picture.file)), await losslessWebp(bytes))
     rendered.set(picture.file, { picture, bytes })
   }
   writeFileSync(join(root, 'static/contact-sheet.png'), toPng(contactSheet(GROUPS.map(([title, ps]) => [title, ps.map((p) => rendered.get(p.file)!)])), false).bytes)
@@ -48,9 +50,27 @@ async function build(): Promise<void> {
   console.log(`${PICTURES.length} pictures in static/img; contact sheet static/contact-sheet.png`)
 }
 
-/** The PNG re-encoded with a palette; libimagequant's output is the same for the same input. */
-function withPalette(png: Buffer): Promise<Buffer> {
-  return sharp(png).png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 }).toBuffer()
+/**
+ * The PNG re-encoded with a palette; libimagequant's output is the same for the same input. A
+ * picture of at most 256 colours keeps every one of them exactly; a richer one is quantised.
+ */
+async function withPalette(png: Buffer): Promise<Buffer> {
+  const exact = (await colourCount(png)) <= 256
+  return sharp(png)
+    .png({ palette: true, quality: exact ? 100 : 90, dither: exact ? 0 : 1, effort: 10, compressionLevel: 9 })
+    .toBuffer()
+}
+
+/** The same pixels as WebP; libwebp's lossless output is the same for the same input. */
+function losslessWebp(png: Buffer): Promise<Buffer> {
+  return sharp(png).webp({ lossless: true, effort: 6 }).toBuffer()
+}
+
+async function colourCount(png: Buffer): Promise<number> {
+  const pixels = await sharp(png).ensureAlpha().raw().toBuffer()
+  const colours = new Set<number>()
+  for (let i = 0; i < pixels.length; i += 4) colours.add(pixels.readUInt32BE(i))
+  return colours.size
 }
 
 await build()

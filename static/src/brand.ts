@@ -320,6 +320,7 @@ export const BRAND: Picture[] = [
     surface: 'light',
     draw: header,
     palette: true,
+    webp: true,
   },
   {
     file: 'logo.png',
@@ -330,6 +331,7 @@ export const BRAND: Picture[] = [
     surface: 'light',
     draw: logo,
     palette: true,
+    webp: true,
   },
   ...[192, 512].map(
     (size): Picture => ({

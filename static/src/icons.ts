@@ -119,6 +119,8 @@ export const ICONS: Picture[] = [
     shows: `${name === 'mobile' ? 'a mobile phone' : name === 'shield' ? 'a shield with a tick' : 'a padlock'}, duotone line icon`,
     surface: 'light',
     draw: () => lineIcon(name, 44),
+    // A few dozen colours: the palette keeps every one of them and halves the file.
+    palette: true,
   })),
   ...BAR.flatMap(([letter, name, caption, use]): Picture[] => [
     {
