@@ -4,14 +4,25 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
+import type { Schema } from './schema.ts'
+import { IntegersPlugin, type Store } from './store.ts'
 
 const MIGRATIONS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations', 'postgres')
 /** The advisory lock key of migrations: any number, the same in every instance. */
 const MIGRATION_LOCK = 72_531_401
 
+// BIGINT columns arrive as text by default; exact integers instead (the plugin decides further).
+pg.types.setTypeParser(pg.types.builtins.INT8, (text) => BigInt(text))
+
 export function openPostgres(url: string, connections = 20): pg.Pool {
   return new pg.Pool({ connectionString: url, max: connections })
+}
+
+/** A store over a PostgreSQL pool (migrated by migratePostgres). */
+export function postgresStore(pool: pg.Pool): Store {
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins: [new IntegersPlugin()] })
 }
 
 /** The names of the migration files, in the order they apply. */

@@ -2,8 +2,7 @@
 // (migrated at start, safely when several instances start together), else DATA_DIR's SQLite file.
 import path from 'node:path'
 import { openDb } from './db.ts'
-import { migratePostgres, openPostgres } from './postgres.ts'
-import { postgresStore, sqliteStore, type Store } from './store.ts'
+import { sqliteStore, type Store } from './store.ts'
 import type { Settings } from './settings.ts'
 
 export const DB_FILE = 'linxi.db'
@@ -16,6 +15,8 @@ export interface Storage {
 
 export async function openStorage(settings: Settings): Promise<Storage> {
   if (settings.databaseUrl) {
+    // The PostgreSQL client loads only for a server that uses it.
+    const { migratePostgres, openPostgres, postgresStore } = await import('./postgres.ts')
     const pool = openPostgres(settings.databaseUrl)
     try {
       await migratePostgres(pool)

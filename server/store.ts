@@ -1,5 +1,5 @@
 // Storage the repositories speak to: one typed query builder (Kysely) over either engine.
-// SQLite (the embedded default) through better-sqlite3, PostgreSQL (DATABASE_URL) through a pg
+// SQLite (the embedded default) through better-sqlite3, PostgreSQL (DATABASE_URL, postgres.ts) through a pg
 // pool. The same repository code runs on both: portable SQL, every decision a conditional
 // update or a unique index, never a read-then-write.
 //
@@ -11,7 +11,6 @@ import {
   CompiledQuery,
   Kysely,
   sql,
-  PostgresDialect,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
@@ -25,7 +24,6 @@ import {
   type TransactionSettings,
   type UnknownRow,
 } from 'kysely'
-import pg from 'pg'
 import type { Schema } from './schema.ts'
 
 export type Store = Kysely<Schema>
@@ -48,14 +46,6 @@ export function sqliteStore(db: Database.Database): Store {
   } as unknown as Database.Database
   return new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: exact }), plugins: [new IntegersPlugin()] })
 }
-
-/** A store over a PostgreSQL pool (migrated by migratePostgres). */
-export function postgresStore(pool: pg.Pool): Store {
-  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins: [new IntegersPlugin()] })
-}
-
-// BIGINT columns arrive as text by default; exact integers instead (the plugin decides further).
-pg.types.setTypeParser(pg.types.builtins.INT8, (text) => BigInt(text))
 
 /**
  * Runs fn in one transaction that writes. On SQLite it takes the write lock at once (BEGIN
@@ -125,8 +115,8 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
-/** Amount columns to bigint, every other integer to a number. */
-class IntegersPlugin implements KyselyPlugin {
+/** Amount columns to bigint, every other integer to a number, whatever the engine gives. */
+export class IntegersPlugin implements KyselyPlugin {
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
     return args.node
   }

@@ -3,8 +3,8 @@
 import { randomBytes } from 'node:crypto'
 import { inject } from 'vitest'
 import { openDb } from '../db.ts'
-import { openPostgres } from '../postgres.ts'
-import { postgresStore, sqliteStore, type Store } from '../store.ts'
+import { openPostgres, postgresStore } from '../postgres.ts'
+import { sqliteStore, type Store } from '../store.ts'
 import { TEMPLATE_DATABASE, databaseUrl } from './postgresSetup.ts'
 
 export const TEST_ENGINE: 'sqlite' | 'postgres' = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
