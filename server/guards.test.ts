@@ -88,8 +88,9 @@ describe('sign-in floods', () => {
     expect((await t.postFrom('10.0.0.2', '/login', { user: '13900000001', pass: PASS })).code).toBe(200)
     for (let i = 0; i < 5; i++) expect((await t.post('/userdata', { token })).code).toBe(200)
     // Pictures served without a session are limited too, with a plain answer.
+    // Sent at once, they are counted in whatever order storage takes them: which one is refused is not fixed.
     const shares = await Promise.all(Array.from({ length: 4 }, () => t.app.inject({ method: 'GET', url: '/share?mobile=13900000001' })))
-    expect(shares.map((r) => r.statusCode)).toEqual([200, 200, 200, 429])
+    expect(shares.map((r) => r.statusCode).sort()).toEqual([200, 200, 200, 429])
   })
 
   it('counts the limit once for every server process on one database, window by window', async () => {

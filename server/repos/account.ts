@@ -109,6 +109,8 @@ export async function login(
   const member = await memberByMobile(store, mobile)
   const right = (await hasher.verify(req.digest, member?.pass_hash ?? DUMMY_HASH)) && member !== undefined
   const outcome = await tx(store, async (t): Promise<{ refused: string } | { ok: LoginResult }> => {
+    // Tries on one account made at the same time are counted one after the other.
+    if (member) await lockMember(t, member.id)
     const state = await lockState(t, rule, who, now)
     if (state.locked) return { refused: state.msg }
     if (!right || !member) {

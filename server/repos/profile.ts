@@ -1,5 +1,5 @@
 // The member's own record: nickname and head picture, WeChat/Alipay accounts, passwords.
-import { changedRows, tx, type Store } from '../store.ts'
+import { changedRows, lockMember, tx, type Store } from '../store.ts'
 import { Refusal } from '../http.ts'
 import { unixSeconds } from '../clock.ts'
 import { endSessions } from '../auth.ts'
@@ -111,6 +111,7 @@ export async function changePassword(
   // The hash is checked off the event loop, before the transaction, which looks at the lock again.
   const right = DIGEST.test(oldpass) && (await payCheck.hasher.verify(oldpass, member.pass_hash))
   const result = await tx(store, async (t): Promise<{ refused: string } | null> => {
+    await lockMember(t, memberId)
     const state = await lockState(t, OLD_PASS_LOCK, who, now)
     if (state.locked) return { refused: state.msg }
     if (!right) {
