@@ -4,7 +4,7 @@ import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { BrowserContext, Page } from 'playwright-core'
 import { phoneContext, shot } from './browser.ts'
-import { useLab } from './harness.ts'
+import { slidesDone, useLab } from './harness.ts'
 
 const lab = useLab()
 
@@ -23,16 +23,19 @@ async function signIn(page: Page, mobile: string, password: string): Promise<voi
   await page.getByRole('button', { name: '登录', exact: true }).tap()
 }
 
-async function waitForCode(mobile: string, after: number): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const codes = (await lab.server.outbox()).filter((m) => m.mobile === mobile)
-    if (codes.length > after) return codes[codes.length - 1].code
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`no SMS code for ${mobile}`)
+/**
+ * Taps 获取验证码 and gives the code the server sent to `mobile` for it: the server writes the
+ * outbox before it answers, so the code is there once the answer has come.
+ */
+async function requestCode(page: Page, mobile: string): Promise<string> {
+  const before = (await lab.server.outbox()).filter((m) => m.mobile === mobile).length
+  const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/sendPass')
+  await page.getByRole('button', { name: '获取验证码' }).tap()
+  await answered
+  const codes = (await lab.server.outbox()).filter((m) => m.mobile === mobile)
+  if (codes.length <= before) throw new Error(`no SMS code for ${mobile}`)
+  return codes[codes.length - 1].code
 }
-
-const codesFor = async (mobile: string) => (await lab.server.outbox()).filter((m) => m.mobile === mobile).length
 
 describe('the way in', () => {
   let phoneA: BrowserContext
@@ -51,9 +54,16 @@ describe('the way in', () => {
 
   it('the app reopened on the same phone skips the login screen', async () => {
     const page = await phoneA.newPage()
+    // The stored token goes to the server with the first requests of the home screen; an answer
+    // refusing it would send the phone back to the login screen.
+    const answers = ['/expireProp', '/userdata'].map((p) => page.waitForResponse((r) => new URL(r.url()).pathname === p))
     await page.goto(`${lab.server.url}/`)
     await page.waitForFunction(() => location.hash === '#/mains')
-    await page.waitForTimeout(800)
+    for (const answer of await Promise.all(answers)) {
+      assert.equal((await answer.json()).code, 200, `${answer.url()} takes the stored token`)
+    }
+    await slidesDone(page)
+    assert.equal(await page.evaluate(() => location.hash), '#/mains')
     assert.equal(await page.getByPlaceholder('请输入登录密码').count(), 0)
     await page.close()
   })
@@ -69,9 +79,7 @@ describe('the way in', () => {
     await shot(page, 'login-binding-notice')
 
     await notice.tap()
-    const before = await codesFor('13800000002')
-    await page.getByRole('button', { name: '获取验证码' }).tap()
-    const code = await waitForCode('13800000002', before)
+    const code = await requestCode(page, '13800000002')
     await page.getByRole('button', { name: /^\d+s$/ }).waitFor()
     await page.getByPlaceholder('验证码').fill(code)
     await shot(page, 'login-release')
@@ -93,9 +101,7 @@ describe('the way in', () => {
     const page = await openLogin(phone)
     await page.getByPlaceholder('请输入您的手机号').fill('13800000004')
     await page.getByRole('button', { name: '忘记密码？' }).tap()
-    const before = await codesFor('13800000004')
-    await page.getByRole('button', { name: '获取验证码' }).tap()
-    const code = await waitForCode('13800000004', before)
+    const code = await requestCode(page, '13800000004')
     await page.getByPlaceholder('验证码').fill(code)
     await page.getByRole('status').waitFor({ state: 'detached', timeout: 4000 })
     await shot(page, 'login-reset-code')

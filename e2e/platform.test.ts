@@ -273,14 +273,17 @@ describe('chart', () => {
     const chart = page.locator('#chart')
     await chart.scrollIntoViewIfNeeded()
     await page.waitForFunction(() => window.platform.chart.inked() > 0.01)
-    await page.waitForTimeout(600) // the line's entry animation
+    await page.waitForFunction(() => window.platform.chart.drawn())
 
     const box = (await chart.boundingBox())!
     const x = box.x + box.width / 2
     const y = box.y + box.height / 2
     const tooltip = page.locator('#chart > div').filter({ hasText: '价格' })
+    // Whatever a hover opens, it has opened once the chart has taken the move and painted a frame.
+    const moves = await page.evaluate(() => window.platform.chart.pointerMoves())
     await page.mouse.move(x, y)
-    await page.waitForTimeout(300)
+    await page.waitForFunction((before) => window.platform.chart.pointerMoves() > before, moves)
+    await page.evaluate(() => new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted))))
     assert.equal(await tooltip.isVisible(), false, 'hovering opens nothing')
     await page.touchscreen.tap(x, y)
     await tooltip.first().waitFor({ state: 'visible', timeout: 3000 })

@@ -14,12 +14,11 @@ it('a newcomer registers through the invitation page, signs in and joins the inv
   const page = await context.newPage()
   await page.goto(`${lab.server.url}/register?inviter=13800000001`)
   await page.getByPlaceholder('请输入手机号').fill(newcomer)
+  // The server writes the outbox before it answers: the code is there once the answer has come.
+  const sent = page.waitForResponse((r) => new URL(r.url()).pathname === '/register/sendCode')
   await page.getByRole('button', { name: '获取验证码' }).tap()
-  let code: string | undefined
-  for (let i = 0; i < 50 && !code; i++) {
-    code = await lab.server.lastCode(newcomer)
-    if (!code) await page.waitForTimeout(100)
-  }
+  await sent
+  const code = await lab.server.lastCode(newcomer)
   assert.ok(code, 'a code was sent')
   await page.getByPlaceholder('验证码').fill(code)
   await page.getByPlaceholder('请设置登录密码（至少6位）').fill('fish2026')

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { phoneContext, shot } from './browser.ts'
-import { signInContext, useLab } from './harness.ts'
+import { signInContext, slidesDone, useLab } from './harness.ts'
 import { startFixtureServer, type FixtureServer } from './devServer.ts'
 
 const lab = useLab()
@@ -31,10 +31,21 @@ const OTHER_SCREENS = [
   '/logs',
 ]
 
-async function open(page: Page, path: string): Promise<void> {
+/**
+ * Opens the app at `path` by its address and waits until the router stands at `lands` (where a
+ * screen sends the member on from there) with a new screen alone in the view, standing still.
+ */
+async function open(page: Page, path: string, lands = path): Promise<void> {
+  const shown = await page.evaluateHandle(() => document.querySelector('.page'))
   await page.goto(`${lab.server.url}/#${path}`)
-  await page.waitForFunction((p) => location.hash === `#${p}`, path, { timeout: 5000 }).catch(() => undefined)
-  await page.waitForTimeout(700) // the slide transition
+  await page.waitForFunction(
+    ([p, old]) => {
+      const screens = document.querySelectorAll('.page')
+      return location.hash === `#${p}` && screens.length === 1 && screens[0] !== old && screens[0].getAnimations().length === 0
+    },
+    [lands, shown] as const,
+  )
+  await shown.dispose()
 }
 
 describe('routing', () => {
@@ -61,8 +72,9 @@ describe('the bottom bar', () => {
 
   it('shows on the five bar screens and on no other', async () => {
     for (const path of [...BAR_SCREENS, ...OTHER_SCREENS]) {
-      await open(page, path)
-      if (path === '/login') continue // a signed-in phone moves on from the login screen
+      // A signed-in phone moves on from the login screen to the home screen.
+      await open(page, path, path === '/login' ? '/mains' : path)
+      if (path === '/login') continue
       const shown = await page.locator('[data-test=foot]').isVisible()
       assert.equal(shown, BAR_SCREENS.includes(path), `bar on ${path}`)
     }
@@ -78,7 +90,7 @@ describe('the bottom bar', () => {
     await page.getByRole('button', { name: '我的' }).tap()
     await page.waitForFunction(() => location.hash === '#/mine')
     assert.equal(await active(), '我的')
-    await page.waitForTimeout(700) // the slide transition
+    await slidesDone(page)
     await shot(page, 'shell-bar')
     // The phone's back key from one bar screen to another: the bar marks the screen it lands on.
     const marks = (label: string) =>
