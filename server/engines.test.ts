@@ -1,6 +1,6 @@
 // The market and fishing side's statements on the engine under test: trades carried through
 // every ending, and the reads that show them, with the answers the screens read.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Store } from './store.ts'
 import { moveFish } from './ledger.ts'
 import { FISH_SCALE } from './money.ts'
@@ -22,7 +22,7 @@ import { memberRecord } from './repos/userRecord.ts'
 import { endRun, RUN_MS, startRun } from './repos/fishing.ts'
 import { ledgerPage } from './repos/fishingLedgers.ts'
 import { referrerRow, teamFigures, teamMembers } from './repos/team.ts'
-import { openTestStore, type TestStore } from './testing/store.ts'
+import { freshStoreEachTest } from './testing/store.ts'
 
 const TZ = 'Asia/Shanghai'
 /** 10:00 of a business day. */
@@ -30,13 +30,8 @@ const T0 = Date.UTC(2026, 11, 22, 2, 0, 0)
 const DAY = 86_400_000
 const fish = (n: number): bigint => BigInt(n) * FISH_SCALE
 
-let opened: TestStore
 let store: Store
-beforeEach(async () => {
-  opened = await openTestStore()
-  store = opened.store
-})
-afterEach(() => opened.close())
+freshStoreEachTest((s) => (store = s))
 
 /** A verified member of level 2 (fee 35 %) with an Alipay account and 100 fish. */
 async function member(mobile: string, referrerId: number | null = null): Promise<number> {

@@ -3,11 +3,11 @@ import Database from 'better-sqlite3'
 import { readFileSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { migrate, type Db } from './db.ts'
 import { sql } from 'kysely'
 import { sqliteStore, type Store } from './store.ts'
-import { openTestStore, type TestStore } from './testing/store.ts'
+import { freshStoreEachTest } from './testing/store.ts'
 import { LOCK_SECONDS, LOCK_WINDOW_SECONDS, clearFailures, lockState, recordFailure, type LockoutRule } from './repos/lockout.ts'
 
 const PAIR: LockoutRule = {
@@ -22,13 +22,8 @@ const SUBJECT: LockoutRule = { ...PAIR, kind: 'oldpass', perAddress: false, addr
 const T0 = 1_800_000_000
 const OWNER = { subject: '13800000001', addr: '10.0.0.1' }
 
-let opened: TestStore
 let store: Store
-beforeEach(async () => {
-  opened = await openTestStore()
-  store = opened.store
-})
-afterEach(() => opened.close())
+freshStoreEachTest((s) => (store = s))
 
 /** Records a wrong try at each of the times (seconds after T0). */
 async function failAt(rule: LockoutRule, who: typeof OWNER, offsets: number[]): Promise<void> {

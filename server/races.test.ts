@@ -2,7 +2,7 @@
 // rule at once (on PostgreSQL each on its own connection, as several server processes would
 // make them), and exactly what the rule allows gets through, every balance the sum of its
 // ledger rows and no fish made or lost.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import type { Store } from './store.ts'
 import { moveFish } from './ledger.ts'
@@ -13,7 +13,7 @@ import { expireOverdueTrades, takeOrder } from './repos/trades.ts'
 import { transferFish } from './repos/transfers.ts'
 import { buyRod, claimStarter, rodKind } from './repos/rods.ts'
 import { endRun, RUN_MS, startRun } from './repos/fishing.ts'
-import { openTestStore, type TestStore } from './testing/store.ts'
+import { freshStoreEachTest } from './testing/store.ts'
 
 const TZ = 'Asia/Shanghai'
 /** 10:00 of a business day. */
@@ -21,13 +21,8 @@ const T0 = Date.UTC(2026, 11, 22, 2, 0, 0)
 const PRICE = 5000n
 const fish = (n: number): bigint => BigInt(n) * FISH_SCALE
 
-let opened: TestStore
 let store: Store
-beforeEach(async () => {
-  opened = await openTestStore()
-  store = opened.store
-})
-afterEach(() => opened.close())
+freshStoreEachTest((s) => (store = s))
 
 /** Verified members of level 1 with an Alipay account and `fishEach` fish each. */
 async function addMembers(count: number, fishEach = 0, from = 0): Promise<number[]> {

@@ -1,18 +1,12 @@
 // The storage layer on the engine under test: integers as the code expects them, transactions
 // that keep all or nothing, and competing conditional updates of which exactly one wins.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { changedRows, lockMember, read, tx, type Store } from './store.ts'
-import { openTestStore, type TestStore } from './testing/store.ts'
+import { freshStoreEachTest } from './testing/store.ts'
 
-let opened: TestStore
 let store: Store
-
-beforeEach(async () => {
-  opened = await openTestStore()
-  store = opened.store
-})
-afterEach(() => opened.close())
+freshStoreEachTest((s) => (store = s))
 
 async function addMember(mobile: string, fish: bigint): Promise<number> {
   const row = await store

@@ -3,7 +3,7 @@
 // parties only. Unpaid trades are cancelled when their payment window has passed, and appeals
 // wait for the operator. Every change is one transaction decided by a conditional update.
 import { OperatorError } from '../operator/errors.ts'
-import { sql, type Expression, type SqlBool } from 'kysely'
+import { sql, type Expression, type SqlBool, type Updateable } from 'kysely'
 import { changedRows, lockMember, read, tx, type Store } from '../store.ts'
 import type { TradesTable } from '../schema.ts'
 import { Refusal } from '../http.ts'
@@ -248,16 +248,7 @@ export async function checkSellerStep2(t: Store, memberId: number, tradeId: numb
 export async function confirmReceipt(store: Store, memberId: number, tradeId: number, nowMs: number): Promise<void> {
   await tx(store, async (t) => {
     await checkSellerStep2(t, memberId, tradeId, nowMs)
-    const result = await t
-      .updateTable('trades')
-      .set({ step: 3, status: 'done', escrow: 0n, ended_at: unixSeconds(nowMs), end_reason: 'confirmed' })
-      .where('id', '=', tradeId)
-      .where('seller_id', '=', memberId)
-      .where('status', '=', 'active')
-      .where('step', '=', 2)
-      .where('appeal', '=', 0)
-      .executeTakeFirst()
-    if (changedRows(result) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
+    await updatePaidTrade(t, memberId, tradeId, { step: 3, status: 'done', escrow: 0n, ended_at: unixSeconds(nowMs), end_reason: 'confirmed' })
     await deliver(t, (await tradeById(t, tradeId)) as TradeRow, nowMs)
   })
 }
@@ -266,17 +257,25 @@ export async function confirmReceipt(store: Store, memberId: number, tradeId: nu
 export async function appealTrade(store: Store, memberId: number, tradeId: number, reason: string, img: string, nowMs: number): Promise<void> {
   await tx(store, async (t) => {
     await checkSellerStep2(t, memberId, tradeId, nowMs)
-    const result = await t
-      .updateTable('trades')
-      .set({ appeal: 1, appeal_reason: reason, appeal_img: img, appealed_at: unixSeconds(nowMs) })
-      .where('id', '=', tradeId)
-      .where('seller_id', '=', memberId)
-      .where('status', '=', 'active')
-      .where('step', '=', 2)
-      .where('appeal', '=', 0)
-      .executeTakeFirst()
-    if (changedRows(result) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
+    await updatePaidTrade(t, memberId, tradeId, { appeal: 1, appeal_reason: reason, appeal_img: img, appealed_at: unixSeconds(nowMs) })
   })
+}
+
+/**
+ * Changes the seller's paid trade that no appeal holds, by a conditional update: a trade that
+ * changed meanwhile (confirmed, appealed, decided) is refused.
+ */
+async function updatePaidTrade(t: Store, sellerId: number, tradeId: number, change: Updateable<TradesTable>): Promise<void> {
+  const result = await t
+    .updateTable('trades')
+    .set(change)
+    .where('id', '=', tradeId)
+    .where('seller_id', '=', sellerId)
+    .where('status', '=', 'active')
+    .where('step', '=', 2)
+    .where('appeal', '=', 0)
+    .executeTakeFirst()
+  if (changedRows(result) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
 }
 
 // ---------------------------------------------------------------------------------------------

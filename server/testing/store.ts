@@ -1,7 +1,7 @@
 // Test support: a fresh, migrated store on the engine under test. The PostgreSQL project
 // (TEST_ENGINE=postgres) gives every store its own database, copied from the migrated template.
 import { randomBytes } from 'node:crypto'
-import { inject } from 'vitest'
+import { afterEach, beforeEach, inject } from 'vitest'
 import { openDb } from '../db.ts'
 import { openPostgres, postgresStore } from '../postgres.ts'
 import { sqliteStore, type Store } from '../store.ts'
@@ -34,4 +34,14 @@ export async function openTestStore(): Promise<TestStore> {
   }
   const store = postgresStore(openPostgres(databaseUrl(clusterUrl, name), 5))
   return { store, close: () => store.destroy() }
+}
+
+/** A fresh store for every test of the file, handed to `use` before each test and closed after it. */
+export function freshStoreEachTest(use: (store: Store) => void): void {
+  let opened: TestStore | undefined
+  beforeEach(async () => {
+    opened = await openTestStore()
+    use(opened.store)
+  })
+  afterEach(() => opened?.close())
 }
