@@ -29,7 +29,7 @@ import type { Schema } from './schema.ts'
 export type Store = Kysely<Schema>
 
 /** Columns holding amounts of fish: bigint on both engines. */
-export const EXACT_COLUMNS: ReadonlySet<string> = new Set(['fish', 'amount', 'cost', 'profit', 'num', 'fee', 'escrow'])
+const EXACT_COLUMNS: ReadonlySet<string> = new Set(['fish', 'amount', 'cost', 'profit', 'num', 'fee', 'escrow'])
 
 /** A store over an open better-sqlite3 database (opened and migrated by openDb). */
 export function sqliteStore(db: Database.Database): Store {

@@ -132,7 +132,7 @@ const PG_TYPES = {
 }
 
 /** `?` placeholders (outside quotes) as PostgreSQL's $1, $2, … */
-export function numberedPlaceholders(sql: string): string {
+function numberedPlaceholders(sql: string): string {
   let n = 0
   return sql.replace(/'(?:[^']|'')*'|\?/g, (m) => (m === '?' ? `$${++n}` : m))
 }
