@@ -8,6 +8,7 @@
 //
 // Prints rows of the benchmarks' one table; runs against fresh servers and stops by itself.
 import autocannon, { type Result } from 'autocannon'
+import { sql } from 'kysely'
 import { randomBytes } from 'node:crypto'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -218,6 +219,9 @@ async function benchEngine(engine: string, env: Record<string, string>): Promise
   let token = ''
   const server: BenchServer = await startBenchServer(env, async (store, settings) => {
     token = await seedMarket(store, settings)
+    // The planner's figures of the tables just filled, as PostgreSQL's own upkeep takes them
+    // within its first minute; without them it misjudges the team and own-order reads.
+    if (engine === 'postgres') await sql`ANALYZE`.execute(store)
   })
   let floor: Floor | undefined
   try {

@@ -1,7 +1,7 @@
 // Sessions: 32 random bytes as hex, stored only as their SHA-256, valid 30 days from last use.
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Store } from './store.ts'
+import { readRows, type Store } from './store.ts'
 import { Refusal, SESSION_EXPIRED } from './http.ts'
 import { sha256Hex } from './passwords.ts'
 import { unixSeconds } from './clock.ts'
@@ -43,19 +43,15 @@ function newSession(memberId: number, nowMs: number) {
  */
 const LAST_USE_STEP_SECONDS = 60
 
+const SESSION_MEMBER = `SELECT m.id, m.mobile, s.last_used FROM sessions s JOIN members m ON m.id = s.member_id
+  WHERE s.token_hash = ? AND s.last_used > ? AND m.frozen = 0`
+
 /** The member a token belongs to, refreshing its last use; null when missing, unknown or expired. */
 async function sessionMember(store: Store, token: unknown, nowMs: number): Promise<SessionMember | null> {
   if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null
   const now = unixSeconds(nowMs)
   const hash = sha256Hex(token)
-  const found = await store
-    .selectFrom('sessions as s')
-    .innerJoin('members as m', 'm.id', 's.member_id')
-    .select(['m.id', 'm.mobile', 's.last_used'])
-    .where('s.token_hash', '=', hash)
-    .where('s.last_used', '>', now - SESSION_SECONDS)
-    .where('m.frozen', '=', 0)
-    .executeTakeFirst()
+  const [found] = await readRows<{ id: number; mobile: string; last_used: number }>(store, SESSION_MEMBER, [hash, now - SESSION_SECONDS])
   if (!found) return null
   if (found.last_used <= now - LAST_USE_STEP_SECONDS) {
     await store.updateTable('sessions').set({ last_used: now }).where('token_hash', '=', hash).where('last_used', '<', now).execute()

@@ -122,6 +122,11 @@ describe('the schema on PostgreSQL', () => {
     expect(BigInt(row.rows[0].fish)).toBe(big)
     await expect(pool.query("UPDATE members SET fish = -1 WHERE mobile = '13800000001'")).rejects.toThrow(/check constraint/)
   })
+
+  it("runs a server's statements without just-in-time compilation, which one misjudged plan made cost a quarter of a second", async () => {
+    const { rows } = await pool.query<{ jit: string }>('SHOW jit')
+    expect(rows).toEqual([{ jit: 'off' }])
+  })
 })
 
 describe('the order book on PostgreSQL', () => {

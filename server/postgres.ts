@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 import type { Schema } from './schema.ts'
-import { IntegersPlugin, type Store } from './store.ts'
+import { exactRows, IntegersPlugin, numberedParameters, readDirectly, type Store } from './store.ts'
 
 const MIGRATIONS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations', 'postgres')
 /** The advisory lock key of migrations: any number, the same in every instance. */
@@ -16,13 +16,35 @@ const MIGRATION_LOCK = 72_531_401
 // BIGINT columns arrive as text by default; exact integers instead (the plugin decides further).
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => BigInt(text))
 
+/**
+ * The pool of a server. Its statements are short and many: the planner's just-in-time
+ * compilation, which a misjudged row count can set off, would cost each of them far more than it
+ * saves, so it is off for these connections.
+ */
 export function openPostgres(url: string, connections = 20): pg.Pool {
-  return new pg.Pool({ connectionString: url, max: connections })
+  return new pg.Pool({ connectionString: url, max: connections, options: '-c jit=off' })
 }
 
 /** A store over a PostgreSQL pool (migrated by migratePostgres). */
 export function postgresStore(pool: pg.Pool): Store {
-  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins: [new IntegersPlugin()] })
+  const store = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins: [new IntegersPlugin()] })
+  readDirectly(store, async (text, params) => {
+    const result = await pool.query({ name: statementName(text), text: numberedParameters(text), values: [...params] })
+    return exactRows(result.rows)
+  })
+  return store
+}
+
+const statementNames = new Map<string, string>()
+
+/** Each text is prepared once on each connection, under a name of its own. */
+function statementName(text: string): string {
+  let name = statementNames.get(text)
+  if (name === undefined) {
+    name = `linxi_${statementNames.size + 1}`
+    statementNames.set(text, name)
+  }
+  return name
 }
 
 /** The names of the migration files, in the order they apply. */

@@ -2,7 +2,7 @@
 // that keep all or nothing, and competing conditional updates of which exactly one wins.
 import { describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { changedRows, lockMember, read, tx, type Store } from './store.ts'
+import { changedRows, lockMember, read, readRows, tx, type Store } from './store.ts'
 import { freshStoreEachTest } from './testing/store.ts'
 
 let store: Store
@@ -78,6 +78,38 @@ describe('transactions', () => {
     expect(results.filter((n) => n === 1)).toHaveLength(1)
     const row = await store.selectFrom('members').select('fish').where('id', '=', id).executeTakeFirstOrThrow()
     expect(row.fish).toBe(0n)
+  })
+})
+
+describe('readRows, the reads of every request', () => {
+  const FISH = 'SELECT id, fish, created_at FROM members WHERE mobile = ? AND fish >= ?'
+
+  it('binds its parameters and reads amounts as bigint and other integers as numbers, alone or in a transaction', async () => {
+    const big = 2n ** 62n + 1n
+    const id = await addMember('13800000001', big)
+    const expected = [{ id, fish: big, created_at: 1 }]
+    expect(await readRows(store, FISH, ['13800000001', 1n])).toEqual(expected)
+    expect(await tx(store, (t) => readRows(t, FISH, ['13800000001', 1n]))).toEqual(expected)
+    expect(await readRows(store, FISH, ['13800000001', big + 1n])).toEqual([])
+  })
+
+  it('never sees what a transaction still open has written, nor what it then takes back', async () => {
+    const id = await addMember('13800000001', 10n)
+    let resume!: () => void
+    const paused = new Promise<void>((resolve) => (resume = resolve))
+    let written!: () => void
+    const wrote = new Promise<void>((resolve) => (written = resolve))
+    const undone = tx(store, async (t) => {
+      await t.updateTable('members').set({ fish: 999n }).where('id', '=', id).execute()
+      written()
+      await paused
+      throw new Error('taken back')
+    })
+    await wrote
+    const reading = readRows<{ fish: bigint }>(store, 'SELECT fish FROM members WHERE id = ?', [id])
+    resume()
+    await expect(undone).rejects.toThrow('taken back')
+    expect(await reading).toEqual([{ fish: 10n }])
   })
 })
 

@@ -10,6 +10,7 @@ import type Database from 'better-sqlite3'
 import {
   CompiledQuery,
   Kysely,
+  PostgresAdapter,
   sql,
   SqliteDialect,
   SqliteDriver,
@@ -44,7 +45,49 @@ export function sqliteStore(db: Database.Database): Store {
     },
     close: () => db.close(),
   } as unknown as Database.Database
-  return new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: exact }), plugins: [new IntegersPlugin()] })
+  const store = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: exact }), plugins: [new IntegersPlugin()] })
+  // While a transaction holds the connection, a read waits for it through the builder: run
+  // directly, it would see that transaction's writes before they are committed.
+  direct.set(store, (text, params) => (db.inTransaction ? undefined : Promise.resolve(exactRows(exact.prepare(text).all(...params) as UnknownRow[]))))
+  return store
+}
+
+/**
+ * How an engine runs a read of its own, outside the builder: the rows, or undefined when the
+ * read must go through the builder after all.
+ */
+export type DirectRead = (text: string, params: readonly unknown[]) => Promise<UnknownRow[]> | undefined
+const direct = new WeakMap<Store, DirectRead>()
+
+/** Registers the direct reads of an engine's store (postgres.ts). */
+export function readDirectly(store: Store, run: DirectRead): void {
+  direct.set(store, run)
+}
+
+/**
+ * The rows of one statement that reads, on its own snapshot: for the reads made on nearly every
+ * request (the session, the member record, the order book), which skip the builder's work and
+ * are compiled once per text on either engine. The text comes from the code, never from input,
+ * with `?` for each parameter; inside a transaction it runs in that transaction.
+ */
+export async function readRows<R>(store: Store, text: string, params: readonly unknown[]): Promise<R[]> {
+  const rows = direct.get(store)?.(text, params)
+  if (rows) return (await rows) as R[]
+  const engineText = store.getExecutor().adapter instanceof PostgresAdapter ? numberedParameters(text) : text
+  return (await store.executeQuery<R>(CompiledQuery.raw(engineText, [...params]))).rows
+}
+
+const numbered = new Map<string, string>()
+
+/** The text with PostgreSQL's $1, $2, … for its `?` (no text of ours has a `?` inside a literal). */
+export function numberedParameters(text: string): string {
+  let out = numbered.get(text)
+  if (out === undefined) {
+    let n = 0
+    out = text.replace(/\?/g, () => `$${++n}`)
+    numbered.set(text, out)
+  }
+  return out
 }
 
 /**
@@ -122,17 +165,23 @@ export class IntegersPlugin implements KyselyPlugin {
   }
 
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    for (const row of args.result.rows) {
-      for (const key in row) {
-        const value = row[key]
-        if (value === null) continue
-        if (EXACT_COLUMNS.has(key)) {
-          if (typeof value !== 'bigint') row[key] = BigInt(value as string | number)
-        } else if (typeof value === 'bigint') {
-          row[key] = Number(value)
-        }
-      }
-    }
+    exactRows(args.result.rows)
     return args.result
   }
+}
+
+/** Rows with their amounts as bigint and every other integer as a number, changed in place. */
+export function exactRows(rows: UnknownRow[]): UnknownRow[] {
+  for (const row of rows) {
+    for (const key in row) {
+      const value = row[key]
+      if (value === null) continue
+      if (EXACT_COLUMNS.has(key)) {
+        if (typeof value !== 'bigint') row[key] = BigInt(value as string | number)
+      } else if (typeof value === 'bigint') {
+        row[key] = Number(value)
+      }
+    }
+  }
+  return rows
 }

@@ -1,6 +1,6 @@
 // The order book: a page of the open orders of one side, and the member's own open order.
-import { sql, type RawBuilder } from 'kysely'
-import { read, type Store } from '../store.ts'
+import { sql } from 'kysely'
+import { readRows, type Store } from '../store.ts'
 import { Refusal } from '../http.ts'
 import { FISH_SCALE, fishNumber, priceNumber } from '../money.ts'
 import { localDateTime } from '../clock.ts'
@@ -53,35 +53,81 @@ function orderRecord(side: Side, row: BookRow, tz: string): MarketOrder {
 
 /**
  * What each side's list shows, and its order, which its index (orders_open_buy, orders_open_sell)
- * follows. The texts are the code's own; the side and 'open' are written into the statement like
- * the condition of those partial indexes, so that SQLite compiles it once.
+ * follows. The side and 'open' are written into the statement like the condition of those
+ * partial indexes, so that SQLite compiles it once.
  */
-const BOOK: Record<Side, { columns: RawBuilder<unknown>; order: RawBuilder<unknown>; side: RawBuilder<unknown> }> = {
+const BOOK: Record<Side, { columns: string; order: string; side: string }> = {
   [BUY]: {
-    columns: sql.raw('o.id, o.price, o.num, o.created_at, m.nickname, m.headimg'),
-    order: sql.raw('o.price DESC, o.created_at ASC, o.id ASC'),
-    side: sql.raw(`o.side = ${BUY}`),
+    columns: 'o.id, o.price, o.num, o.created_at, m.nickname, m.headimg',
+    order: 'o.price DESC, o.created_at ASC, o.id ASC',
+    side: `o.side = ${BUY}`,
   },
   [SELL]: {
-    columns: sql.raw('o.id, o.price, o.num, o.created_at, m.nickname, m.headimg, m.alipay'),
-    order: sql.raw('o.price ASC, o.created_at ASC, o.id ASC'),
-    side: sql.raw(`o.side = ${SELL}`),
+    columns: 'o.id, o.price, o.num, o.created_at, m.nickname, m.headimg, m.alipay',
+    order: 'o.price ASC, o.created_at ASC, o.id ASC',
+    side: `o.side = ${SELL}`,
   },
 }
-const OPEN = sql.raw("o.status = 'open'")
-const PAGE_LIMIT = sql.raw(String(ORDER_PAGE_SIZE))
+const OPEN = "o.status = 'open'"
 
 function inBand(num: bigint, band: [min: bigint, below: bigint | null] | undefined): boolean {
   if (!band) return true
   return num >= band[0] * FISH_SCALE && (band[1] === null || num < band[1] * FISH_SCALE)
 }
 
+interface BookText {
+  text: string
+  /** The statement's parameters, in its order. */
+  params(memberId: number, mobile: string, offset: number): unknown[]
+}
+
+const bookTexts = new Map<string, BookText>()
+
 /**
- * The number of open orders of one side, in a quantity band or all of them, read from
- * order_book_counts, which the triggers keep (the own order, if any, still among them).
+ * The one statement of a book page: the page's rows (`mine` 0, in the list's order), then one
+ * row (`mine` 1) with the number of orders the list holds and the member's own open order of the
+ * side (null columns when he has none). A search by mobile counts what it finds; the whole
+ * book, or a band of it, is read from order_book_counts, which the triggers keep (the own order,
+ * if any, still among them).
  */
-function bookCount(side: Side, band: number) {
-  return sql`SELECT COALESCE(SUM(open), 0) AS total FROM order_book_counts WHERE side = ${side}${band ? sql` AND band = ${band}` : sql``}`
+function bookText(side: Side, byMobile: boolean, bandKey: number): BookText {
+  const key = `${side} ${byMobile} ${bandKey}`
+  let found = bookTexts.get(key)
+  if (found) return found
+  const book = BOOK[side]
+  const band = QUANTITY_BANDS[bandKey]
+  const where = [book.side, OPEN, 'o.member_id <> ?']
+  // digits only: no wildcard can reach the pattern
+  if (byMobile) where.push('m.mobile LIKE ?')
+  if (band) where.push('o.num >= ?')
+  if (band && band[1] !== null) where.push('o.num < ?')
+  const from = `FROM orders o JOIN members m ON m.id = o.member_id WHERE ${where.join(' AND ')}`
+  const counted = byMobile
+    ? `SELECT CAST(COUNT(*) AS BIGINT) AS total ${from}`
+    : `SELECT CAST(COALESCE(SUM(open), 0) AS BIGINT) AS total FROM order_book_counts WHERE side = ${side}${band ? ' AND band = ?' : ''}`
+  const text = `SELECT * FROM (
+      SELECT 0 AS mine, CAST(NULL AS BIGINT) AS total, ${book.columns} ${from} ORDER BY ${book.order} LIMIT ${ORDER_PAGE_SIZE} OFFSET ?
+    ) page
+    UNION ALL
+    SELECT 1 AS mine, c.total, own.* FROM (${counted}) c LEFT JOIN (
+      SELECT ${book.columns} FROM orders o JOIN members m ON m.id = o.member_id WHERE o.member_id = ? AND ${book.side} AND ${OPEN}
+    ) own ON 1 = 1
+    ORDER BY mine, ${book.order.replaceAll('o.', '')}`
+  found = {
+    text,
+    params(memberId, mobile, offset) {
+      const filters = [memberId, ...(byMobile ? [`%${mobile}%`] : []), ...bandEdges(band)]
+      const countParams = byMobile ? filters : band ? [bandKey] : []
+      return [...filters, offset, ...countParams, memberId]
+    },
+  }
+  bookTexts.set(key, found)
+  return found
+}
+
+function bandEdges(band: [min: bigint, below: bigint | null] | undefined): bigint[] {
+  if (!band) return []
+  return band[1] === null ? [band[0] * FISH_SCALE] : [band[0] * FISH_SCALE, band[1] * FISH_SCALE]
 }
 
 /**
@@ -96,34 +142,20 @@ export async function orderBook(
 ): Promise<{ page: PageRecord<MarketOrder>; own: MarketOrder | null }> {
   if (q.mobile && !/^\d{1,11}$/.test(q.mobile)) throw new Refusal('请输入正确的手机号码')
   const side: Side = q.side === BUY ? BUY : SELL
-  const book = BOOK[side]
-  const where = [book.side, OPEN, sql`o.member_id <> ${memberId}`]
-  // digits only: no wildcard can reach the pattern
-  if (q.mobile) where.push(sql`m.mobile LIKE ${`%${q.mobile}%`}`)
   const band = QUANTITY_BANDS[q.band]
   if (q.band !== 0 && !band) throw new Refusal('数量区间有误')
-  if (band) {
-    where.push(sql`o.num >= ${band[0] * FISH_SCALE}`)
-    if (band[1] !== null) where.push(sql`o.num < ${band[1] * FISH_SCALE}`)
-  }
-  const from = sql`FROM orders o JOIN members m ON m.id = o.member_id WHERE ${sql.join(where, sql` AND `)}`
-  // A search by mobile counts what it finds; the whole book, or a band of it, is read from its counts.
-  const counted = q.mobile ? sql`SELECT COUNT(*) AS total ${from}` : bookCount(side, q.band)
-  const { rows, ownRow, total } = await read(store, async (t) => {
-    const rows = (await sql<BookRow>`SELECT ${book.columns} ${from} ORDER BY ${book.order} LIMIT ${PAGE_LIMIT} OFFSET ${(q.page - 1) * ORDER_PAGE_SIZE}`.execute(t)).rows
-    // The count and the member's own open order of the side (null columns when he has none), in one statement.
-    const [{ total, ...own }] = (
-      await sql<{ total: number } & Partial<BookRow>>`SELECT c.total, mine.* FROM (${counted}) c LEFT JOIN (
-        SELECT ${book.columns} FROM orders o JOIN members m ON m.id = o.member_id WHERE o.member_id = ${memberId} AND ${book.side} AND ${OPEN}
-      ) mine ON 1 = 1`.execute(t)
-    ).rows
-    const ownRow = own.id === null || own.id === undefined ? undefined : (own as BookRow)
-    // The counts include the member's own order, which the page leaves out.
-    const others = !q.mobile && ownRow && inBand(ownRow.num, QUANTITY_BANDS[q.band]) ? Number(total) - 1 : Number(total)
-    return { rows, ownRow, total: others }
-  })
+  const statement = bookText(side, q.mobile !== '', q.band)
+  const rows = await readRows<BookRow & { mine: number; total: number | null }>(
+    store,
+    statement.text,
+    statement.params(memberId, q.mobile, (q.page - 1) * ORDER_PAGE_SIZE),
+  )
+  const { total, id: ownId } = rows[rows.length - 1]
+  const ownRow = ownId === null ? undefined : rows[rows.length - 1]
+  // The counts include the member's own order, which the page leaves out.
+  const others = !q.mobile && ownRow && inBand(ownRow.num, band) ? Number(total) - 1 : Number(total)
   return {
-    page: pageRecord(q.page, ORDER_PAGE_SIZE, total, rows.map((r) => orderRecord(side, r, tz))),
+    page: pageRecord(q.page, ORDER_PAGE_SIZE, others, rows.slice(0, -1).map((r) => orderRecord(side, r, tz))),
     own: ownRow ? orderRecord(side, ownRow, tz) : null,
   }
 }

@@ -10,11 +10,14 @@ export async function teamSize(t: Store, memberId: number): Promise<number> {
   return Number(rows[0].n)
 }
 
+const DOWN_STEP = 'UNION SELECT m.id FROM members m JOIN down d ON m.referrer_id = d.id)'
+
+/** `down(id)`: every member below the member `?`, at any depth, for the statement that follows. */
+export const DOWNLINE = `WITH RECURSIVE down(id) AS (SELECT id FROM members WHERE referrer_id = ? ${DOWN_STEP}`
+
 /** `down(id)`: every member below the member, at any depth, for the statement that follows. */
 export function downline(memberId: number) {
-  return sql`WITH RECURSIVE down(id) AS (
-    SELECT id FROM members WHERE referrer_id = ${memberId}
-    UNION SELECT m.id FROM members m JOIN down d ON m.referrer_id = d.id)`
+  return sql`WITH RECURSIVE down(id) AS (SELECT id FROM members WHERE referrer_id = ${memberId} ${sql.raw(DOWN_STEP)}`
 }
 
 interface Branch {

@@ -1,14 +1,13 @@
 // The member record of /userdata: every field the screens read, nothing secret
 // (no password hashes, no device identifier, no real name or check details).
-import { sql } from 'kysely'
-import type { Store } from '../store.ts'
+import { readRows, type Store } from '../store.ts'
 import type { UserData } from '../../contract/answers.ts'
 import { unixSeconds } from '../clock.ts'
 import { fishNumber } from '../money.ts'
 import { Refusal } from '../http.ts'
 import { expireDueRods, STARTER_LEVEL } from './rods.ts'
 import { runSummary } from './fishing.ts'
-import { downline } from './team.ts'
+import { DOWNLINE } from './team.ts'
 
 /** The answer's record is the one the app reads. */
 export type MemberRecord = UserData
@@ -37,25 +36,33 @@ interface RecordRow {
   true_active: number | null
   end_time: number | null
   profit: bigint | null
+  /** 1 when some rod of any member is due to expire. */
+  due: number
 }
+
+const RECORD = `${DOWNLINE}
+  SELECT m.id, m.mobile, m.nickname, m.headimg, m.address, m.level, m.fish, m.active, m.pay_hash, m.wechat, m.alipay, m.shop,
+    (SELECT COUNT(*) FROM down) AS team_num,
+    (SELECT MAX(level) FROM rods WHERE member_id = m.id AND expired = 0 AND end_time > ?) AS prop,
+    CASE WHEN EXISTS (SELECT 1 FROM rods WHERE member_id = m.id AND level = ${STARTER_LEVEL}) THEN 1 ELSE 0 END AS starter,
+    CASE WHEN EXISTS (SELECT 1 FROM rods WHERE expired = 0 AND end_time <= ?) THEN 1 ELSE 0 END AS due,
+    r.day, r.start_time, r.true_active, r.end_time, r.profit
+  FROM members m
+  LEFT JOIN fishing_runs r ON r.id = (SELECT id FROM fishing_runs WHERE member_id = m.id ORDER BY start_time DESC, id DESC LIMIT 1)
+  WHERE m.id = ?`
 
 /**
  * The member record as of `nowMs`; rods whose time is up are expired first. One statement reads
- * it all, so its figures are of one moment on either engine.
+ * it all, so its figures are of one moment on either engine; it also tells whether some rod is
+ * due, which is rare: the sweep runs, and the record is read again.
  */
 export async function memberRecord(store: Store, memberId: number, tz: string, nowMs: number): Promise<MemberRecord> {
-  await expireDueRods(store, nowMs)
   const nowS = unixSeconds(nowMs)
-  const { rows } = await sql<RecordRow>`${downline(memberId)}
-    SELECT m.id, m.mobile, m.nickname, m.headimg, m.address, m.level, m.fish, m.active, m.pay_hash, m.wechat, m.alipay, m.shop,
-      (SELECT COUNT(*) FROM down) AS team_num,
-      (SELECT MAX(level) FROM rods WHERE member_id = m.id AND expired = 0 AND end_time > ${nowS}) AS prop,
-      CASE WHEN EXISTS (SELECT 1 FROM rods WHERE member_id = m.id AND level = ${sql.lit(STARTER_LEVEL)}) THEN 1 ELSE 0 END AS starter,
-      r.day, r.start_time, r.true_active, r.end_time, r.profit
-    FROM members m
-    LEFT JOIN fishing_runs r ON r.id = (SELECT id FROM fishing_runs WHERE member_id = m.id ORDER BY start_time DESC, id DESC LIMIT 1)
-    WHERE m.id = ${memberId}`.execute(store)
-  const m = rows[0]
+  let [m] = await readRows<RecordRow>(store, RECORD, [memberId, nowS, nowS, memberId])
+  if (m?.due === 1) {
+    await expireDueRods(store, nowMs)
+    ;[m] = await readRows<RecordRow>(store, RECORD, [memberId, nowS, nowS, memberId])
+  }
   if (!m) throw new Refusal('账号不存在，请重新登录')
   const lastRun =
     m.day === null ? undefined : { day: m.day, start_time: Number(m.start_time), true_active: Number(m.true_active), end_time: m.end_time, profit: m.profit ?? 0n }
