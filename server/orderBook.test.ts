@@ -96,7 +96,7 @@ function expected(rows: Row[], me: number, side: Side, band: number, mobile: str
 }
 
 async function answered(db: Store, me: number, side: Side, band: number, mobile: string, page: number) {
-  const { page: p, own } = await orderBook(db, me, { side, band, mobile, page }, TZ)
+  const { page: p, own } = await orderBook(db, me, { side, band, mobile, page }, TZ, Date.now())
   return { ids: p.data.map((o) => o.id), total: p.total, own: own?.id ?? null }
 }
 

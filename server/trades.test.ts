@@ -151,6 +151,16 @@ describe('the payment window', () => {
     expect((await seller.post('/notOrder')).data).toEqual([])
   })
 
+  it('is ended by a read of the order list, which returns the escrow to the seller', async () => {
+    await buyer.post('/purchase', { id: await sellOrder() })
+    const id = await tradeId()
+    ts.clock.now += 31 * MINUTE
+    expect(await stranger.post('/orderList', { type: 2, mobile: '', num: 0, page: 1 })).toMatchObject({ code: 200, data: { total: 0 } })
+    expect(await tradeById(ts.store, id)).toMatchObject({ status: 'cancelled', end_reason: 'expired', escrow: 0n })
+    expect(await fishOf(ts, seller.id)).toBe(fish(100))
+    expect(await ledgersBalance(ts)).toBe(true)
+  })
+
   it('is swept without any request, once', async () => {
     await buyer.post('/purchase', { id: await sellOrder() })
     const id = await tradeId()

@@ -6,6 +6,7 @@ import { FISH_SCALE, fishNumber, priceNumber } from '../money.ts'
 import { localDateTime } from '../clock.ts'
 import { BUY, SELL, type Side } from './orders.ts'
 import { pageRecord, type PageRecord } from './paging.ts'
+import { expireOverdueTrades, overdueCutoff, SOME_TRADE_OVERDUE } from './trades.ts'
 import type { MarketOrder, OwnOrder } from '../../contract/answers.ts'
 
 export const ORDER_PAGE_SIZE = 20
@@ -78,15 +79,15 @@ function inBand(num: bigint, band: [min: bigint, below: bigint | null] | undefin
 interface BookText {
   text: string
   /** The statement's parameters, in its order. */
-  params(memberId: number, mobile: string, offset: number): unknown[]
+  params(memberId: number, mobile: string, offset: number, overdueCutoff: number): unknown[]
 }
 
 const bookTexts = new Map<string, BookText>()
 
 /**
  * The one statement of a book page: the page's rows (`mine` 0, in the list's order), then one
- * row (`mine` 1) with the number of orders the list holds and the member's own open order of the
- * side (null columns when he has none). A search by mobile counts what it finds; the whole
+ * row (`mine` 1) with the number of orders the list holds, the member's own open order of the
+ * side (null columns when he has none) and whether some trade is overdue (`due`). A search by mobile counts what it finds; the whole
  * book, or a band of it, is read from order_book_counts, which the triggers keep (the own order,
  * if any, still among them).
  */
@@ -106,19 +107,19 @@ function bookText(side: Side, byMobile: boolean, bandKey: number): BookText {
     ? `SELECT CAST(COUNT(*) AS BIGINT) AS total ${from}`
     : `SELECT CAST(COALESCE(SUM(open), 0) AS BIGINT) AS total FROM order_book_counts WHERE side = ${side}${band ? ' AND band = ?' : ''}`
   const text = `SELECT * FROM (
-      SELECT 0 AS mine, CAST(NULL AS BIGINT) AS total, ${book.columns} ${from} ORDER BY ${book.order} LIMIT ${ORDER_PAGE_SIZE} OFFSET ?
+      SELECT 0 AS mine, CAST(NULL AS BIGINT) AS total, ${book.columns}, 0 AS due ${from} ORDER BY ${book.order} LIMIT ${ORDER_PAGE_SIZE} OFFSET ?
     ) page
     UNION ALL
-    SELECT 1 AS mine, c.total, own.* FROM (${counted}) c LEFT JOIN (
+    SELECT 1 AS mine, c.total, own.*, ${SOME_TRADE_OVERDUE} AS due FROM (${counted}) c LEFT JOIN (
       SELECT ${book.columns} FROM orders o JOIN members m ON m.id = o.member_id WHERE o.member_id = ? AND ${book.side} AND ${OPEN}
     ) own ON 1 = 1
     ORDER BY mine, ${book.order.replaceAll('o.', '')}`
   found = {
     text,
-    params(memberId, mobile, offset) {
+    params(memberId, mobile, offset, cutoff) {
       const filters = [memberId, ...(byMobile ? [`%${mobile}%`] : []), ...bandEdges(band)]
       const countParams = byMobile ? filters : band ? [bandKey] : []
-      return [...filters, offset, ...countParams, memberId]
+      return [...filters, offset, cutoff, ...countParams, memberId]
     },
   }
   bookTexts.set(key, found)
@@ -133,24 +134,25 @@ function bandEdges(band: [min: bigint, below: bigint | null] | undefined): bigin
 /**
  * A page of the open orders of one side placed by other members (the member's own open order
  * comes apart, as `own`): buy orders by price high to low, sell orders low to high, then oldest first.
+ * Like every read of the market, it ends the trades overdue for payment (their escrow goes back
+ * to the seller; the book stays as it is): the statement tells whether there are any.
  */
 export async function orderBook(
   store: Store,
   memberId: number,
   q: BookQuery,
   tz: string,
+  nowMs: number,
 ): Promise<{ page: PageRecord<MarketOrder>; own: MarketOrder | null }> {
   if (q.mobile && !/^\d{1,11}$/.test(q.mobile)) throw new Refusal('请输入正确的手机号码')
   const side: Side = q.side === BUY ? BUY : SELL
   const band = QUANTITY_BANDS[q.band]
   if (q.band !== 0 && !band) throw new Refusal('数量区间有误')
   const statement = bookText(side, q.mobile !== '', q.band)
-  const rows = await readRows<BookRow & { mine: number; total: number | null }>(
-    store,
-    statement.text,
-    statement.params(memberId, q.mobile, (q.page - 1) * ORDER_PAGE_SIZE),
-  )
-  const { total, id: ownId } = rows[rows.length - 1]
+  const params = statement.params(memberId, q.mobile, (q.page - 1) * ORDER_PAGE_SIZE, overdueCutoff(nowMs))
+  const rows = await readRows<BookRow & { mine: number; total: number | null; due: number }>(store, statement.text, params)
+  const { total, id: ownId, due } = rows[rows.length - 1]
+  if (due === 1) await expireOverdueTrades(store, nowMs)
   const ownRow = ownId === null ? undefined : rows[rows.length - 1]
   // The counts include the member's own order, which the page leaves out.
   const others = !q.mobile && ownRow && inBand(ownRow.num, band) ? Number(total) - 1 : Number(total)

@@ -4,7 +4,7 @@
 // wait for the operator. Every change is one transaction decided by a conditional update.
 import { OperatorError } from '../operator/errors.ts'
 import { sql, type Expression, type SqlBool, type Updateable } from 'kysely'
-import { changedRows, lockMember, read, tx, type Store } from '../store.ts'
+import { changedRows, lockMember, read, readRows, tx, type Store } from '../store.ts'
 import type { TradesTable } from '../schema.ts'
 import { Refusal } from '../http.ts'
 import { moveFish } from '../ledger.ts'
@@ -98,6 +98,14 @@ async function cancelTrade(
   return true
 }
 
+/** A trade struck at b is overdue once nowMs > (b + window) * 1000, i.e. b < ceil(nowMs/1000 - window). */
+export function overdueCutoff(nowMs: number): number {
+  return Math.ceil((nowMs - PAY_WINDOW_SECONDS * 1000) / 1000)
+}
+
+/** 1 when some trade awaits a payment past its window struck before the cutoff `?`, else 0. */
+export const SOME_TRADE_OVERDUE = "CASE WHEN EXISTS (SELECT 1 FROM trades WHERE status = 'active' AND step = 1 AND buytime < ?) THEN 1 ELSE 0 END"
+
 /**
  * Cancels every trade still awaiting payment whose window has passed and returns its escrow
  * (quantity + fee) to the seller. Called on every read and change of trades and orders, and by
@@ -106,13 +114,12 @@ async function cancelTrade(
  * transaction.
  */
 export async function expireOverdueTrades(store: Store, nowMs: number): Promise<number> {
-  // A trade struck at b is overdue once nowMs > (b + window) * 1000, i.e. b < ceil(nowMs/1000 - window).
-  const cutoff = Math.ceil((nowMs - PAY_WINDOW_SECONDS * 1000) / 1000)
+  const cutoff = overdueCutoff(nowMs)
   const overdue = (t: Store) =>
     t.selectFrom('trades').select('id').where('status', '=', 'active').where('step', '=', 1).where('buytime', '<', cutoff).orderBy('id')
   // The check made on every read is a plain statement: cheap when nothing is due.
-  const due = await sql`SELECT 1 AS due FROM trades WHERE status = 'active' AND step = 1 AND buytime < ${cutoff} LIMIT 1`.execute(store)
-  if (due.rows.length === 0) return 0
+  const [{ due }] = await readRows<{ due: number }>(store, `SELECT ${SOME_TRADE_OVERDUE} AS due`, [cutoff])
+  if (due === 0) return 0
   return tx(store, async (t) => {
     let cancelled = 0
     for (const { id } of await overdue(t).execute()) {

@@ -24,12 +24,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     ...endpoint('fishOrderList'),
     handler: async (request) => {
       const body = request.body
-      await expireOverdueTrades(store, clock())
       const { page, own } = await orderBook(
         store,
         request.member.id,
         { side: body.type, mobile: (body.mobile ?? '').replace(/\s+/g, ''), band: body.num ?? 0, page: body.page },
         settings.tzDay,
+        clock(),
       )
       // The member's own open order comes beside the page; absent when he has none.
       return ok('获取成功', page, own ? { myOrder: own } : {})
