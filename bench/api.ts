@@ -2,7 +2,8 @@
 // 10 000 open orders a side and of `/userdata` for a signed-in member, 64 clients each, and the
 // server's idle memory, each against a bare node:http process answering the same bytes from
 // memory, measured in the same run, the two in turns. The compiled server runs on plain node,
-// started as `npm run serve` starts it.
+// started as `npm run serve` starts it. Beside each load, the same against a bare process that
+// only makes the endpoint's reads (bench/reads.ts): the most those reads leave any server.
 //
 //   tsx bench/api.ts [engine …]     engines: the keys of ENGINES (default: all of them)
 //
@@ -123,14 +124,18 @@ interface Floor {
   stop(): Promise<void>
 }
 
-/** A bare node:http process answering each (path, body) with the bytes given. */
-async function startFloor(answers: Record<string, string>): Promise<Floor> {
+/**
+ * A bare node:http process answering each (path, body) with the bytes given; with the server's
+ * environment, the one that first makes the endpoint's reads on its storage (bench/reads.ts).
+ */
+async function startFloor(answers: Record<string, string>, readsOf?: Record<string, string>): Promise<Floor> {
   const dir = mkdtempSync(path.join(tmpdir(), 'linxi-floor-'))
   writeFileSync(path.join(dir, 'floor.mjs'), FLOOR_SOURCE)
   writeFileSync(path.join(dir, 'answers.json'), JSON.stringify(answers))
-  const child: ChildProcess = spawn(process.execPath, [path.join(dir, 'floor.mjs'), path.join(dir, 'answers.json')], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
+  const [args, env] = readsOf
+    ? [['--import', 'tsx', 'bench/reads.ts', path.join(dir, 'answers.json')], readsOf]
+    : [[path.join(dir, 'floor.mjs'), path.join(dir, 'answers.json')], undefined]
+  const child: ChildProcess = spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'inherit'] })
   const port = await new Promise<number>((resolve, reject) => {
     child.stdout!.on('data', (chunk: Buffer) => {
       const m = /listening (\d+)/.exec(chunk.toString())
@@ -224,6 +229,7 @@ async function benchEngine(engine: string, env: Record<string, string>): Promise
     if (engine === 'postgres') await sql`ANALYZE`.execute(store)
   })
   let floor: Floor | undefined
+  let reads: Floor | undefined
   try {
     const loads: Load[] = [
       { name: '`/orderList`', path: '/orderList', bodies: [1, 2].map((type) => `token=${token}&type=${type}&page=1`) },
@@ -231,17 +237,21 @@ async function benchEngine(engine: string, env: Record<string, string>): Promise
     ]
     const answers = Object.assign({}, ...(await Promise.all(loads.map((l) => answerBytes(server.url, l))))) as Record<string, string>
     floor = await startFloor(answers)
+    reads = await startFloor(answers, server.env)
     await warmUp(server.url, loads)
     await warmUp(floor.url, loads)
+    await warmUp(reads.url, loads)
     const memory = { server: rss(server.pid), floor: rss(floor.pid) }
 
     const rows: Row[] = []
     for (const load of loads) {
       const { real, bare, ratio } = await measureInTurns(server.url, floor.url, load)
       const label = `${load.name} (${engine}, ${CONNECTIONS} clients)`
+      const alone = await measureInTurns(reads.url, floor.url, load)
       rows.push(
         { figure: `${label}, req/s`, value: rate(real), floor: rate(bare), ratio, budget: { min: 0.2 } },
         { figure: `${label}, latency`, value: latency(real), floor: latency(bare) },
+        { figure: `${label}, its reads alone (bare node:http), req/s`, value: rate(alone.real), floor: rate(alone.bare), ratio: alone.ratio },
       )
     }
     rows.push({
@@ -253,6 +263,7 @@ async function benchEngine(engine: string, env: Record<string, string>): Promise
     })
     return rows
   } finally {
+    await reads?.stop()
     await floor?.stop()
     await server.stop()
   }

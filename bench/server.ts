@@ -14,6 +14,8 @@ export interface BenchServer {
   url: string
   dataDir: string
   settings: Settings
+  /** The environment the server runs with (its storage, its settings). */
+  env: Record<string, string>
   /** The server's process id. */
   pid: number
   /** The server's storage, opened beside it (the caller closes it). */
@@ -66,6 +68,7 @@ export async function startBenchServer(env: Record<string, string>, seed: (store
     url,
     dataDir,
     settings,
+    env: all,
     storage: () => openStorage(settings),
     pid: child.pid as number,
     async post(p, fields) {

@@ -47,7 +47,7 @@ const SESSION_MEMBER = `SELECT m.id, m.mobile, s.last_used FROM sessions s JOIN 
   WHERE s.token_hash = ? AND s.last_used > ? AND m.frozen = 0`
 
 /** The member a token belongs to, refreshing its last use; null when missing, unknown or expired. */
-async function sessionMember(store: Store, token: unknown, nowMs: number): Promise<SessionMember | null> {
+export async function sessionMember(store: Store, token: unknown, nowMs: number): Promise<SessionMember | null> {
   if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null
   const now = unixSeconds(nowMs)
   const hash = sha256Hex(token)
