@@ -9,6 +9,7 @@ import { registerComponents } from './components/register.ts'
 import { Fun, z } from './fun.ts'
 import { persistentStore } from './platform/storage.ts'
 import { installFastTap } from './platform/fastTap.ts'
+import { registerHotUpdate } from './platform/hotUpdate.ts'
 import { setExpiredNavigation } from './api/index.ts'
 import './style.css'
 
@@ -27,16 +28,8 @@ app.config.globalProperties.z = z
 app.use(router)
 setExpiredNavigation(() => void router.replace({ name: 'login' }))
 app.mount(appEl)
-// The hot-update worker is registered once the first screen is in, by code of its own that loads
-// only then: neither competes with the first screen.
-window.addEventListener(
-  'load',
-  () =>
-    void import('./platform/hotUpdate.ts')
-      .then((hotUpdate) => hotUpdate.registerHotUpdate())
-      .catch(() => undefined),
-  { once: true },
-)
+// The hot-update worker is registered once the first screen is in: it never competes with it.
+window.addEventListener('load', () => void registerHotUpdate(), { once: true })
 
 declare module 'vue' {
   interface ComponentCustomProperties {
