@@ -36,6 +36,8 @@ const PICTURE_BUDGET_KB = 100
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 }
 const CPU_SLOWDOWN = 4
 const LOGIN_BUTTON = 'button.submit'
+/** What Chromium sends as Accept-Encoding for every request. */
+const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd'
 const FLOOR_LINE = '[data-test=floor]'
 const MEMBER = DEMO_MEMBERS[0].mobile
 
@@ -280,9 +282,11 @@ async function main(): Promise<void> {
     const appCode = appFiles.filter(isCode)
     const floorCode = floorFiles.filter(isCode)
     const [appGz, floorGz, appBr, floorBr] = await Promise.all([sum(appCode, 'gzip'), sum(floorCode, 'gzip'), sum(appCode, 'br'), sum(floorCode, 'br')])
+    // The pictures as sent to a browser, which accepts compressed answers for them too (the SVG
+    // twins come brotli-compressed; the rasters as they are).
     const pictures = await sum(
       appFiles.filter((f) => f.type === 'image'),
-      'identity',
+      BROWSER_ENCODINGS,
     )
 
     const times = { button: [] as number[], full: [] as number[], floor: [] as number[], floorFull: [] as number[], signIn: [] as number[] }

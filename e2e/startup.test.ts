@@ -7,6 +7,7 @@ import type { Response } from 'playwright-core'
 import { phoneContext, shot } from './browser.ts'
 import { useLab } from './harness.ts'
 import { DEMO_MEMBERS } from '../server/demo/members.ts'
+import { EAGER_COMPILE_HINT } from '../scripts/compile-hints.ts'
 
 const lab = useLab()
 
@@ -43,6 +44,9 @@ describe('the first visit', () => {
       [entry],
       'the start-up script alone draws the login screen: no second round trip, nothing it does not use',
     )
+    // Compiled at once on the browser's streaming thread, which it does only for a hint on the
+    // very first line.
+    assert.ok((await scripts[0].text()).startsWith(EAGER_COMPILE_HINT), 'the start-up script begins with its compile hint')
     const entryHeaders = await scripts[0].allHeaders()
     assert.match(entryHeaders['content-encoding'] ?? '', /^(br|gzip)$/)
     assert.match(entryHeaders['cache-control'] ?? '', /immutable/)

@@ -14,8 +14,8 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { GROUPS, PICTURES } from '../static/src/catalog.ts'
 import { indexPage } from './images/index-page.ts'
-import { toJpeg, toPng } from './images/render.ts'
-import { storedFiles, webpTwin } from '../static/src/picture.ts'
+import { outlined, toJpeg, toPng } from './images/render.ts'
+import { storedFiles, svgTwin } from '../static/src/picture.ts'
 import { contactSheet, type Rendered } from './images/sheet.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -42,7 +42,7 @@ async function build(): Promise<void> {
       bytes = picture.palette ? await withPalette(r.bytes) : r.bytes
     }
     writeFileSync(join(imgDir, picture.file), bytes)
-    if (picture.webp) writeFileSync(join(imgDir, webpTwin(picture.file)), await losslessWebp(bytes))
+    if (picture.svg) writeFileSync(join(imgDir, svgTwin(picture.file)), outlined(source))
     rendered.set(picture.file, { picture, bytes })
   }
   writeFileSync(join(root, 'static/contact-sheet.png'), toPng(contactSheet(GROUPS.map(([title, ps]) => [title, ps.map((p) => rendered.get(p.file)!)])), false).bytes)
@@ -59,11 +59,6 @@ async function withPalette(png: Buffer): Promise<Buffer> {
   return sharp(png)
     .png({ palette: true, quality: exact ? 100 : 90, dither: exact ? 0 : 1, effort: 10, compressionLevel: 9 })
     .toBuffer()
-}
-
-/** The same pixels as WebP; libwebp's lossless output is the same for the same input. */
-function losslessWebp(png: Buffer): Promise<Buffer> {
-  return sharp(png).webp({ lossless: true, effort: 6 }).toBuffer()
 }
 
 async function colourCount(png: Buffer): Promise<number> {

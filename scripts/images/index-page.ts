@@ -1,6 +1,6 @@
 // static/IMAGES.md, written from the catalog so that it always lists the files as they are.
 import { num } from '../../static/src/kit.ts'
-import type { Picture, Surface } from '../../static/src/picture.ts'
+import { svgTwin, type Picture, type Surface } from '../../static/src/picture.ts'
 
 const ON: Record<Surface, string> = {
   light: 'light page / white card',
@@ -16,6 +16,7 @@ export function indexPage(pictures: Picture[]): string {
   const rows = pictures.map(
     (p) => `| \`${p.file}\` | ${num(p.w / 100)} × ${num(p.h / 100)} | ${p.w} × ${p.h} | ${cell(p.use)} | ${cell(p.shows)} | ${ON[p.surface]} |`,
   )
+  const twins = pictures.filter((p) => p.svg).map((p) => `\`${svgTwin(p.file)}\``)
   return [
     '# Pictures',
     '',
@@ -32,6 +33,8 @@ export function indexPage(pictures: Picture[]): string {
     '  (0.04 rem); one corner radius (0.16 rem) on card-shaped pictures; round pills for buttons.',
     '- `.svg` files are animations (SMIL, no text, nothing loaded from outside); show them with',
     '  `<img>` like the others. Their still frame (before the animation starts) is complete too.',
+    `  Except the SVG twins ${twins.join(', ')}: stills, the very drawing of the PNG of the same`,
+    '  name with its text as outlines, in fewer bytes; the login screen shows them instead.',
     '- Pictures that are backgrounds for text (member cards, rod cards) keep their left part calm',
     '  for the screen\'s own text; their art sits at the right. Member cards take white text; rod',
     '  cards take dark text, and their exchange button reads best as a white pill at the lower',

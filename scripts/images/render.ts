@@ -50,3 +50,18 @@ export function toJpeg(source: string, background = '#ffffff'): Raster {
   const bytes = jpeg.encode({ data: out.pixels, width: out.width, height: out.height }, JPEG_QUALITY).data
   return { width: out.width, height: out.height, bytes }
 }
+
+/**
+ * The source as a self-contained SVG for a browser: its text drawn as outlines from the same
+ * font files as the rasters (so it looks the same whatever fonts the phone has), references and
+ * styles resolved, nothing between the tags, and the points of its paths to a tenth of a unit
+ * (transforms, opacities and gradient stops keep every digit).
+ */
+export function outlined(source: string): string {
+  const tenth = (n: string) => String(Math.round(Number(n) * 10) / 10)
+  return resvg(source)
+    .toString()
+    .replace(/>\s+</g, '><')
+    .replace(/ d="([^"]*)"/g, (_, d: string) => ` d="${d.replace(/-?\d+\.\d+/g, tenth)}"`)
+    .trim()
+}

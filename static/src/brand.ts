@@ -320,7 +320,7 @@ export const BRAND: Picture[] = [
     surface: 'light',
     draw: header,
     palette: true,
-    webp: true,
+    svg: true,
   },
   {
     file: 'logo.png',
@@ -331,7 +331,7 @@ export const BRAND: Picture[] = [
     surface: 'light',
     draw: logo,
     palette: true,
-    webp: true,
+    svg: true,
   },
   ...[192, 512].map(
     (size): Picture => ({

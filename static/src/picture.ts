@@ -23,18 +23,19 @@ export interface Picture {
    */
   palette?: true
   /**
-   * Also stored as a lossless WebP twin beside it (`webpTwin(file)`), which the screen offers
-   * first: the same pixels in about a quarter fewer bytes, for the pictures of the first screen.
+   * Also stored as an SVG twin beside it (`svgTwin(file)`), its text drawn as outlines, which
+   * the screen shows instead: the same drawing in about half the bytes of the smallest raster
+   * (a fifth for the logo), for the pictures of the first screen.
    */
-  webp?: true
+  svg?: true
 }
 
-/** The file name of a picture's WebP twin: bg.png → bg.webp. */
-export function webpTwin(file: string): string {
-  return file.replace(/\.png$/, '.webp')
+/** The file name of a picture's SVG twin: bg.png → bg.svg. */
+export function svgTwin(file: string): string {
+  return file.replace(/\.png$/, '.svg')
 }
 
-/** Every file a picture is stored as: its own, and its WebP twin when it has one. */
+/** Every file a picture is stored as: its own, and its SVG twin when it has one. */
 export function storedFiles(picture: Picture): string[] {
-  return picture.webp ? [picture.file, webpTwin(picture.file)] : [picture.file]
+  return picture.svg ? [picture.file, svgTwin(picture.file)] : [picture.file]
 }
