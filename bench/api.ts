@@ -5,7 +5,8 @@
 // started as `npm run serve` starts it. Beside each load, the same against a bare process that
 // only makes the endpoint's reads (bench/reads.ts): the most those reads leave any server.
 //
-//   tsx bench/api.ts [engine …]     engines: the keys of ENGINES (default: all of them)
+//   tsx bench/api.ts [--memory] [engine …]   engines: the keys of ENGINES (default: all of them);
+//                                             --memory: the idle memory alone, without the loads
 //
 // Prints rows of the benchmarks' one table; runs against fresh servers and stops by itself.
 import autocannon, { type Result } from 'autocannon'
@@ -220,7 +221,7 @@ const rate = (m: Measured): string => `${Math.round(m.rps)} req/s`
 const latency = (m: Measured): string => `p50 ${m.p50} ms, p99 ${m.p99} ms`
 const megabytes = (bytes: number): string => `${(bytes / 1_048_576).toFixed(1)} MB`
 
-async function benchEngine(engine: string, env: Record<string, string>): Promise<Row[]> {
+async function benchEngine(engine: string, env: Record<string, string>, memoryOnly: boolean): Promise<Row[]> {
   let token = ''
   const server: BenchServer = await startBenchServer(env, async (store, settings) => {
     token = await seedMarket(store, settings)
@@ -244,7 +245,7 @@ async function benchEngine(engine: string, env: Record<string, string>): Promise
     const memory = { server: rss(server.pid), floor: rss(floor.pid) }
 
     const rows: Row[] = []
-    for (const load of loads) {
+    for (const load of memoryOnly ? [] : loads) {
       const { real, bare, ratio } = await measureInTurns(server.url, floor.url, load)
       const label = `${load.name} (${engine}, ${CONNECTIONS} clients)`
       const alone = await measureInTurns(reads.url, floor.url, load)
@@ -269,13 +270,14 @@ async function benchEngine(engine: string, env: Record<string, string>): Promise
   }
 }
 
-const asked = process.argv.slice(2)
+const memoryOnly = process.argv.includes('--memory')
+const asked = process.argv.slice(2).filter((a) => a !== '--memory')
 for (const engine of asked) if (!(engine in ENGINES)) throw new Error(`unknown engine ${engine}; known: ${Object.keys(ENGINES).join(', ')}`)
 const rows: Row[] = []
 for (const name of asked.length ? asked : Object.keys(ENGINES)) {
   const engine = await ENGINES[name]()
   try {
-    rows.push(...(await benchEngine(name, engine.env)))
+    rows.push(...(await benchEngine(name, engine.env, memoryOnly)))
   } finally {
     engine.stop()
   }

@@ -1,8 +1,43 @@
-// Compiles the server to plain JavaScript under build/ (tsconfig.server.json) with the files it
-// reads at run time beside it: the migrations and the pages' assets. `node build/server/main.js`.
+// Bundles the server into plain JavaScript under build/server/ (or OUT/server/), with the files it
+// reads at run time beside it: `node build/server/main.js`. One bundle holds only the code the
+// server reaches, without comments or indentation, so an idle server keeps less source and fewer
+// module records in memory than the compiled files one by one. Names stay as written, for stack
+// traces. A part loaded on first use (the PostgreSQL client, the file serving, the QR drawing,
+// the one-time codes, the demo seed) stays a chunk of its own, loaded only then.
+//
+//   node scripts/build-server.mjs [OUT]     OUT: a folder inside the project (default: build)
+//
+// Packages with native code, or that find files of their own at run time, are not bundled: node
+// loads them from node_modules, which the output folder must therefore sit under.
 import { cpSync, rmSync } from 'node:fs'
-import { execFileSync } from 'node:child_process'
+import path from 'node:path'
+import { build } from 'esbuild'
 
-rmSync('build', { recursive: true, force: true })
-execFileSync(process.execPath, ['node_modules/typescript/bin/tsc', '-p', 'tsconfig.server.json'], { stdio: 'inherit' })
-for (const dir of ['server/migrations', 'server/pages/assets']) cpSync(dir, `build/${dir}`, { recursive: true })
+const NOT_BUNDLED = ['better-sqlite3', 'sharp', 'pg-native']
+
+/**
+ * Each module reads its files from beside itself; in the bundle every module sits in server/, so
+ * they go there: the migrations (db.ts, postgres.ts) and the pages' assets (pages/html.ts).
+ */
+const BESIDE = { 'server/migrations': 'migrations', 'server/pages/assets': 'assets' }
+
+// Bundled CommonJS packages call `require` for node's own modules; an ES module has none of its own.
+const REQUIRE = "import { createRequire as bundleRequire } from 'node:module'; const require = bundleRequire(import.meta.url);"
+
+const out = process.argv[2] ?? 'build'
+rmSync(out, { recursive: true, force: true })
+await build({
+  entryPoints: ['server/main.ts'],
+  outdir: path.join(out, 'server'),
+  bundle: true,
+  splitting: true,
+  format: 'esm',
+  platform: 'node',
+  target: 'node20',
+  external: NOT_BUNDLED,
+  minifyWhitespace: true,
+  minifySyntax: true,
+  banner: { js: REQUIRE },
+  logLevel: 'warning',
+})
+for (const [from, to] of Object.entries(BESIDE)) cpSync(from, path.join(out, 'server', to), { recursive: true })

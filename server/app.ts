@@ -12,6 +12,7 @@ import { outboxGateway, type SmsGateway } from './sms.ts'
 import { requireSession } from './auth.ts'
 import { Refusal, installErrorEnvelope } from './http.ts'
 import { createHasher } from './passwords.ts'
+import { validatorsOnFirstUse } from './validators.ts'
 import { storedRateLimits } from './rateLimits.ts'
 import { UPLOAD_KINDS, ownerOnlyDir, PICTURE_BODY_LIMIT, importPictureFiles, installPictureCleaning, readPicture } from './uploads.ts'
 import type { ServerContext } from './context.ts'
@@ -61,6 +62,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: PICTURE_BODY_LIMIT,
     trustProxy: settings.trustProxy,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+    schemaController: { compilersFactory: { buildValidator: validatorsOnFirstUse } },
   })
   app.decorate('ctx', ctx)
   installErrorEnvelope(app)

@@ -4,7 +4,6 @@
 import { buildApp } from './app.ts'
 import { openStorage } from './storage.ts'
 import { missingForRealUse, readSettings } from './settings.ts'
-import { seedDemo } from './demo/index.ts'
 import { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_TEAM } from './demo/members.ts'
 
 // Everything the server writes (database, pictures, SMS outbox, pepper) is its owner's alone.
@@ -31,7 +30,8 @@ try {
   process.exit(1)
 }
 const { store } = storage
-const seeded = settings.demo && (await seedDemo(store, settings, Date.now()))
+// The demo seed and its pictures load only for a demo server.
+const seeded = settings.demo && (await (await import('./demo/index.ts')).seedDemo(store, settings, Date.now()))
 // Faults are always logged (never with a token, digest or code); every request with LOG_REQUESTS=1.
 const app = await buildApp({ settings, store, logger: process.env.LOG_REQUESTS === '1' ? 'info' : 'warn' })
 app.addHook('onClose', () => storage.close())

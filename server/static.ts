@@ -4,7 +4,6 @@
 // asking; every other file (the page, the service worker, the update file, the manifest) is
 // asked for again each time, so a new release shows at once.
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import path from 'node:path'
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -16,7 +15,9 @@ function isHashedAsset(relativePath: string): boolean {
   return parts[0] === 'assets' || (parts[0] === 'admin' && parts[1] === 'assets')
 }
 
+/** Loaded only by a server that serves the built files (not by one behind a server that does). */
 export async function registerAppFiles(app: FastifyInstance, root: string): Promise<void> {
+  const { default: fastifyStatic } = await import('@fastify/static')
   await app.register(fastifyStatic, {
     root,
     prefix: '/',

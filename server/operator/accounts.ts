@@ -2,7 +2,6 @@
 // members' passwords are) and a one-time code from an authenticator app; wrong tries lock the
 // name (and the address) for a while. A session lives in a cookie and ends after inactivity.
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { generateSecret, generateURI, verifySync } from 'otplib'
 import { changedRows, tx, type Store } from '../store.ts'
 import type { Settings } from '../settings.ts'
 import { unixSeconds } from '../clock.ts'
@@ -30,6 +29,10 @@ export interface SessionOperator {
 }
 
 // ---------------------------------------------------------------- the one-time-code secret
+
+let oneTimeCodes: Promise<typeof import('otplib')> | undefined
+/** The one-time-code library, loaded on the first operator sign-in or new account, not at start. */
+const loadOneTimeCodes = (): Promise<typeof import('otplib')> => (oneTimeCodes ??= import('otplib'))
 
 /** The secret is kept encrypted (AES-256-GCM) under a key derived from the pepper. */
 function secretKey(pepper: string): Buffer {
@@ -83,6 +86,7 @@ export async function listOperators(store: Store): Promise<OperatorRow[]> {
 
 /** Hashes a new password and makes a new secret; the caller stores them (outside any transaction). */
 export async function newCredentials(name: string, pepper: string): Promise<NewCredentials & { passHash: string; sealed: string }> {
+  const { generateSecret, generateURI } = await loadOneTimeCodes()
   const password = newPassword()
   const secret = generateSecret()
   return {
@@ -172,7 +176,7 @@ export async function signInOperator(store: Store, settings: Settings, hasher: H
     .where('name', '=', name)
     .executeTakeFirst()
   const passwordOk = await hasher.verify(md5Digest(form.password), row?.pass_hash ?? (await unknownNameHash(hasher)))
-  const step = row && passwordOk ? acceptedStep(row.totp_secret, row.totp_last_step, form.code, settings.pepper, nowMs) : null
+  const step = row && passwordOk ? await acceptedStep(row.totp_secret, row.totp_last_step, form.code, settings.pepper, nowMs) : null
   const token = randomBytes(32).toString('hex')
   const outcome = await tx(store, async (t): Promise<'refused' | 'disabled' | 'in'> => {
     // The step is taken by a conditional update, so one code signs in once even when sent twice at once.
@@ -195,8 +199,9 @@ export async function signInOperator(store: Store, settings: Settings, hasher: H
 }
 
 /** The time step of a good code not used before, or null. Codes of the step before and after count too. */
-function acceptedStep(sealed: string, lastStep: number, code: string, pepper: string, nowMs: number): number | null {
+async function acceptedStep(sealed: string, lastStep: number, code: string, pepper: string, nowMs: number): Promise<number | null> {
   if (!/^\d{6}$/.test(code)) return null
+  const { verifySync } = await loadOneTimeCodes()
   const result = verifySync({
     secret: openSecret(sealed, pepper),
     token: code,

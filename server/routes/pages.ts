@@ -3,7 +3,6 @@
 // the payment provider's signed report of a check.
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import QRCode from 'qrcode'
 import { PRE_SESSION, ok, refuse } from '../http.ts'
 import { Type } from 'typebox'
 import { DIGEST_FIELD, MOBILE_FIELD, form, text } from '../../contract/fields.ts'
@@ -23,6 +22,16 @@ function invitationUrl(publicUrl: string, mobile: string): string {
 /** QR pictures kept once drawn, the least recently used dropped past this many. */
 const QR_CACHE_SIZE = 2000
 
+type QrLibrary = typeof import('qrcode')
+let qrLibrary: Promise<QrLibrary> | undefined
+/** The QR drawing library, loaded with the first picture asked for, not at start; its exports are CommonJS's. */
+const loadQrLibrary = (): Promise<QrLibrary> => (qrLibrary ??= import('qrcode').then((m) => (m as unknown as { default: QrLibrary }).default))
+
+async function drawQr(content: string): Promise<Buffer> {
+  const QRCode = await loadQrLibrary()
+  return QRCode.toBuffer(content, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 320 })
+}
+
 /** Draws QR pictures once: a picture asked for again comes from memory. */
 function qrCache(size: number): (content: string) => Promise<Buffer> {
   const kept = new Map<string, Promise<Buffer>>()
@@ -31,7 +40,7 @@ function qrCache(size: number): (content: string) => Promise<Buffer> {
     if (png) {
       kept.delete(content)
     } else {
-      png = QRCode.toBuffer(content, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 320 })
+      png = drawQr(content)
       // A failed drawing is not kept.
       png.catch(() => kept.delete(content))
       if (kept.size >= size) kept.delete(kept.keys().next().value as string)
