@@ -238,17 +238,19 @@ async function benchEngine(engine: string, env: Record<string, string>, memoryOn
     ]
     const answers = Object.assign({}, ...(await Promise.all(loads.map((l) => answerBytes(server.url, l))))) as Record<string, string>
     floor = await startFloor(answers)
-    reads = await startFloor(answers, server.env)
     await warmUp(server.url, loads)
     await warmUp(floor.url, loads)
-    await warmUp(reads.url, loads)
     const memory = { server: rss(server.pid), floor: rss(floor.pid) }
 
     const rows: Row[] = []
-    for (const load of memoryOnly ? [] : loads) {
+    if (!memoryOnly) {
+      reads = await startFloor(answers, server.env)
+      await warmUp(reads.url, loads)
+    }
+    for (const load of reads ? loads : []) {
       const { real, bare, ratio } = await measureInTurns(server.url, floor.url, load)
       const label = `${load.name} (${engine}, ${CONNECTIONS} clients)`
-      const alone = await measureInTurns(reads.url, floor.url, load)
+      const alone = await measureInTurns(reads!.url, floor.url, load)
       rows.push(
         { figure: `${label}, req/s`, value: rate(real), floor: rate(bare), ratio, budget: { min: 0.2 } },
         { figure: `${label}, latency`, value: latency(real), floor: latency(bare) },
