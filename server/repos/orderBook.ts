@@ -87,9 +87,9 @@ const bookTexts = new Map<string, BookText>()
 /**
  * The one statement of a book page: the page's rows (`mine` 0, in the list's order), then one
  * row (`mine` 1) with the number of orders the list holds, the member's own open order of the
- * side (null columns when he has none) and whether some trade is overdue (`due`). A search by mobile counts what it finds; the whole
- * book, or a band of it, is read from order_book_counts, which the triggers keep (the own order,
- * if any, still among them).
+ * side (null columns when he has none) and whether some trade is overdue (`due`). A search by
+ * mobile counts what it finds; the whole book, or a band of it, is read from order_book_counts,
+ * which the triggers keep (the own order, if any, still among them).
  */
 function bookText(side: Side, byMobile: boolean, bandKey: number): BookText {
   const key = `${side} ${byMobile} ${bandKey}`
