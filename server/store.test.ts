@@ -82,7 +82,8 @@ describe('transactions', () => {
 })
 
 describe('readRows, the reads of every request', () => {
-  const FISH = 'SELECT id, fish, created_at FROM members WHERE mobile = ? AND fish >= ?'
+  // A question mark inside a quoted literal is text, not a parameter.
+  const FISH = "SELECT id, fish, created_at FROM members WHERE mobile = ? AND address <> 'why?' AND fish >= ?"
 
   it('binds its parameters and reads amounts as bigint and other integers as numbers, alone or in a transaction', async () => {
     const big = 2n ** 62n + 1n

@@ -79,12 +79,12 @@ export async function readRows<R>(store: Store, text: string, params: readonly u
 
 const numbered = new Map<string, string>()
 
-/** The text with PostgreSQL's $1, $2, … for its `?` (no text of ours has a `?` inside a literal). */
+/** The text with PostgreSQL's $1, $2, … for its `?` placeholders (those outside quotes). */
 export function numberedParameters(text: string): string {
   let out = numbered.get(text)
   if (out === undefined) {
     let n = 0
-    out = text.replace(/\?/g, () => `$${++n}`)
+    out = text.replace(/'(?:[^']|'')*'|\?/g, (m) => (m === '?' ? `$${++n}` : m))
     numbered.set(text, out)
   }
   return out

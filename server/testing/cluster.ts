@@ -19,7 +19,7 @@ import { DB_FILE } from '../app.ts'
 import { openDb } from '../db.ts'
 import type { Envelope } from '../http.ts'
 import { migratePostgres, openPostgres, postgresStore } from '../postgres.ts'
-import { sqliteStore, type Store } from '../store.ts'
+import { numberedParameters, sqliteStore, type Store } from '../store.ts'
 import { readSettings, type Settings } from '../settings.ts'
 import { sqliteRows, type ReadRows } from './moneyMix.ts'
 import { freePort } from './ports.ts'
@@ -131,12 +131,6 @@ const PG_TYPES = {
   },
 }
 
-/** `?` placeholders (outside quotes) as PostgreSQL's $1, $2, … */
-function numberedPlaceholders(sql: string): string {
-  let n = 0
-  return sql.replace(/'(?:[^']|'')*'|\?/g, (m) => (m === '?' ? `$${++n}` : m))
-}
-
 /** A throwaway PostgreSQL cluster. */
 async function postgresStorage(): Promise<Storage> {
   const server = await startPostgres()
@@ -150,7 +144,7 @@ async function postgresStorage(): Promise<Storage> {
   }
   return {
     env: { DATABASE_URL: server.url },
-    read: async (sql, args = []) => (await pool.query(numberedPlaceholders(sql), args)).rows,
+    read: async (sql, args = []) => (await pool.query(numberedParameters(sql), args)).rows,
     async seed(fill) {
       const store = postgresStore(openPostgres(server.url, 4))
       try {

@@ -4,9 +4,8 @@
 // acknowledged is in the database. The mix only needs a way to POST as each member, so the
 // same steps drive the app in-process and a server in another process.
 import fc from 'fast-check'
-import { sql } from 'kysely'
 import type { Db } from '../db.ts'
-import { tx, type Store } from '../store.ts'
+import { readRows, tx, type Store } from '../store.ts'
 import type { Envelope } from '../http.ts'
 import { createSession } from '../auth.ts'
 import { createMember } from '../repos/members.ts'
@@ -263,14 +262,11 @@ export const sqliteRows =
   async (sql, args = []) =>
     db.prepare(sql).safeIntegers(true).all(...args) as Record<string, unknown>[]
 
-/** The same reader over a store of either engine: each `?` becomes a bound value. */
+/** The same reader over a store of either engine. */
 export const storeRows =
   (store: Store): ReadRows =>
-  async (text, args = []) => {
-    const parts = text.split('?')
-    const strings = Object.assign([...parts], { raw: parts }) as TemplateStringsArray
-    return (await sql<Record<string, unknown>>(strings, ...args).execute(store)).rows
-  }
+  (text, args = []) =>
+    readRows(store, text, args)
 
 const one = async (read: ReadRows, sql: string, args: unknown[] = []): Promise<bigint> => BigInt((Object.values((await read(sql, args))[0] ?? {})[0] as bigint | null) ?? 0)
 
