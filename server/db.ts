@@ -9,8 +9,9 @@ export type Db = Database.Database
 
 const MIGRATIONS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
-export function openDb(file: string): Db {
-  if (file !== ':memory:') ownerOnlyFile(file)
+/** Opens a database file, ':memory:', or an in-memory copy of a serialized database. */
+export function openDb(file: string | Buffer): Db {
+  if (typeof file === 'string' && file !== ':memory:') ownerOnlyFile(file)
   const db = new Database(file)
   // Set first: another process opening the same file at the same time holds it for a moment.
   db.pragma('busy_timeout = 5000')

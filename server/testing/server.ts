@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { buildApp } from '../app.ts'
 import type { Store } from '../store.ts'
-import { openTestStore } from './store.ts'
+import { makeTemplate, openTestStore, type StoreTemplate } from './store.ts'
 import { readSettings, type Settings } from '../settings.ts'
 import { seedDemo } from '../demo/index.ts'
 import { md5Digest } from '../passwords.ts'
@@ -48,15 +48,32 @@ function bound<T>(text: string, values: unknown[]) {
   return sql<T>(Object.assign(parts, { raw: parts }) as unknown as TemplateStringsArray, ...values)
 }
 
+/** One pepper for every test server, so that a seeded template serves them all. */
+const TEST_PEPPER = 'test-pepper'
+
+/** The demo seeded once per worker for each start time and setting it depends on, then copied. */
+const demoTemplates = new Map<string, Promise<StoreTemplate>>()
+
+function demoTemplate(settings: Settings, nowMs: number): Promise<StoreTemplate> {
+  const key = JSON.stringify([nowMs, settings.pepper, settings.tzDay])
+  let template = demoTemplates.get(key)
+  if (!template) {
+    template = makeTemplate(async (store) => {
+      await seedDemo(store, settings, nowMs)
+    })
+    demoTemplates.set(key, template)
+  }
+  return template
+}
+
 export async function startTestServer(
   opts: { demo?: boolean; nowMs?: number; settings?: Partial<Settings> } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'linxi-test-'))
-  const settings = readSettings({}, { dataDir, demo: opts.demo ?? false, appDir: '', ...opts.settings })
+  const settings = readSettings({}, { dataDir, demo: opts.demo ?? false, appDir: '', pepper: TEST_PEPPER, ...opts.settings })
   const clock = { now: opts.nowMs ?? Date.UTC(2026, 11, 22, 2, 0, 0) }
-  const storage = await openTestStore()
+  const storage = await openTestStore(settings.demo ? await demoTemplate(settings, clock.now) : undefined)
   const { store } = storage
-  if (settings.demo) await seedDemo(store, settings, clock.now)
   const app = await buildApp({ settings, store, clock: () => clock.now })
   await app.ready()
 

@@ -1,5 +1,7 @@
 // Test support: a fresh, migrated store on the engine under test. The PostgreSQL project
 // (TEST_ENGINE=postgres) gives every store its own database, copied from the migrated template.
+// A store can also start as a copy of a filled template (the demo, say), so that a file pays for
+// filling it once and not before every test.
 import { randomBytes } from 'node:crypto'
 import { afterEach, beforeEach, inject } from 'vitest'
 import { openDb } from '../db.ts'
@@ -14,9 +16,13 @@ export interface TestStore {
   close(): Promise<void>
 }
 
-export async function openTestStore(): Promise<TestStore> {
+/** A filled store to copy: the SQLite database's image, or the PostgreSQL database's name. */
+export type StoreTemplate = { engine: 'sqlite'; image: Buffer } | { engine: 'postgres'; database: string }
+
+/** A fresh store: an empty migrated one, or a copy of a template. */
+export async function openTestStore(template?: StoreTemplate): Promise<TestStore> {
   if (TEST_ENGINE === 'sqlite') {
-    const db = openDb(':memory:')
+    const db = openDb(template?.engine === 'sqlite' ? template.image : ':memory:')
     return {
       store: sqliteStore(db),
       close: async () => {
@@ -25,15 +31,43 @@ export async function openTestStore(): Promise<TestStore> {
     }
   }
   const clusterUrl = inject('postgresUrl')
+  const name = await createDatabase(clusterUrl, template?.engine === 'postgres' ? template.database : TEMPLATE_DATABASE)
+  const store = postgresStore(openPostgres(databaseUrl(clusterUrl, name), 5))
+  return { store, close: () => store.destroy() }
+}
+
+/** Fills a fresh store and keeps it as a template for `openTestStore`. */
+export async function makeTemplate(fill: (store: Store) => Promise<void>): Promise<StoreTemplate> {
+  if (TEST_ENGINE === 'sqlite') {
+    const db = openDb(':memory:')
+    try {
+      await fill(sqliteStore(db))
+      return { engine: 'sqlite', image: db.serialize() }
+    } finally {
+      db.close()
+    }
+  }
+  const clusterUrl = inject('postgresUrl')
+  const database = await createDatabase(clusterUrl, TEMPLATE_DATABASE)
+  const store = postgresStore(openPostgres(databaseUrl(clusterUrl, database), 1))
+  try {
+    await fill(store)
+  } finally {
+    // A database is copied only while nobody is connected to it.
+    await store.destroy()
+  }
+  return { engine: 'postgres', database }
+}
+
+async function createDatabase(clusterUrl: string, template: string): Promise<string> {
   const name = `t_${randomBytes(6).toString('hex')}`
   const admin = openPostgres(clusterUrl, 1)
   try {
-    await admin.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`)
+    await admin.query(`CREATE DATABASE ${name} TEMPLATE ${template}`)
   } finally {
     await admin.end()
   }
-  const store = postgresStore(openPostgres(databaseUrl(clusterUrl, name), 5))
-  return { store, close: () => store.destroy() }
+  return name
 }
 
 /** A fresh store for every test of the file, handed to `use` before each test and closed after it. */
