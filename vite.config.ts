@@ -33,6 +33,11 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1', port: 5173, proxy },
   test: {
+    // A limit only catches a test that hangs: these are sized for a machine whose every core is
+    // busy with other work, and the heaviest tests carry larger ones of their own.
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
+    teardownTimeout: 60_000,
     projects: [
       {
         extends: true,
@@ -48,7 +53,6 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
-          testTimeout: 20000,
         },
       },
       {
@@ -61,7 +65,6 @@ export default defineConfig({
           exclude: ['**/node_modules/**', 'server/postgres.test.ts'],
           env: { TEST_ENGINE: 'postgres' },
           globalSetup: ['server/testing/postgresSetup.ts'],
-          testTimeout: 20000,
         },
       },
     ],

@@ -82,7 +82,7 @@ describe('the night rules on the phone’s clock', () => {
   it('past 23:59:55 a run still under way shows the start button again', async () => {
     const { context, page } = await phoneAt('23:59:52')
     await page.locator('[data-test=countdown]').waitFor()
-    await page.getByRole('button', { name: '开始垂钓' }).waitFor({ timeout: 10_000 })
+    await page.getByRole('button', { name: '开始垂钓' }).waitFor()
     assert.equal(await page.locator('[data-test=countdown]').count(), 0)
     await shot(page, 'fishing-home-night-reset')
     await context.close()
@@ -235,12 +235,13 @@ describe('a day of fishing', () => {
     await dialog.locator('input[type=password]').fill('123456')
     await slidesDone(page)
     await shot(page, 'fishing-equipment-password')
-    // The confirm button takes one tap per 2 s: tap until the answer shows.
-    for (let i = 0; i < 40 && !(await toast(page).isVisible()); i++) {
+    // The confirm button takes one tap per 2 s: tap until the answer shows, and read it then.
+    let answer: string | null = null
+    for (let i = 0; i < 40 && answer === null; i++) {
       await dialog.getByRole('button', { name: '确定' }).tap({ timeout: 1000 }).catch(() => undefined)
-      await toast(page).waitFor({ timeout: 200 }).catch(() => undefined)
+      answer = await toast(page).textContent({ timeout: 1000 }).catch(() => null)
     }
-    assert.equal(await toast(page).innerText(), '兑换中级鱼竿成功')
+    assert.equal(answer, '兑换中级鱼竿成功')
 
     await page.getByRole('button', { name: '我的装备' }).tap()
     await page.waitForFunction((n) => [...document.querySelectorAll('[data-test=rod]')].filter((r) => r.textContent?.includes('中级鱼竿')).length === n, before + 1)

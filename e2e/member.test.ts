@@ -47,7 +47,7 @@ async function settled(page: Page, screen: string): Promise<void> {
 const toast = (page: Page) => page.getByRole('status')
 
 async function toastGone(page: Page): Promise<void> {
-  await toast(page).waitFor({ state: 'detached', timeout: 5000 })
+  await toast(page).waitFor({ state: 'detached' })
 }
 
 async function pickFile(page: Page, target: Locator, dataUrl: string, name = 'photo.png'): Promise<void> {

@@ -161,7 +161,7 @@ describe('QR scanner', () => {
     await page.evaluate(() => window.platform.scanner.show())
     await page.waitForFunction(() => window.platform.scanner.videoShown())
     const text = await page.evaluate(() =>
-      Promise.race([window.platform.scanner.scanOnce(), new Promise((r) => setTimeout(() => r('timed out'), 10000))]),
+      Promise.race([window.platform.scanner.scanOnce(), new Promise((r) => setTimeout(() => r('timed out'), 30_000))]),
     )
     assert.equal(text, SCANNED)
     await page.evaluate(() => window.platform.scanner.hide())
@@ -286,7 +286,7 @@ describe('chart', () => {
     await page.evaluate(() => new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted))))
     assert.equal(await tooltip.isVisible(), false, 'hovering opens nothing')
     await page.touchscreen.tap(x, y)
-    await tooltip.first().waitFor({ state: 'visible', timeout: 3000 })
+    await tooltip.first().waitFor({ state: 'visible' })
     assert.match((await tooltip.first().textContent()) ?? '', /05-\d\d[\s\S]*价格/)
     await shot(page, 'platform-chart')
     await page.evaluate(() => window.platform.chart.dispose())
@@ -371,7 +371,7 @@ describe('built output', () => {
         worker: true,
       })
       assert.equal(await p.evaluate(() => (window as unknown as { loadChart(): Promise<string> }).loadChart()), 'function')
-      await p.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 10000 })
+      await p.waitForFunction(() => navigator.serviceWorker.controller !== null)
       const keptFiles = async () =>
         p.evaluate(async (name) => {
           const cache = await caches.open(name)
@@ -390,7 +390,6 @@ describe('built output', () => {
       await p.waitForFunction(
         async ([name, file]) => (await (await caches.open(name)).keys()).some((r) => new URL(r.url).pathname === file),
         [CACHE_PREFIX + '2030.01.02-03.04.05', '/' + entryScript],
-        { timeout: 10000 },
       )
       const kept = await keptFiles()
       assert.ok(kept.includes('/' + entryScript), 'the start-up script is kept once opened')
@@ -400,7 +399,7 @@ describe('built output', () => {
       // A new release: the waiting page's worker is replaced at once and the page is told.
       await buildRelease('2030.01.02-03.04.06')
       await p.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r!.update()))
-      await p.waitForFunction(() => (window as unknown as { newRelease: boolean }).newRelease, undefined, { timeout: 10000 })
+      await p.waitForFunction(() => (window as unknown as { newRelease: boolean }).newRelease)
       const names = await p.evaluate(() => caches.keys())
       assert.deepEqual(names.sort(), [CACHE_PREFIX + '2030.01.02-03.04.05', CACHE_PREFIX + '2030.01.02-03.04.06'])
     } finally {

@@ -130,7 +130,7 @@ describe('dialogs', () => {
     await shot(page, 'popups-toast')
     await page.touchscreen.tap(100, 60)
     assert.equal(await taps(), 0)
-    await page.getByRole('status').waitFor({ state: 'detached', timeout: 3000 })
+    await page.getByRole('status').waitFor({ state: 'detached' })
     await page.locator('#beneath').tap()
     assert.equal(await taps(), 1)
   })

@@ -8,6 +8,7 @@ import { clusterMix, picturesEverywhere, raceTakes, raceTransfers, seedClusterMe
 import { MSG } from './repos/account.ts'
 import { md5Digest } from './passwords.ts'
 import { FISH_SCALE } from './money.ts'
+import { CONDITION_WAIT_MS, HEAVY_TEST_MS } from './testing/limits.ts'
 
 const CLIENTS = 8
 /** The suite's PostgreSQL run puts the instances on PostgreSQL, its SQLite run on one shared SQLite file, unless CLUSTER_ENGINE says otherwise. */
@@ -22,7 +23,7 @@ beforeAll(async () => {
     env: { HASH_IN_FLIGHT: '4', HASH_QUEUE: '100000', UPLOADS_PER_DAY: '1000000', RATE_LIMIT_PER_MINUTE: '1000000' },
   })
   members = cluster.fixture.members
-}, 60_000)
+}, HEAVY_TEST_MS)
 
 afterAll(async () => {
   await cluster?.stop()
@@ -59,7 +60,7 @@ describe(`three instances on ${ENGINE} behind the balancer`, () => {
     const pictures = await picturesEverywhere(cluster)
     expect(pictures.faults).toEqual([])
     expect(pictures.fetched).toBeGreaterThan(0)
-  }, 60_000)
+  }, HEAVY_TEST_MS)
 
   // Requests in turn go to the instances in turn: what one counted, every other must see.
   it.each([
@@ -93,10 +94,10 @@ describe(`three instances on ${ENGINE} behind the balancer`, () => {
     expect(run.afterKill).toBeGreaterThan(500)
     expect(cluster.instances.map((i) => i.alive)).toEqual([true, false, true])
     // Its failed checks take it out of the balancer's rotation.
-    await expect.poll(async () => (await cluster.balancer()).map((s) => s.status.split(' ')[0]), { timeout: 10_000 }).toEqual(['UP', 'DOWN', 'UP'])
+    await expect.poll(async () => (await cluster.balancer()).map((s) => s.status.split(' ')[0]), { timeout: CONDITION_WAIT_MS }).toEqual(['UP', 'DOWN', 'UP'])
     for (const instance of cluster.instances.filter((i) => i.alive)) {
       expect((await cluster.postTo(instance.url, '/userdata', { token: members[0].token })).code).toBe(200)
     }
     expect((await cluster.post('/userdata', { token: members[0].token })).code).toBe(200)
-  }, 60_000)
+  }, HEAVY_TEST_MS)
 })

@@ -3,11 +3,12 @@
 // is there and no trade is half made.
 import { describe, expect, it } from 'vitest'
 import { crashRuns } from './testing/crashRun.ts'
+import { HEAVY_TEST_MS } from './testing/limits.ts'
 
 describe('a server killed in the middle of a mix', () => {
   it('loses nothing it acknowledged and keeps money whole', async () => {
     const { faults, acks } = await crashRuns({ kills: 2 })
     expect(faults).toEqual([])
     expect(acks).toBeGreaterThan(0)
-  }, 60_000)
+  }, HEAVY_TEST_MS)
 })

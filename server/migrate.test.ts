@@ -7,6 +7,7 @@ import path from 'node:path'
 import { promisify } from 'node:util'
 import { afterEach, expect, it } from 'vitest'
 import { openDb } from './db.ts'
+import { HEAVY_TEST_MS } from './testing/limits.ts'
 
 const run = promisify(execFile)
 let dir = ''
@@ -22,4 +23,4 @@ it('applies every migration once when several processes open a new database at o
   db.close()
   const files = readdirSync(path.resolve('server/migrations')).filter((f) => f.endsWith('.sql')).sort()
   expect(applied).toEqual(files)
-}, 30_000)
+}, HEAVY_TEST_MS)

@@ -5,6 +5,7 @@ import type pg from 'pg'
 import { openDb } from './db.ts'
 import { migratePostgres, openPostgres, postgresMigrations } from './postgres.ts'
 import { startPostgres, type TestPostgres } from './testing/postgres.ts'
+import { HEAVY_TEST_MS } from './testing/limits.ts'
 
 interface Column {
   name: string
@@ -91,7 +92,7 @@ beforeAll(async () => {
   server = await startPostgres()
   pool = openPostgres(server.url)
   await migratePostgres(pool)
-}, 60_000)
+}, HEAVY_TEST_MS)
 
 afterAll(async () => {
   await pool?.end()

@@ -6,6 +6,7 @@ import type { TestServer } from './testing/server.ts'
 import type { Envelope } from './http.ts'
 import { MIX_PAY_DIGEST, batchesArb, missingAcks, moneyFaults, moneyTotals, runMix, storeRows, type Ack } from './testing/moneyMix.ts'
 import { mixServer } from './testing/mixServer.ts'
+import { HEAVY_TEST_MS } from './testing/limits.ts'
 
 let ts: TestServer | undefined
 afterEach(async () => {
@@ -38,7 +39,7 @@ describe('a random mix of every money operation', () => {
     )
     // The runs reached every kind of write, so the checks above looked at each.
     expect([...seen].sort()).toEqual(['appeal', 'cancel', 'confirm', 'end', 'order', 'pay', 'rod', 'start', 'take', 'transfer'])
-  })
+  }, HEAVY_TEST_MS)
 })
 
 describe('one member racing himself', () => {

@@ -24,6 +24,7 @@ import { readSettings, type Settings } from '../settings.ts'
 import { sqliteRows, type ReadRows } from './moneyMix.ts'
 import { freePort } from './ports.ts'
 import { startPostgres } from './postgres.ts'
+import { CONDITION_WAIT_MS } from './limits.ts'
 
 export type ClusterEngine = 'postgres' | 'sqlite'
 
@@ -247,7 +248,7 @@ async function serverStats(socket: string, count: number): Promise<ServerStat[]>
   return stats
 }
 
-async function waitUntil(what: string, ok: () => Promise<boolean>, timeoutMs = 20_000): Promise<void> {
+async function waitUntil(what: string, ok: () => Promise<boolean>, timeoutMs = CONDITION_WAIT_MS): Promise<void> {
   const until = Date.now() + timeoutMs
   for (;;) {
     if (await ok().catch(() => false)) return

@@ -6,6 +6,7 @@ import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { freePort } from './ports.ts'
+import { CONDITION_WAIT_MS } from './limits.ts'
 
 export interface TestPostgres {
   /** postgres://… of the cluster's `postgres` database, as the superuser `linxi`. */
@@ -51,7 +52,7 @@ export async function startPostgres(): Promise<TestPostgres> {
     // Durability is not under test here: fsync off keeps the cluster quick.
     run('initdb', ['-D', data, '-U', 'linxi', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync'])
     const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`
-    run('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start'])
+    run('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', '-t', String(CONDITION_WAIT_MS / 1000), 'start'])
   } catch (err) {
     rmSync(dir, { recursive: true, force: true })
     throw err
