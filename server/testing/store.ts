@@ -33,7 +33,14 @@ export async function openTestStore(template?: StoreTemplate): Promise<TestStore
   const clusterUrl = inject('postgresUrl')
   const name = await createDatabase(clusterUrl, template?.engine === 'postgres' ? template.database : TEMPLATE_DATABASE)
   const store = postgresStore(openPostgres(databaseUrl(clusterUrl, name), 5))
-  return { store, close: () => store.destroy() }
+  return {
+    store,
+    // Dropped as it closes: a run makes hundreds, and removing them all at its end takes minutes.
+    async close() {
+      await store.destroy()
+      await onCluster(clusterUrl, `DROP DATABASE ${name} WITH (FORCE)`)
+    },
+  }
 }
 
 /** Fills a fresh store and keeps it as a template for `openTestStore`. */
@@ -61,13 +68,18 @@ export async function makeTemplate(fill: (store: Store) => Promise<void>): Promi
 
 async function createDatabase(clusterUrl: string, template: string): Promise<string> {
   const name = `t_${randomBytes(6).toString('hex')}`
+  await onCluster(clusterUrl, `CREATE DATABASE ${name} TEMPLATE ${template}`)
+  return name
+}
+
+/** Runs one statement of the code's own text on the cluster's administrative database. */
+async function onCluster(clusterUrl: string, text: string): Promise<void> {
   const admin = openPostgres(clusterUrl, 1)
   try {
-    await admin.query(`CREATE DATABASE ${name} TEMPLATE ${template}`)
+    await admin.query(text)
   } finally {
     await admin.end()
   }
-  return name
 }
 
 /** A fresh store for every test of the file, handed to `use` before each test and closed after it. */
