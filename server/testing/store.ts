@@ -35,10 +35,11 @@ export async function openTestStore(template?: StoreTemplate): Promise<TestStore
   const store = postgresStore(openPostgres(databaseUrl(clusterUrl, name), 5))
   return {
     store,
-    // Dropped as it closes: a run makes hundreds, and removing them all at its end takes minutes.
+    // Dropped as it closes (a test may close it twice): a run makes hundreds, and removing them
+    // all at its end takes minutes.
     async close() {
       await store.destroy()
-      await onCluster(clusterUrl, `DROP DATABASE ${name} WITH (FORCE)`)
+      await onCluster(clusterUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
     },
   }
 }
