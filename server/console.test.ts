@@ -174,7 +174,7 @@ describe('signing in', () => {
 
   it('a disabled operator cannot sign in, and his open sessions end', async () => {
     const s = await session()
-    setOperatorDisabled({ store: ts.store, settings: ts.settings, nowMs: ts.clock.now, actor: 'cli:root' }, 'zhang', true)
+    await setOperatorDisabled({ store: ts.store, settings: ts.settings, nowMs: ts.clock.now, actor: 'cli:root' }, 'zhang', true)
     expect((await call('/overview', s)).status).toBe(401)
     ts.clock.now += 30_000
     expect(await signIn()).toMatchObject({ status: 400, json: { msg: '该操作员已停用' } })

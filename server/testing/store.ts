@@ -35,11 +35,12 @@ export async function openTestStore(template?: StoreTemplate): Promise<TestStore
   const store = postgresStore(openPostgres(databaseUrl(clusterUrl, name), 5))
   return {
     store,
-    // Dropped as it closes (a test may close it twice): a run makes hundreds, and removing them
-    // all at its end takes minutes.
+    // Dropped as it closes, so that the cluster stays small: a run makes hundreds, and removing
+    // them all at its end takes minutes. A database that another client of the test still holds
+    // (or that a second close already dropped) is left to that end.
     async close() {
       await store.destroy()
-      await onCluster(clusterUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await onCluster(clusterUrl, `DROP DATABASE IF EXISTS ${name}`).catch(() => undefined)
     },
   }
 }
