@@ -33,8 +33,12 @@ export interface PopupsMessage {
 /** "确定" ignores further taps for this long after one. */
 export const CONFIRM_BLOCK_MS = 2000
 
+/** How long a toast stays: most answers and checks; the checks of the forms with several fields; the sign-in's answers and the feedback's. */
+export const TOAST_MS = 1200
+export const CHECK_TOAST_MS = 1500
+export const LONG_TOAST_MS = 1800
+
 const NETWORK_FAILED = '网络异常，请稍后重试'
-const NETWORK_FAILED_MS = 1200
 
 const EMPTY: ParentData = { type: 0, title: '', msg: '', name: '' }
 
@@ -72,7 +76,7 @@ export function usePopups() {
     } catch (err) {
       if (!(err instanceof ApiFailure)) throw err
       if (guard) guard.value = false
-      toast(NETWORK_FAILED, NETWORK_FAILED_MS)
+      toast(NETWORK_FAILED, TOAST_MS)
       return undefined
     }
   }

@@ -38,8 +38,6 @@ export const FORM_TITLES: Record<FormType, string> = {
 export const CHECK_TELL =
   '*为保护您的权益，鳞汐将调用第三方公司认证系统做实名认证，确保用户信息真实性(注册手机、姓名、证件号为同一人)用户所填写信息只作为真实性对比，不做其他任何用途。认证过程您需要支付1元用于认证系统服务费，如果信息不正确将导致认证失败，且认证费用不作退还，如您不同意，请勿提交认证。'
 
-/** Toasts of the server's messages, and of the screen's own check. */
-export const TOAST_MS = 1200
 /** The saved head picture's toast, after which crop mode closes. */
 export const PHOTO_SAVED_MS = 1500
 /** After a first payment password is set the screen goes back this much later. */
