@@ -60,4 +60,4 @@ export const ENTRY_ACTIONS: Record<number, EntryAction> = {
   8: { route: 'merchant' },
 }
 
-export const SCAN_WARNING = { type: 1, title: '温馨提示', msg: '扫一扫仅用于面对面使用，否则你可能会造成损失！', name: 'toScan' } as const
+export const SCAN_WARNING = { title: '温馨提示', msg: '扫一扫仅用于面对面使用，否则你可能会造成损失！' } as const
