@@ -141,3 +141,6 @@ export function usePopups() {
 
   return { isPopups, popupsData, msgInfo, show, toast, close, showMsgInfo, answer, confirm, prompt, ask, send, sendGuarded }
 }
+
+/** What a screen hands to the parts of it that show dialogs and toasts. */
+export type Popups = ReturnType<typeof usePopups>
