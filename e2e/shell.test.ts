@@ -144,10 +144,10 @@ describe('dialogs', () => {
     const ok = page.getByRole('button', { name: '确定' })
     await ok.tap()
     await ok.tap()
-    const events = () => page.evaluate(() => (window as unknown as { popups: { events(): { name: string }[] } }).popups.events().map((e) => e.name))
-    assert.deepEqual(await events(), ['cancelOrder'])
+    const events = () => page.evaluate(() => (window as unknown as { popups: { events(): { answer: string }[] } }).popups.events().map((e) => e.answer))
+    assert.deepEqual(await events(), ['confirm'])
     await page.getByRole('button', { name: '取消' }).tap()
-    assert.deepEqual(await events(), ['cancelOrder', 'close'])
+    assert.deepEqual(await events(), ['confirm', 'close'])
     await page.getByRole('dialog').waitFor({ state: 'detached' })
   })
 

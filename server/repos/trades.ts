@@ -15,9 +15,9 @@ import { addPricePoint } from './price.ts'
 import { holdEscrow, releaseEscrow } from './escrow.ts'
 import { pageRecord, type PageRecord } from './paging.ts'
 import type { Trade } from '../../contract/answers.ts'
+import { PAY_WINDOW_SECONDS } from '../../contract/endpoints.ts'
 
-/** The buyer pays and uploads the screenshot within this many seconds of the take. */
-export const PAY_WINDOW_SECONDS = 30 * 60
+export { PAY_WINDOW_SECONDS }
 /** A member is the buyer of at most this many trades awaiting payment. */
 const MAX_AWAITING_PAYMENT = 3
 /** A paid trade the seller has neither confirmed nor appealed after this long needs the operator. */
