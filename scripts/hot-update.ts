@@ -6,9 +6,10 @@
 // - sw.js: a service worker that keeps the page and each file of this build that a member opens
 //   in a cache named after the release, and takes over at once when a new release is published
 //   (skipWaiting, clients.claim). Up front it fetches only what starts the app and lets every
-//   screen say that the network is gone: the page, the files the page names, the start-up code
-//   and the shared components (the toast among them). On the first visit those were loaded
-//   before the worker was there to keep them; the screens are kept as the member opens them.
+//   screen say that the network is gone: the page, the files the page names, the start-up code,
+//   the shared components (the toast among them) and the password digest. On the first visit
+//   those were loaded before the worker was there to keep them; the screens are kept as the
+//   member opens them.
 //   The console's files under admin/ are not the app's build and are never kept.
 // The app registers sw.js in production builds (app/platform/hotUpdate.ts).
 import type { Plugin, ResolvedConfig } from 'vite'
@@ -155,8 +156,11 @@ interface BuiltFile {
   viteMetadata?: { importedCss?: Set<string>; importedAssets?: Set<string> }
 }
 
-/** Modules whose chunks every screen uses: the shared components, the toast among them. */
-const SHARED_COMPONENTS = /\/app\/components\/[^/]+\.vue$/
+/**
+ * Modules whose chunks every screen may need before it can say anything: the shared components
+ * (the toast among them) and the server interface's own code (the password digest).
+ */
+const SHARED_COMPONENTS = /\/app\/(components\/[^/]+\.vue|api\/[^/]+\.ts)$/
 
 /**
  * What the app needs before any screen, sorted: the files index.html names, the entry chunk and

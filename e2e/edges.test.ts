@@ -1,0 +1,52 @@
+// The edges of a member's day: a link opened in a new tab, and the network gone after one visit.
+import { describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import { phoneContext, shot } from './browser.ts'
+import { useLab } from './harness.ts'
+import { md5Digest } from '../server/passwords.ts'
+
+const lab = useLab()
+
+describe('a link opened in a new tab', () => {
+  it('enters with the token kept from an earlier sign-in and keeps it', async () => {
+    const signIn = await lab.server.post('/login', { user: '13800000003', pass: md5Digest('123456') })
+    const token = (signIn.data as { token: string }).token
+    await lab.server.post('/bind_device', { token })
+    const context = await phoneContext(lab.browser, lab.server.url)
+    // A phone that signed in before: the token is kept, this tab's session is new.
+    await context.addInitScript((t) => localStorage.setItem('token', t), token)
+    const page = await context.newPage()
+    await page.goto('/#/market')
+    await page.locator('[data-test=order-row]').first().waitFor()
+    assert.equal(await page.evaluate(() => location.hash), '#/market')
+    assert.equal(await page.evaluate(() => localStorage.getItem('token')), token)
+    await context.close()
+  })
+})
+
+describe('the network gone after one visit', () => {
+  it('still opens the app from the worker, and a sign-in says the network is gone', async () => {
+    const context = await phoneContext(lab.browser, lab.server.url)
+    const page = await context.newPage()
+    await page.goto('/')
+    await page.getByPlaceholder('请输入您的手机号').waitFor()
+    const entry = await page.evaluate(() => new URL((document.querySelector('script[type=module]') as HTMLScriptElement).src).pathname)
+    // The worker has taken the page and kept the start-up code of this first visit.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    await page.waitForFunction(async (file) => {
+      const names = await caches.keys()
+      for (const name of names) if (await (await caches.open(name)).match(file)) return true
+      return false
+    }, entry)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.clearBrowserCache')
+    await context.setOffline(true)
+    await page.reload()
+    await page.getByPlaceholder('请输入您的手机号').fill('13800000002')
+    await page.getByPlaceholder('请输入登录密码').fill('123456')
+    await page.getByRole('button', { name: '登录', exact: true }).tap()
+    await page.getByRole('status').filter({ hasText: '网络异常，请稍后重试' }).waitFor()
+    await shot(page, 'edges-offline-login')
+    await context.close()
+  })
+})
