@@ -2,7 +2,7 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { phoneContext, shot } from './browser.ts'
-import { useLab } from './harness.ts'
+import { signInContext, slidesDone, useLab } from './harness.ts'
 import { md5Digest } from '../server/passwords.ts'
 
 const lab = useLab()
@@ -47,6 +47,22 @@ describe('the network gone after one visit', () => {
     await page.getByRole('button', { name: '登录', exact: true }).tap()
     await page.getByRole('status').filter({ hasText: '网络异常，请稍后重试' }).waitFor()
     await shot(page, 'edges-offline-login')
+    await context.close()
+  })
+})
+
+describe('a mouse on a computer with a touch screen', () => {
+  it('starts the run with a click inside the scrolling area, as a tap does', async () => {
+    const context = await phoneContext(lab.browser, lab.server.url)
+    await signInContext(lab.server, context, '13800000001')
+    const page = await context.newPage()
+    await page.goto('/#/mains')
+    const start = page.getByRole('button', { name: '开始垂钓' })
+    await start.waitFor()
+    await slidesDone(page)
+    const box = (await start.boundingBox())!
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+    await page.locator('[data-test=countdown]').waitFor()
     await context.close()
   })
 })
