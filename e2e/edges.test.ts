@@ -2,7 +2,7 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { phoneContext, shot } from './browser.ts'
-import { signInContext, slidesDone, useLab } from './harness.ts'
+import { signInContext, signedInPhone, slidesDone, useLab } from './harness.ts'
 import { md5Digest } from '../server/passwords.ts'
 
 const lab = useLab()
@@ -63,6 +63,20 @@ describe('a mouse on a computer with a touch screen', () => {
     const box = (await start.boundingBox())!
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
     await page.locator('[data-test=countdown]').waitFor()
+    await context.close()
+  })
+})
+
+describe('the scanner on a phone without a camera', () => {
+  it('says that no camera could be opened and how to go back', async () => {
+    const { context, page } = await signedInPhone(lab, '13800000002')
+    await page.goto('/#/mine/scanner')
+    await page.getByRole('alert').filter({ hasText: '无法打开摄像头' }).waitFor()
+    await page.getByText('请允许使用相机后点击重试，或点击左上角返回').waitFor()
+    await slidesDone(page)
+    await shot(page, 'edges-scanner-no-camera')
+    await page.getByRole('button', { name: '返回' }).tap()
+    await page.waitForFunction(() => location.hash !== '#/mine/scanner')
     await context.close()
   })
 })
