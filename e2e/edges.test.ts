@@ -80,3 +80,15 @@ describe('the scanner on a phone without a camera', () => {
     await context.close()
   })
 })
+
+describe('the icon a browser asks for by itself', () => {
+  it('is served at the root of the app and of the console', async () => {
+    for (const file of ['/favicon.ico', '/admin/favicon.ico']) {
+      const res = await fetch(lab.server.url + file)
+      assert.equal(res.status, 200, file)
+      assert.match(res.headers.get('content-type') ?? '', /icon/, file)
+      // An icon file of one picture: reserved 0, type 1, count 1.
+      assert.deepEqual([...new Uint8Array(await res.arrayBuffer()).slice(0, 6)], [0, 0, 1, 0, 1, 0], file)
+    }
+  })
+})
