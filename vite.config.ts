@@ -4,6 +4,7 @@ import { hotUpdate } from './scripts/hot-update.ts'
 import { precompress } from './scripts/precompress.ts'
 import { compileHints } from './scripts/compile-hints.ts'
 import { manifest } from './scripts/manifest.ts'
+import { favicon } from './scripts/favicon.ts'
 import { fileURLToPath } from 'node:url'
 import { endpoints } from './app/api/endpoints.ts'
 
@@ -20,7 +21,7 @@ export default defineConfig({
   // Every component is `<script setup>`: Vue's support for the Options API (data, methods, mixins)
   // serves none of them, so it stays out of the build.
   define: { __VUE_OPTIONS_API__: false },
-  plugins: [vue(), compileHints(), manifest(fileURLToPath(new URL('./static/img', import.meta.url))), hotUpdate(), precompress()],
+  plugins: [vue(), compileHints(), manifest(fileURLToPath(new URL('./static/img', import.meta.url))), favicon(fileURLToPath(new URL('./static/img', import.meta.url))), hotUpdate(), precompress()],
   publicDir: false,
   build: {
     outDir: 'dist',
