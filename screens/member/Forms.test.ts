@@ -64,6 +64,22 @@ describe('the six forms', () => {
     expect(hasButton(button)).toBe(true)
   })
 
+  it('follows its query when another form opens from it', async () => {
+    await openForm(4, { '/myCheckInfo': { code: 200, msg: '', data: { id: '', realname: '', idcard: '', status: 0 } } })
+    await inputs()[0].setValue('111111')
+    for (const [type, title, shown] of [
+      [3, '实名认证', ['姓名', '身份证号码']],
+      [5, '修改支付密码', ['旧密码', '新密码', '确认密码']],
+    ] as const) {
+      await router.push(`/mine/setting/forms?type=${type}`)
+      await tick()
+      expect(wrapper.find('h1').text()).toBe(title)
+      expect(labels()).toEqual(shown)
+    }
+    // A form opened anew starts empty.
+    expect((inputs()[0].element as HTMLInputElement).value).toBe('')
+  })
+
   it('password rows are masked, account rows are not', async () => {
     await openForm(4)
     expect(inputs().map((i) => i.attributes('type'))).toEqual(['password', 'password', 'password'])
