@@ -92,3 +92,42 @@ describe('the icon a browser asks for by itself', () => {
     }
   })
 })
+
+describe('the keyboard', () => {
+  it('signs in with Enter in the password field', async () => {
+    const context = await phoneContext(lab.browser, lab.server.url)
+    const page = await context.newPage()
+    await page.goto('/')
+    await page.getByPlaceholder('请输入您的手机号').fill('13800000007')
+    await page.getByPlaceholder('请输入登录密码').fill('123456')
+    await page.getByPlaceholder('请输入登录密码').press('Enter')
+    await page.waitForFunction(() => location.hash === '#/mains')
+    await context.close()
+  })
+
+  it('reaches a trade row with Tab and opens it with Enter; Esc closes the take dialog', async () => {
+    const { context, page } = await signedInPhone(lab, '13800000001')
+    await page.goto('/#/mine/moneyorder?idx=3')
+    const row = page.locator('[data-test=trade-row]').first()
+    await row.waitFor()
+    await slidesDone(page)
+    for (let i = 0; i < 20 && !(await row.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab')
+    assert.equal(await row.evaluate((el) => el === document.activeElement), true, 'Tab reaches the first trade row')
+    await shot(page, 'edges-keyboard-row')
+    await page.keyboard.press('Enter')
+    await page.locator('[data-test=trade-detail]').waitFor()
+
+    await page.goto('/#/market')
+    const take = page.locator('[data-test=order-row] button').first()
+    await take.waitFor()
+    await slidesDone(page)
+    await take.click()
+    const dialog = page.getByRole('dialog')
+    await dialog.waitFor()
+    assert.equal(await dialog.getAttribute('aria-modal'), 'true')
+    assert.equal(await dialog.evaluate((el) => el.contains(document.activeElement)), true, 'the dialog takes the focus')
+    await page.keyboard.press('Escape')
+    await dialog.waitFor({ state: 'detached' })
+    await context.close()
+  })
+})
