@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import { defineComponent, h } from 'vue'
 import Forms from './Forms.vue'
-import { fakeServer, buttonOf, tick, toastOf, useScreenTests, type Answer } from '../../app/testing/fakeServer.ts'
+import { fakeServer, buttonOf, settle, tick, toastOf, useScreenTests, type Answer } from '../../app/testing/fakeServer.ts'
 import { digest } from '../../app/api/md5.ts'
 import { pickPicture } from '../../app/platform/picker.ts'
 import { openOutside } from '../../app/platform/outside.ts'
@@ -72,7 +72,7 @@ describe('the six forms', () => {
       [5, '修改支付密码', ['旧密码', '新密码', '确认密码']],
     ] as const) {
       await router.push(`/mine/setting/forms?type=${type}`)
-      await tick()
+      await settle()
       expect(wrapper.find('h1').text()).toBe(title)
       expect(labels()).toEqual(shown)
     }
