@@ -1,25 +1,19 @@
 // The referral team: the whole downline of a member, its branches and its activity.
 import { sql } from 'kysely'
-import type { Store } from '../store.ts'
+import { readRows, type Store } from '../store.ts'
+import { statement } from '../statement.ts'
 import type { Row } from '../schema.ts'
 import { localDateTime } from '../clock.ts'
-import { teamActivity } from './levels.ts'
+import { DOWNLINE, teamActivity } from './levels.ts'
+
+const TEAM_SIZE = statement<{ memberId: number }>`${DOWNLINE} SELECT COUNT(*) AS n FROM down`
 
 /** Number of members in the whole downline (every member below, at any depth). */
 export async function teamSize(t: Store, memberId: number): Promise<number> {
-  const { rows } = await sql<{ n: number }>`${downline(memberId)} SELECT COUNT(*) AS n FROM down`.execute(t)
-  return Number(rows[0].n)
+  const [{ n }] = await readRows<{ n: number }, { memberId: number }>(t, TEAM_SIZE, { memberId })
+  return Number(n)
 }
 
-const DOWN_STEP = 'UNION SELECT m.id FROM members m JOIN down d ON m.referrer_id = d.id)'
-
-/** `down(id)`: every member below the member `?`, at any depth, for the statement that follows. */
-export const DOWNLINE = `WITH RECURSIVE down(id) AS (SELECT id FROM members WHERE referrer_id = ? ${DOWN_STEP}`
-
-/** `down(id)`: every member below the member, at any depth, for the statement that follows. */
-export function downline(memberId: number) {
-  return sql`WITH RECURSIVE down(id) AS (SELECT id FROM members WHERE referrer_id = ${memberId} ${sql.raw(DOWN_STEP)}`
-}
 
 interface Branch {
   /** The direct referral at the head of the branch. */

@@ -5,6 +5,7 @@
 import { OperatorError } from '../operator/errors.ts'
 import { sql, type Expression, type InferResult, type SqlBool, type Updateable } from 'kysely'
 import { changedRows, lockMember, read, readRows, tx, type Store } from '../store.ts'
+import { statement } from '../statement.ts'
 import type { Row, TradesTable } from '../schema.ts'
 import { Refusal } from '../http.ts'
 import { moveFish } from '../ledger.ts'
@@ -70,8 +71,9 @@ export function overdueCutoff(nowMs: number): number {
   return Math.ceil((nowMs - PAY_WINDOW_SECONDS * 1000) / 1000)
 }
 
-/** 1 when some trade awaits a payment past its window struck before the cutoff `?`, else 0. */
-export const SOME_TRADE_OVERDUE = "CASE WHEN EXISTS (SELECT 1 FROM trades WHERE status = 'active' AND step = 1 AND buytime < ?) THEN 1 ELSE 0 END"
+/** 1 when some trade awaits a payment past its window struck before the cutoff, else 0. */
+export const SOME_TRADE_OVERDUE = statement<{ overdueCutoff: number }>`CASE WHEN EXISTS (SELECT 1 FROM trades WHERE status = 'active' AND step = 1 AND buytime < ${(a) => a.overdueCutoff}) THEN 1 ELSE 0 END`
+const OVERDUE = statement<{ overdueCutoff: number }>`SELECT ${SOME_TRADE_OVERDUE} AS due`
 
 /**
  * Cancels every trade still awaiting payment whose window has passed and returns its escrow
@@ -85,7 +87,7 @@ export async function expireOverdueTrades(store: Store, nowMs: number): Promise<
   const overdue = (t: Store) =>
     t.selectFrom('trades').select('id').where('status', '=', 'active').where('step', '=', 1).where('buytime', '<', cutoff).orderBy('id')
   // The check made on every read is a plain statement: cheap when nothing is due.
-  const [{ due }] = await readRows<{ due: number }>(store, `SELECT ${SOME_TRADE_OVERDUE} AS due`, [cutoff])
+  const [{ due }] = await readRows<{ due: number }, { overdueCutoff: number }>(store, OVERDUE, { overdueCutoff: cutoff })
   if (due === 0) return 0
   return tx(store, async (t) => {
     let cancelled = 0
