@@ -163,31 +163,29 @@ function withoutBookCounts(db: Db): void {
   `)
 }
 
-describe('the order list', () => {
-  let store: Store
-  let me: number
+/** A fresh store holding buildBook's book for the tests of one describe, and the reading member. */
+function bookOfEachDescribe(): { store: Store; me: number } {
+  const book = { store: undefined as unknown as Store, me: 0 }
   beforeAll(async () => {
     const opened = await openTestStore()
-    store = opened.store
-    me = await buildBook(store)
+    book.store = opened.store
+    book.me = await buildBook(book.store)
     return () => opened.close()
   })
+  return book
+}
+
+describe('the order list', () => {
+  const book = bookOfEachDescribe()
 
   it('pages, counts and sets apart the own order as a plain reading of the orders does', async () => {
-    expect((await answered(store, me, BUY, 0, '', 1)).total).toBeGreaterThan(2 * ORDER_PAGE_SIZE)
-    await expectSameBook(store, me)
+    expect((await answered(book.store, book.me, BUY, 0, '', 1)).total).toBeGreaterThan(2 * ORDER_PAGE_SIZE)
+    await expectSameBook(book.store, book.me)
   })
 })
 
 describe("the book's statement", () => {
-  let store: Store
-  let me: number
-  beforeAll(async () => {
-    const opened = await openTestStore()
-    store = opened.store
-    me = await buildBook(store)
-    return () => opened.close()
-  })
+  const book = bookOfEachDescribe()
 
   it("reads the rows of the query builder's form of the same read", async () => {
     // Before the trades awaiting payment were struck, and after their window has passed.
@@ -197,11 +195,11 @@ describe("the book's statement", () => {
       for (const band of [0, 1, 2, 3, 4])
         for (const mobile of ['', '1390000', ME])
           for (const offset of [0, ORDER_PAGE_SIZE, 2 * ORDER_PAGE_SIZE])
-            for (const overdueCutoff of cutoffs) reads.push([{ side, band, byMobile: mobile !== '' }, { memberId: me, mobile, offset, overdueCutoff }])
+            for (const overdueCutoff of cutoffs) reads.push([{ side, band, byMobile: mobile !== '' }, { memberId: book.me, mobile, offset, overdueCutoff }])
     const dues = new Set<unknown>()
     for (const [shape, args] of reads) {
-      const rows = await readRows<Record<string, unknown>, BookArgs>(store, bookStatement(shape), args)
-      expect(rows, JSON.stringify([shape, args])).toEqual(await builderRows(store, shape, args))
+      const rows = await readRows<Record<string, unknown>, BookArgs>(book.store, bookStatement(shape), args)
+      expect(rows, JSON.stringify([shape, args])).toEqual(await builderRows(book.store, shape, args))
       dues.add(rows.at(-1)?.due)
     }
     expect(dues).toEqual(new Set([0, 1]))

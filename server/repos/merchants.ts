@@ -38,16 +38,8 @@ export async function merchantApplication(store: Store, memberId: number): Promi
   return record
 }
 
-export interface MerchantForm {
-  id: string | undefined
-  user_name: string
-  mobile: string
-  shop_name: string
-  address: string
-  img1: string
-  img2: string
-  img3: string
-}
+/** The application as the member sends it: the stored texts, and the id of the one it replaces. */
+export type MerchantForm = Pick<Row<'merchants'>, 'user_name' | 'mobile' | 'shop_name' | 'address' | 'img1' | 'img2' | 'img3'> & { id: string | undefined }
 
 const PHOTO_LABELS = ['商铺营业执照', '门头照片', '室内照片'] as const
 
