@@ -1,6 +1,7 @@
 // The order book: a page of the open orders of one side, and the member's own open order.
 import { sql } from 'kysely'
 import { readRows, type Store } from '../store.ts'
+import type { Row } from '../schema.ts'
 import { byShape, joined, raw, statement, type Statement } from '../statement.ts'
 import { Refusal } from '../http.ts'
 import { FISH_SCALE, fishNumber, priceNumber } from '../money.ts'
@@ -32,16 +33,8 @@ export interface BookQuery {
   page: number
 }
 
-interface BookRow {
-  id: number
-  price: number
-  num: bigint
-  created_at: number
-  nickname: string
-  headimg: string
-  /** Sell orders only: the account the buyer pays. */
-  alipay?: string
-}
+/** An order of the list and its owner; `alipay` (the account the buyer pays) with sell orders only. */
+type BookRow = Pick<Row<'orders'>, 'id' | 'price' | 'num' | 'created_at'> & Pick<Row<'members'>, 'nickname' | 'headimg'> & Partial<Pick<Row<'members'>, 'alipay'>>
 
 function orderRecord(side: Side, row: BookRow, tz: string): MarketOrder {
   const id = row.id

@@ -1,42 +1,33 @@
 // The member record of /userdata: every field the screens read, nothing secret
 // (no password hashes, no device identifier, no real name or check details).
 import { readRows, type Store } from '../store.ts'
+import type { Row } from '../schema.ts'
 import { raw, statement } from '../statement.ts'
 import type { UserData } from '../../contract/answers.ts'
 import { unixSeconds } from '../clock.ts'
 import { fishNumber } from '../money.ts'
 import { Refusal } from '../http.ts'
 import { expireDueRods, STARTER_LEVEL } from './rods.ts'
-import { runSummary } from './fishing.ts'
+import { runSummary, type LastRun } from './fishing.ts'
 import { DOWNLINE } from './levels.ts'
 
 /** The answer's record is the one the app reads. */
 export type MemberRecord = UserData
 
-interface RecordRow {
-  id: number
-  mobile: string
-  nickname: string
-  headimg: string
-  address: string
-  level: number
-  fish: bigint
-  active: number
-  pay_hash: string | null
-  wechat: string
-  alipay: string
-  shop: number
+type RecordRow = Pick<
+  Row<'members'>,
+  'id' | 'mobile' | 'nickname' | 'headimg' | 'address' | 'level' | 'fish' | 'active' | 'pay_hash' | 'wechat' | 'alipay' | 'shop'
+> & {
+  /** The latest run; null columns when there is none. */
+  [C in keyof LastRun]: LastRun[C] | null
+} & RecordFigures
+
+interface RecordFigures {
   team_num: number
   /** Highest level of the rods in force; null when none. */
   prop: number | null
   /** 1 once the starter rod was claimed (at any time, expired or not). */
   starter: number
-  /** The latest run; null columns when there is none. */
-  day: string | null
-  start_time: number | null
-  true_active: number | null
-  end_time: number | null
-  profit: bigint | null
   /** 1 when some rod of any member is due to expire. */
   due: number
 }
