@@ -23,10 +23,12 @@ export class Statement<A = unknown> {
     return this.#values.map((value) => value(args))
   }
 
+  /** For the builders below (statement, raw, joined), which check the text they make. */
   static made<A>(text: string, values: readonly Value<A>[]): Statement<A> {
     return new Statement(text, values)
   }
 
+  /** A piece's values as they are, to place them in a larger statement. */
   static valuesOf<A>(piece: Statement<A>): readonly Value<A>[] {
     return piece.#values
   }
