@@ -1,15 +1,19 @@
 // The server's own small pages (registration, the real-name fee), as plain HTML with external
 // stylesheet and script files: no inline script, so the app's Content-Security-Policy holds.
 import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const ASSETS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets')
+/** js-md5's build for browsers: it defines md5 on the page. */
+const MD5_LIBRARY = createRequire(import.meta.url).resolve('js-md5/build/md5.min.js')
 
 /** The static files of the pages, read once: name → content. */
 export const PAGE_ASSETS = {
   css: readFileSync(path.join(ASSETS, 'page.css'), 'utf8'),
-  md5: readFileSync(path.join(ASSETS, 'md5.js'), 'utf8'),
+  /** The password digest: the library, then the page's use of it (digest.js). */
+  md5: `${readFileSync(MD5_LIBRARY, 'utf8')}\n${readFileSync(path.join(ASSETS, 'digest.js'), 'utf8')}`,
   register: readFileSync(path.join(ASSETS, 'register.js'), 'utf8'),
 }
 

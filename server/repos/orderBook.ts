@@ -1,6 +1,8 @@
 // The order book: a page of the open orders of one side, and the member's own open order.
 import { sql } from 'kysely'
 import { readRows, type Store } from '../store.ts'
+import type { Row } from '../schema.ts'
+import { byShape, joined, raw, statement, type Statement } from '../statement.ts'
 import { Refusal } from '../http.ts'
 import { FISH_SCALE, fishNumber, priceNumber } from '../money.ts'
 import { localDateTime } from '../clock.ts'
@@ -31,16 +33,8 @@ export interface BookQuery {
   page: number
 }
 
-interface BookRow {
-  id: number
-  price: number
-  num: bigint
-  created_at: number
-  nickname: string
-  headimg: string
-  /** Sell orders only: the account the buyer pays. */
-  alipay?: string
-}
+/** An order of the list and its owner; `alipay` (the account the buyer pays) with sell orders only. */
+type BookRow = Pick<Row<'orders'>, 'id' | 'price' | 'num' | 'created_at'> & Pick<Row<'members'>, 'nickname' | 'headimg'> & Partial<Pick<Row<'members'>, 'alipay'>>
 
 function orderRecord(side: Side, row: BookRow, tz: string): MarketOrder {
   const id = row.id
@@ -57,32 +51,44 @@ function orderRecord(side: Side, row: BookRow, tz: string): MarketOrder {
  * follows. The side and 'open' are written into the statement like the condition of those
  * partial indexes, so that SQLite compiles it once.
  */
-const BOOK: Record<Side, { columns: string; order: string; side: string }> = {
-  [BUY]: {
-    columns: 'o.id, o.price, o.num, o.created_at, m.nickname, m.headimg',
-    order: 'o.price DESC, o.created_at ASC, o.id ASC',
-    side: `o.side = ${BUY}`,
-  },
-  [SELL]: {
-    columns: 'o.id, o.price, o.num, o.created_at, m.nickname, m.headimg, m.alipay',
-    order: 'o.price ASC, o.created_at ASC, o.id ASC',
-    side: `o.side = ${SELL}`,
-  },
+const BOOK: Record<Side, { columns: Statement; order: Statement; ownOrder: Statement; side: Statement; counts: Statement }> = {
+  [BUY]: sideBook(BUY, 'o.id, o.price, o.num, o.created_at, m.nickname, m.headimg', 'o.price DESC, o.created_at ASC, o.id ASC'),
+  [SELL]: sideBook(SELL, 'o.id, o.price, o.num, o.created_at, m.nickname, m.headimg, m.alipay', 'o.price ASC, o.created_at ASC, o.id ASC'),
 }
-const OPEN = "o.status = 'open'"
+const OPEN = raw("o.status = 'open'")
+const PAGE_SIZE = raw(String(ORDER_PAGE_SIZE))
+const NOTHING = raw('')
+
+function sideBook(side: Side, columns: string, order: string) {
+  return {
+    columns: raw(columns),
+    order: raw(order),
+    ownOrder: raw(order.replaceAll('o.', '')),
+    side: raw(`o.side = ${side}`),
+    counts: raw(`FROM order_book_counts WHERE side = ${side}`),
+  }
+}
 
 function inBand(num: bigint, band: [min: bigint, below: bigint | null] | undefined): boolean {
   if (!band) return true
   return num >= band[0] * FISH_SCALE && (band[1] === null || num < band[1] * FISH_SCALE)
 }
 
-interface BookText {
-  text: string
-  /** The statement's parameters, in its order. */
-  params(memberId: number, mobile: string, offset: number, overdueCutoff: number): unknown[]
+/** What decides the text of a page's statement: the side, a search by mobile, the band (a key of QUANTITY_BANDS, 0 for all). */
+export interface BookShape {
+  side: Side
+  byMobile: boolean
+  band: number
 }
 
-const bookTexts = new Map<string, BookText>()
+/** The values of one page's read. */
+export interface BookArgs {
+  memberId: number
+  /** The digits searched for; unused when the shape has no search. */
+  mobile: string
+  offset: number
+  overdueCutoff: number
+}
 
 /**
  * The one statement of a book page: the page's rows (`mine` 0, in the list's order), then one
@@ -91,45 +97,27 @@ const bookTexts = new Map<string, BookText>()
  * mobile counts what it finds; the whole book, or a band of it, is read from order_book_counts,
  * which the triggers keep (the own order, if any, still among them).
  */
-function bookText(side: Side, byMobile: boolean, bandKey: number): BookText {
-  const key = `${side} ${byMobile} ${bandKey}`
-  let found = bookTexts.get(key)
-  if (found) return found
+export const bookStatement = byShape(({ side, byMobile, band: bandKey }: BookShape): Statement<BookArgs> => {
   const book = BOOK[side]
   const band = QUANTITY_BANDS[bandKey]
-  const where = [book.side, OPEN, 'o.member_id <> ?']
+  const where: Statement<BookArgs>[] = [book.side, OPEN, statement`o.member_id <> ${(a: BookArgs) => a.memberId}`]
   // digits only: no wildcard can reach the pattern
-  if (byMobile) where.push('m.mobile LIKE ?')
-  if (band) where.push('o.num >= ?')
-  if (band && band[1] !== null) where.push('o.num < ?')
-  const from = `FROM orders o JOIN members m ON m.id = o.member_id WHERE ${where.join(' AND ')}`
+  if (byMobile) where.push(statement`m.mobile LIKE ${(a: BookArgs) => `%${a.mobile}%`}`)
+  if (band) where.push(statement`o.num >= ${() => band[0] * FISH_SCALE}`)
+  if (band && band[1] !== null) where.push(statement`o.num < ${() => (band[1] as bigint) * FISH_SCALE}`)
+  const from = statement<BookArgs>`FROM orders o JOIN members m ON m.id = o.member_id WHERE ${joined(where, ' AND ')}`
   const counted = byMobile
-    ? `SELECT CAST(COUNT(*) AS BIGINT) AS total ${from}`
-    : `SELECT CAST(COALESCE(SUM(open), 0) AS BIGINT) AS total FROM order_book_counts WHERE side = ${side}${band ? ' AND band = ?' : ''}`
-  const text = `SELECT * FROM (
-      SELECT 0 AS mine, CAST(NULL AS BIGINT) AS total, ${book.columns}, 0 AS due ${from} ORDER BY ${book.order} LIMIT ${ORDER_PAGE_SIZE} OFFSET ?
+    ? statement<BookArgs>`SELECT CAST(COUNT(*) AS BIGINT) AS total ${from}`
+    : statement`SELECT CAST(COALESCE(SUM(open), 0) AS BIGINT) AS total ${book.counts}${band ? statement` AND band = ${() => bandKey}` : NOTHING}`
+  return statement<BookArgs>`SELECT * FROM (
+      SELECT 0 AS mine, CAST(NULL AS BIGINT) AS total, ${book.columns}, 0 AS due ${from} ORDER BY ${book.order} LIMIT ${PAGE_SIZE} OFFSET ${(a) => a.offset}
     ) page
     UNION ALL
     SELECT 1 AS mine, c.total, own.*, ${SOME_TRADE_OVERDUE} AS due FROM (${counted}) c LEFT JOIN (
-      SELECT ${book.columns} FROM orders o JOIN members m ON m.id = o.member_id WHERE o.member_id = ? AND ${book.side} AND ${OPEN}
+      SELECT ${book.columns} FROM orders o JOIN members m ON m.id = o.member_id WHERE o.member_id = ${(a) => a.memberId} AND ${book.side} AND ${OPEN}
     ) own ON 1 = 1
-    ORDER BY mine, ${book.order.replaceAll('o.', '')}`
-  found = {
-    text,
-    params(memberId, mobile, offset, cutoff) {
-      const filters = [memberId, ...(byMobile ? [`%${mobile}%`] : []), ...bandEdges(band)]
-      const countParams = byMobile ? filters : band ? [bandKey] : []
-      return [...filters, offset, cutoff, ...countParams, memberId]
-    },
-  }
-  bookTexts.set(key, found)
-  return found
-}
-
-function bandEdges(band: [min: bigint, below: bigint | null] | undefined): bigint[] {
-  if (!band) return []
-  return band[1] === null ? [band[0] * FISH_SCALE] : [band[0] * FISH_SCALE, band[1] * FISH_SCALE]
-}
+    ORDER BY mine, ${book.ownOrder}`
+})
 
 /**
  * A page of the open orders of one side placed by other members (the member's own open order
@@ -148,9 +136,9 @@ export async function orderBook(
   const side: Side = q.side === BUY ? BUY : SELL
   const band = QUANTITY_BANDS[q.band]
   if (q.band !== 0 && !band) throw new Refusal('数量区间有误')
-  const statement = bookText(side, q.mobile !== '', q.band)
-  const params = statement.params(memberId, q.mobile, (q.page - 1) * ORDER_PAGE_SIZE, overdueCutoff(nowMs))
-  const rows = await readRows<BookRow & { mine: number; total: number | null; due: number }>(store, statement.text, params)
+  const args: BookArgs = { memberId, mobile: q.mobile, offset: (q.page - 1) * ORDER_PAGE_SIZE, overdueCutoff: overdueCutoff(nowMs) }
+  const read = bookStatement({ side, byMobile: q.mobile !== '', band: q.band })
+  const rows = await readRows<BookRow & { mine: number; total: number | null; due: number }, BookArgs>(store, read, args)
   const { total, id: ownId, due } = rows[rows.length - 1]
   if (due === 1) await expireOverdueTrades(store, nowMs)
   const ownRow = ownId === null ? undefined : rows[rows.length - 1]
