@@ -131,3 +131,31 @@ describe('the keyboard', () => {
     await context.close()
   })
 })
+
+describe('the market’s floating button', () => {
+  for (const viewport of [{ width: 375, height: 812 }, { width: 1280, height: 800 }]) {
+    it(`never covers a row's own button at ${viewport.width} × ${viewport.height}`, async () => {
+      const { context, page } = await signedInPhone(lab, '13800000002')
+      await page.setViewportSize(viewport)
+      await page.goto('/#/market')
+      await page.locator('[data-test=order-row] button').first().waitFor()
+      await slidesDone(page)
+      const place = (await page.locator('button.place').boundingBox())!
+      const list = (await page.locator('.list').boundingBox())!
+      const rows = await page.locator('[data-test=order-row] button').all()
+      assert.ok(rows.length > 3)
+      for (const button of rows) {
+        const box = (await button.boundingBox())!
+        // Rows move up and down only: apart across, a row's button is never under the floating one.
+        assert.ok(box.x >= place.x + place.width || box.x + box.width <= place.x, 'the row button lies beside the floating button')
+        const y = box.y + box.height / 2
+        // A row scrolled out of the list's area is not there to tap.
+        if (y < list.y || y > list.y + list.height) continue
+        const hit = await page.evaluate(([x, yy]) => document.elementFromPoint(x, yy)?.closest('button')?.textContent?.trim(), [box.x + box.width / 2, y])
+        assert.match(hit ?? '', /^(出售|购买)$/)
+      }
+      await shot(page, `edges-market-${viewport.width}`)
+      await context.close()
+    })
+  }
+})
