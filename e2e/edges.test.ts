@@ -51,6 +51,31 @@ describe('the network gone after one visit', () => {
   })
 })
 
+describe('the screens offline', () => {
+  it('say that their figures could not be read and offer to try again, instead of showing zeros', async () => {
+    const { context, page } = await signedInPhone(lab, '13800000003')
+    // Online once: the worker keeps the screens this visit opens.
+    await page.goto('/#/mains')
+    await page.locator('[data-test=fish]').filter({ hasNotText: '--' }).waitFor()
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    await page.goto('/#/market')
+    await page.locator('[data-test=order-row]').first().waitFor()
+    await context.setOffline(true)
+    await page.goto('/#/mains')
+    await page.reload()
+    await page.getByRole('alert').filter({ hasText: '网络异常，未能读取您的数据' }).waitFor()
+    assert.equal((await page.locator('[data-test=fish] b').innerText()).trim(), '--')
+    await slidesDone(page)
+    await shot(page, 'edges-offline-home')
+    await page.goto('/#/market')
+    await page.getByRole('alert').filter({ hasText: '网络异常，订单未能加载' }).waitFor()
+    await context.setOffline(false)
+    await page.locator('[data-test=market]').getByRole('button', { name: '重试' }).click()
+    await page.locator('[data-test=order-row]').first().waitFor()
+    await context.close()
+  })
+})
+
 describe('a mouse on a computer with a touch screen', () => {
   it('starts the run with a click inside the scrolling area, as a tap does', async () => {
     const context = await phoneContext(lab.browser, lab.server.url)

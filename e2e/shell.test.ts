@@ -101,8 +101,10 @@ describe('the bottom bar', () => {
     await page.goBack()
     await page.locator('[data-test=home]').waitFor()
     await marks('首页')
-    // Reached by its address: the bar is created on the shop page itself.
+    // From a bar screen to the shop, which is none of the items: the bar marks none.
     await open(page, '/shop')
+    assert.equal(await page.locator('[data-test=foot] [aria-current=page]').count(), 0)
+    // Reached by its address: the bar is created on the shop page itself.
     await page.reload()
     await page.locator('[data-test=foot]').waitFor()
     assert.equal(await page.locator('[data-test=foot] [aria-current=page]').count(), 0)
