@@ -195,6 +195,8 @@ export interface RealnameOrdersTable {
   status: Generated<string>
   created_at: number
   paid_at: number | null
+  /** 1: paid for a check that could not pass (the number verified on another member), for the operator to refund. */
+  refund_due: Generated<number>
 }
 
 export interface RodsTable {

@@ -1,6 +1,6 @@
 // Orders: what the member typed, who may trade, placing and cancelling one order of a side.
 import { sql } from 'kysely'
-import { changedRows, tx, type Store } from '../store.ts'
+import { changedRows, isUniqueViolation, tx, type Store } from '../store.ts'
 import { Refusal } from '../http.ts'
 import { FISH_SCALE, formatUnits, parseFish, parsePrice } from '../money.ts'
 import { unixSeconds } from '../clock.ts'
@@ -104,12 +104,6 @@ export async function orderById(t: Store, id: number): Promise<OrderRow | undefi
     .executeTakeFirst()
   if (!row) return undefined
   return { ...row, side: row.side as Side, price: BigInt(row.price), status: row.status as OrderRow['status'] }
-}
-
-/** A unique index refused the row: on SQLite and on PostgreSQL alike. */
-export function isUniqueViolation(err: unknown): boolean {
-  const code = typeof err === 'object' && err !== null ? String((err as { code?: unknown }).code) : ''
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
 const sideName = (side: Side): string => (side === BUY ? '买单' : '卖单')

@@ -167,7 +167,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const { order } = request.query as Record<string, unknown>
     const found = typeof order === 'string' && ORDER_NO.test(order) ? await feeOrder(store, order) : undefined
     if (!found) return html(reply, messagePage('订单不存在', '请返回鳞汐重新提交实名认证。', { href: backUrl(), label: '返回鳞汐' }), 404)
-    if (found.status === 'paid') return html(reply, payResultPage(found.result === 1, backUrl()))
+    if (found.status === 'paid') return html(reply, payResultPage(found, backUrl()))
     if (found.status === 'void') {
       return html(reply, messagePage('订单已失效', '您已提交了新的认证，请使用最新的支付页面。', { href: backUrl(), label: '返回鳞汐' }))
     }
@@ -183,6 +183,6 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     if (paid.status === 'void') {
       return html(reply, messagePage('订单已失效', '您已提交了新的认证，请使用最新的支付页面。', { href: backUrl(), label: '返回鳞汐' }))
     }
-    return html(reply, payResultPage(paid.result === 1, backUrl()))
+    return html(reply, payResultPage(paid, backUrl()))
   })
 }
