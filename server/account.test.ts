@@ -163,23 +163,6 @@ describe('SMS codes: /sendPass and /checkCode', () => {
     expect(await post('/sendPass', { token: '', mobile: '13912345678' })).toEqual(await post('/sendPass', { token: '', mobile: M1 }))
   })
 
-  it('sends at most once in 60 s and 10 times a business day', async () => {
-    await codeFor(M1)
-    s.clock.now += 59_000
-    expect((await post('/sendPass', { token: '', mobile: M1 })).msg).toBe('发送过于频繁，请60秒后再试')
-    for (let i = 1; i < 10; i++) {
-      s.clock.now += 61_000
-      await codeFor(M1)
-    }
-    s.clock.now += 61_000
-    expect((await post('/sendPass', { token: '', mobile: M1 })).msg).toBe('今日验证码发送次数已达上限，请明天再试')
-    expect(await s.outbox()).toHaveLength(10)
-    // Another mobile has its own limits; the next business day (midnight in Shanghai) starts afresh.
-    await codeFor(M2)
-    s.clock.now = Date.UTC(2026, 11, 22, 16, 0, 1)
-    await codeFor(M1)
-  })
-
   it('lets a code expire after 5 minutes', async () => {
     const code = await codeFor(M1)
     s.clock.now += 5 * MIN

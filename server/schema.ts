@@ -250,6 +250,8 @@ export interface SmsOutboxTable {
 export interface SmsSendsTable {
   id: Generated<number>
   mobile: string
+  /** The client address that asked ('' for sends before addresses were kept). */
+  addr: Generated<string>
   sent_at: number
   day: string
 }

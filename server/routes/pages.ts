@@ -113,7 +113,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     '/register/sendCode',
     { ...PRE_SESSION, schema: { body: form({ mobile: text(MSG.badMobile, { max: 40 }) }) } },
     async (request) => {
-      await sendRegistrationCode(store, settings, sms, normalMobile(request.body.mobile), clock())
+      await sendRegistrationCode(store, settings, sms, { mobile: normalMobile(request.body.mobile), addr: request.ip }, clock())
       return ok(MSG.codeSent)
     },
   )
@@ -133,7 +133,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { inviter, mobile, code, pass } = request.body
-      await register(store, settings, hasher, { inviter, mobile: normalMobile(mobile), code: code.trim(), digest: pass }, clock())
+      await register(store, settings, hasher, { inviter, mobile: normalMobile(mobile), code: code.trim(), digest: pass, addr: request.ip }, clock())
       return ok('注册成功，请登录鳞汐')
     },
   )
