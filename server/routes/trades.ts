@@ -20,7 +20,7 @@ import {
   takeOrder,
   PAY_WINDOW_SECONDS,
 } from '../repos/trades.ts'
-import { UNKNOWN_RECEIVER, parseTransferAmount, transferFish, transferReceiver } from '../repos/transfers.ts'
+import { UNKNOWN_RECEIVER, parseTransferAmount, transferFish } from '../repos/transfers.ts'
 
 /** How often unpaid trades past their window are cancelled without waiting for a request. */
 const SWEEP_INTERVAL_MS = 60_000
@@ -125,17 +125,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const body = request.body
       const memberId = request.member.id
       const nowMs = clock()
-      // The amount and the payment password come first, and a number of no member is answered
-      // like a malformed code and counted like a wrong password: the receiver check cannot
-      // serve to find out who is a member.
+      // The amount and the payment password come first, then the sender's balance, and a number
+      // of no member is answered like a malformed code and counted like a wrong password: no
+      // answer serves to find out who is a member.
       const amount = parseTransferAmount(body.num)
       const payer = { memberId, addr: request.ip }
       await checkPayPassword(store, payCheck, payer, body.pass, nowMs)
-      if (!(await transferReceiver(store, memberId, body.mobile))) {
+      if ((await transferFish(store, memberId, body.mobile, amount, nowMs)) === null) {
         await recordPayFailure(store, payCheck, payer, nowMs)
         throw new Refusal(UNKNOWN_RECEIVER)
       }
-      await transferFish(store, memberId, body.mobile, amount, nowMs)
       return ok('转账成功')
     },
   })
