@@ -8,6 +8,7 @@ const M1 = '13800000001'
 const M2 = '13800000002'
 const PASS = md5Digest('123456')
 const MIN = 60_000
+const DAY = 24 * 60 * MIN
 
 let s: TestServer
 /** Every answer of the test, to check that no secret ever appears in one. */
@@ -272,11 +273,12 @@ describe('/cleanBind', () => {
     await bind()
   })
 
+  // A day apart: one address may ask for three codes for a number a day.
   it('in demo mode a demo member’s releases are not capped', async () => {
     for (let i = 0; i < 4; i++) {
       await bind()
       expect((await release()).code).toBe(200)
-      s.clock.now += 2 * MIN
+      s.clock.now += DAY
     }
   })
 
@@ -285,7 +287,7 @@ describe('/cleanBind', () => {
     for (let i = 0; i < 3; i++) {
       await bind()
       expect((await release()).code).toBe(200)
-      s.clock.now += 2 * MIN
+      s.clock.now += DAY
     }
     await bind()
     expect(await release()).toMatchObject({ code: 0, msg: '本年度解绑次数已用完，每年可解绑三次' })
