@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import { ok, Refusal } from '../http.ts'
 import { endpoint, typed } from '../contract.ts'
 import { APPEAL_REASON_MAX } from '../../contract/requests.ts'
-import { removePicture, savePicture } from '../uploads.ts'
+import { savePicture, uploader } from '../uploads.ts'
+import { tx, type Store } from '../store.ts'
 import { unixSeconds } from '../clock.ts'
 import { BUY, SELL } from '../repos/orders.ts'
 import { checkPayPassword, recordPayFailure } from '../repos/payPassword.ts'
@@ -40,16 +41,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   })
   app.addHook('onClose', async () => clearInterval(sweep))
 
-  /** Stores a picture, runs fn with its name, and removes the picture again when fn refuses. */
-  async function withPicture<T>(dataUrl: string, missing: string, fn: (name: string) => Promise<T>): Promise<T> {
+  /** Stores the member's picture and runs fn with its name, in one transaction: when fn refuses, nothing is stored or counted. */
+  async function withPicture<T>(memberId: number, dataUrl: string, missing: string, fn: (t: Store, name: string) => Promise<T>): Promise<T> {
     if (!dataUrl.trim()) throw new Refusal(missing)
-    const name = await savePicture(app.ctx.store, 'orderimg', dataUrl, clock())
-    try {
-      return await fn(name)
-    } catch (err) {
-      await removePicture(app.ctx.store, 'orderimg', name)
-      throw err
-    }
+    return tx(store, async (t) => fn(t, await savePicture(t, 'orderimg', dataUrl, clock(), uploader(memberId, settings))))
   }
 
   // "/sellorder": the member sells to a buy order; "/purchase": he buys from a sell order.
@@ -92,7 +87,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const memberId = request.member.id
       // Refuse a non-party or a wrong step before any file is written.
       await checkPayment(store, memberId, orderid, clock())
-      await withPicture(img, '支付截图不能为空', (name) => submitPayment(store, memberId, orderid, name, clock()))
+      await withPicture(memberId, img, '支付截图不能为空', (t, name) => submitPayment(t, memberId, orderid, name, clock()))
       return ok('上传成功，请等待卖家确认收款')
     },
   })
@@ -114,7 +109,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       if (!reason) throw new Refusal('申诉理由不能为空')
       if (reason.length > APPEAL_REASON_MAX) throw new Refusal(`申诉理由不能超过${APPEAL_REASON_MAX}字`)
       await checkSellerStep2(store, memberId, orderid, clock())
-      await withPicture(img, '申诉截图不能为空', (name) => appealTrade(store, memberId, orderid, reason, name, clock()))
+      await withPicture(memberId, img, '申诉截图不能为空', (t, name) => appealTrade(t, memberId, orderid, reason, name, clock()))
       return ok('申诉已提交，请等待平台处理')
     },
   })

@@ -40,3 +40,24 @@ export const PNG_URL = dataUrl(pngBytes(), 'png')
 export const JPEG_URL = dataUrl(jpegBytes(), 'jpeg')
 /** The first bytes of a PNG, then anything: refused. */
 export const FAKE_PNG_URL = dataUrl(Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.from('<?php system($_GET[1]); ?>')]), 'png')
+
+/**
+ * A PNG whose header claims width × height while it holds next to nothing: what its header
+ * says is all a check before decoding reads.
+ */
+export function pngClaiming(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  return Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), chunk('IHDR', header), chunk('IDAT', deflateSync(Buffer.alloc(64))), chunk('IEND', Buffer.alloc(0))])
+}
+
+/** A small JPEG whose frame header claims width × height. */
+export function jpegClaiming(width: number, height: number): Buffer {
+  const bytes = jpegBytes(8, 8)
+  const frame = bytes.indexOf(Buffer.from([0xff, 0xc0]))
+  bytes.writeUInt16BE(height, frame + 5)
+  bytes.writeUInt16BE(width, frame + 7)
+  return bytes
+}
