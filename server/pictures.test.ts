@@ -6,7 +6,7 @@ import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './testing/server.ts'
 import { addMember, type TestMember } from './testing/market.ts'
-import { dataUrl, jpegClaiming, pngClaiming, PNG_URL } from './testing/pictures.ts'
+import { dataUrl, flatPicture, jpegClaiming, largestPictures, pngClaiming, PNG_URL } from './testing/pictures.ts'
 import { startCluster, type Cluster } from './testing/cluster.ts'
 import { seedMixMembers, type MixMember } from './testing/moneyMix.ts'
 import { peakResident, residentBytes } from './testing/memory.ts'
@@ -16,14 +16,6 @@ import { BUSY_MSG } from './gate.ts'
 import type { Settings } from './settings.ts'
 
 const MB = 1024 * 1024
-
-/** A picture of one colour: its pixels cost as much to decode as any others. */
-async function flat(width: number, height: number, type: 'jpeg' | 'png', orientation?: number): Promise<string> {
-  let image = sharp({ create: { width, height, channels: 3, background: { r: 22, g: 119, b: 200 } } })
-  image = type === 'jpeg' ? image.jpeg({ quality: 80 }) : image.png({ compressionLevel: 9 })
-  if (orientation) image = image.withMetadata({ orientation })
-  return dataUrl(await image.toBuffer(), type)
-}
 
 describe('one member\'s pictures', () => {
   let ts: TestServer
@@ -53,7 +45,7 @@ describe('one member\'s pictures', () => {
     { what: 'a photo taken turned (JPEG, orientation 6)', width: 4000, height: 1500, type: 'jpeg' as const, orientation: 6 },
   ])('stores $what made smaller, upright and in proportion', async ({ width, height, type, orientation }) => {
     await server()
-    expect((await member.post('/feedBack', { describe: '截图', img: await flat(width, height, type, orientation) })).code).toBe(200)
+    expect((await member.post('/feedBack', { describe: '截图', img: await flatPicture(width, height, type, orientation) })).code).toBe(200)
     const meta = await stored()
     const [w, h] = orientation ? [height, width] : [width, height]
     expect(meta.width! * meta.height!).toBeLessThanOrEqual(MAX_STORED_PIXELS)
@@ -93,9 +85,7 @@ describe('sixteen of the largest pictures at once', () => {
 
   it('keep the server within a bound of its resident memory, each stored or refused as busy', { timeout: 240_000 }, async () => {
     const [instance] = cluster.instances
-    // The widest JPEG and the largest PNG the server takes: each just within its pixels.
-    const wide = await flat(9800, 2448, 'jpeg')
-    const square = await flat(4898, 4898, 'png')
+    const [wide, square] = await largestPictures()
     const send = (m: MixMember, img: string) => cluster.postTo(instance.url, '/feedBack', { token: m.token, describe: '截图', img })
     // Warm: the picture library loaded, one of each done.
     const members = cluster.fixture

@@ -1,6 +1,8 @@
-// Test support: small real pictures as the app sends them, and files that only look like one.
+// Test support: small real pictures as the app sends them, files that only look like one, and
+// the largest pictures the server takes.
 import { crc32, deflateSync } from 'node:zlib'
 import jpeg from 'jpeg-js'
+import sharp from 'sharp'
 
 function chunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4)
@@ -60,4 +62,17 @@ export function jpegClaiming(width: number, height: number): Buffer {
   bytes.writeUInt16BE(height, frame + 5)
   bytes.writeUInt16BE(width, frame + 7)
   return bytes
+}
+
+/** A picture of one colour as a data URL: its pixels cost as much to decode as any others. */
+export async function flatPicture(width: number, height: number, type: 'jpeg' | 'png', orientation?: number): Promise<string> {
+  let image = sharp({ create: { width, height, channels: 3, background: { r: 22, g: 119, b: 200 } } })
+  image = type === 'jpeg' ? image.jpeg({ quality: 80 }) : image.png({ compressionLevel: 9 })
+  if (orientation) image = image.withMetadata({ orientation })
+  return dataUrl(await image.toBuffer(), type)
+}
+
+/** The widest JPEG and the largest square PNG the server takes, each just within its pixels. */
+export async function largestPictures(): Promise<string[]> {
+  return Promise.all([flatPicture(9800, 2448, 'jpeg'), flatPicture(4898, 4898, 'png')])
 }
