@@ -32,8 +32,8 @@ export const MAX_PICTURES_PER_FORM = 3
 export const MAX_PICTURE_PIXELS = 24_000_000
 /**
  * A larger picture is stored made smaller to this many pixels: a phone screenshot of 1440 × 2560
- * whole (1440 × 3200 at 94 % of its width), a licence photo of 12 megapixels at 2300 × 1730. It is
- * a quarter of the largest picture taken, so the largest JPEGs are decoded at half their width.
+ * whole (1440 × 3200 at 94 % of its width), a licence photo of 12 megapixels at 2300 × 1730. A
+ * JPEG of more than four times as many pixels is decoded at half its width or less.
  */
 export const MAX_STORED_PIXELS = 4_000_000
 /** How long a picture waits for its turn to be decoded before it is refused as busy. */
@@ -97,7 +97,7 @@ function loadPictureLibrary(): Promise<PictureLibrary> {
 }
 
 /** The size a picture of width × height is stored at: the same, or made smaller to MAX_STORED_PIXELS. */
-export function storedSize(width: number, height: number): { width: number; height: number } {
+function storedSize(width: number, height: number): { width: number; height: number } {
   const scale = Math.min(1, Math.sqrt(MAX_STORED_PIXELS / (width * height)))
   return { width: Math.max(1, Math.floor(width * scale)), height: Math.max(1, Math.floor(height * scale)) }
 }
@@ -144,16 +144,15 @@ export interface Uploader {
 
 export const uploader = (memberId: number, settings: Settings): Uploader => ({ memberId, perDay: settings.uploadsPerDay, tz: settings.tzDay })
 
-const dayFull = (limit: number) => `今日上传图片已达上限（${limit}张），请明天再试`
-
-async function uploadsToday(t: Store, memberId: number, day: string): Promise<number> {
+/** Refuses when the member's allowance for the day cannot take `pictures` more. */
+async function checkAllowance(t: Store, by: Uploader, pictures: number, nowMs: number): Promise<void> {
   const used = await t
     .selectFrom('uploads')
     .select((e) => e.fn.countAll<number>().as('n'))
-    .where('member_id', '=', memberId)
-    .where('day', '=', day)
+    .where('member_id', '=', by.memberId)
+    .where('day', '=', businessDay(nowMs, by.tz))
     .executeTakeFirstOrThrow()
-  return Number(used.n)
+  if (Number(used.n) + pictures > by.perDay) throw new Refusal(`今日上传图片已达上限（${by.perDay}张），请明天再试`)
 }
 
 /**
@@ -166,7 +165,7 @@ async function countUpload(t: Store, by: Uploader, nowMs: number): Promise<void>
   const day = businessDay(nowMs, by.tz)
   await lockMember(t, by.memberId)
   await t.deleteFrom('uploads').where('member_id', '=', by.memberId).where('day', '<>', day).execute()
-  if ((await uploadsToday(t, by.memberId, day)) >= by.perDay) throw new Refusal(dayFull(by.perDay))
+  await checkAllowance(t, by, 1, nowMs)
   await t.insertInto('uploads').values({ member_id: by.memberId, day, created_at: unixSeconds(nowMs) }).execute()
 }
 
@@ -185,11 +184,8 @@ export function installPictureCleaning(app: FastifyInstance): void {
     if (memberId === undefined || !body || typeof body !== 'object') return done()
     const fields = PICTURE_FIELDS.filter((f) => typeof body[f] === 'string' && (body[f] as string).trim().startsWith('data:'))
     if (!fields.length) return done()
-    uploadsToday(store, memberId, businessDay(clock(), settings.tzDay))
-      .then((used) => {
-        if (used + fields.length > settings.uploadsPerDay) throw new Refusal(dayFull(settings.uploadsPerDay))
-        return cleanFields(body, fields, gate)
-      })
+    checkAllowance(store, uploader(memberId, settings), fields.length, clock())
+      .then(() => cleanFields(body, fields, gate))
       .then(() => done(), done)
   })
 }
