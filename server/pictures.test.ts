@@ -69,8 +69,11 @@ describe('one member\'s pictures', () => {
 
 describe('sixteen of the largest pictures at once', () => {
   const SENDERS = 16
-  /** What the server process may grow by over its memory once warm: a few pictures' decoding at a time. */
-  const BOUND = 400 * MB
+  /**
+   * What the server process may grow by over its memory once warm: two pictures' decoding at a
+   * time, and what the allocator keeps (all sixteen decoded at once, whole, took it up 500 MB).
+   */
+  const BOUND = 300 * MB
   let cluster: Cluster<MixMember[]>
 
   beforeAll(async () => {

@@ -24,6 +24,7 @@ import { readSettings, type Settings } from '../settings.ts'
 import { sqliteRows, type ReadRows } from './moneyMix.ts'
 import { freePort } from './ports.ts'
 import { startPostgres } from './postgres.ts'
+import { serveCommand } from '../../scripts/serve-command.ts'
 
 export type ClusterEngine = 'postgres' | 'sqlite'
 
@@ -304,6 +305,8 @@ export async function startCluster<T>(opts: ClusterOptions<T>): Promise<Cluster<
       PASSWORD_PEPPER: randomBytes(32).toString('hex'),
       REALNAME_NOTIFY_SECRET: randomBytes(32).toString('hex'),
       TRUST_PROXY: '127.0.0.1',
+      // The allocator's settings `npm run serve` starts the server with.
+      ...serveCommand().env,
       ...opts.env,
     }
     storage = engine === 'postgres' ? await postgresStorage() : sqliteStorage(dataDir)
