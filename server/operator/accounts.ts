@@ -167,7 +167,7 @@ export interface NewSession {
 }
 
 /** Who tried to sign in, as the audit log keeps a refused sign-in. */
-export const ANONYMOUS = 'anonymous'
+const ANONYMOUS = 'anonymous'
 
 /**
  * Checks name, password and one-time code; on success starts a session. Every refusal reads the
