@@ -198,6 +198,8 @@ export interface RealnameOrdersTable {
   status: Generated<string>
   created_at: number
   paid_at: number | null
+  /** 1: paid for a check that could not pass (the number verified on another member), for the operator to refund. */
+  refund_due: Generated<number>
 }
 
 export interface RodsTable {
@@ -251,6 +253,8 @@ export interface SmsOutboxTable {
 export interface SmsSendsTable {
   id: Generated<number>
   mobile: string
+  /** The client address that asked ('' for sends before addresses were kept). */
+  addr: Generated<string>
   sent_at: number
   day: string
 }

@@ -35,6 +35,9 @@ export interface Settings {
   /** Password hashes computed at once, and waiting; past both, a sign-in is refused at once. */
   hashInFlight: number
   hashQueue: number
+  /** Pictures decoded at once, and waiting (each for a few seconds at most); past both, an upload is refused at once. */
+  pictureInFlight: number
+  pictureQueue: number
   /** Pictures a member may upload per business day. */
   uploadsPerDay: number
 }
@@ -103,6 +106,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     addressFailureLimit: count(env.ADDRESS_FAILURE_LIMIT, 30),
     hashInFlight: count(env.HASH_IN_FLIGHT, 2),
     hashQueue: count(env.HASH_QUEUE, 64, 0),
+    pictureInFlight: count(env.PICTURE_IN_FLIGHT, 2),
+    pictureQueue: count(env.PICTURE_QUEUE, 16, 0),
     uploadsPerDay: count(env.UPLOADS_PER_DAY, 30),
     ...overrides,
   }

@@ -137,6 +137,31 @@ export function changedRows(result: { numUpdatedRows?: bigint; numDeletedRows?: 
   return Number(result?.numUpdatedRows ?? result?.numDeletedRows ?? result?.numAffectedRows ?? 0n)
 }
 
+/** A unique index refused the row: on SQLite and on PostgreSQL alike. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = typeof err === 'object' && err !== null ? String((err as { code?: unknown }).code) : ''
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+/**
+ * Runs the writes of fn inside the transaction t under a savepoint: when a unique index refuses
+ * one of them, fn's writes alone are undone and the answer is false, and the transaction goes on
+ * (on PostgreSQL a refused write otherwise ends the whole transaction). A write that waits for a
+ * competing transaction's row learns its outcome once that one commits.
+ */
+export async function unlessDuplicate(t: Store, fn: () => Promise<unknown>): Promise<boolean> {
+  await sql`SAVEPOINT unique_write`.execute(t)
+  try {
+    await fn()
+  } catch (err) {
+    if (!isUniqueViolation(err)) throw err
+    await sql`ROLLBACK TO SAVEPOINT unique_write`.execute(t)
+    return false
+  }
+  await sql`RELEASE SAVEPOINT unique_write`.execute(t)
+  return true
+}
+
 const TX_ATTEMPTS = 5
 /** serialization_failure, deadlock_detected */
 const RETRIABLE_CODES = new Set(['40001', '40P01'])

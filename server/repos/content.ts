@@ -7,7 +7,7 @@ import type { Settings } from '../settings.ts'
 import { Refusal } from '../http.ts'
 import { FEEDBACK_MAX } from '../../contract/requests.ts'
 import { localDateTime, startOfBusinessDay, unixSeconds } from '../clock.ts'
-import { decodePicture, savePicture } from '../uploads.ts'
+import { decodePicture, savePicture, uploader } from '../uploads.ts'
 
 // ---------------------------------------------------------------- notices
 
@@ -93,7 +93,7 @@ export async function addFeedback(store: Store, settings: Settings, memberId: nu
   await tx(store, async (t) => {
     await lockMember(t, memberId)
     if ((await feedbackToday(t, settings.tzDay, memberId, nowMs)) >= FEEDBACK_PER_DAY) throw new Refusal(FEEDBACK_DAY_FULL)
-    const name = img ? await savePicture(t, 'feedbackimg', img, nowMs) : ''
+    const name = img ? await savePicture(t, 'feedbackimg', img, nowMs, uploader(memberId, settings)) : ''
     await t.insertInto('feedback').values({ member_id: memberId, type: 1, describe, img: name, created_at: unixSeconds(nowMs) }).execute()
   })
 }

@@ -7,7 +7,7 @@ import { changedRows, tx, type Store } from '../store.ts'
 import type { Row } from '../schema.ts'
 import { Refusal } from '../http.ts'
 import { unixSeconds } from '../clock.ts'
-import { decodePicture, removePicture, savePicture } from '../uploads.ts'
+import { decodePicture, removePicture, savePicture, type Uploader } from '../uploads.ts'
 import { rodKind } from './rods.ts'
 import { grantRodIn } from './rods.ts'
 
@@ -78,7 +78,8 @@ function pictureChoice(value: string, label: string, own: MerchantRow | undefine
  * which waits for review again. Pictures are checked before anything is stored, and stored in
  * the transaction that records them.
  */
-export async function submitMerchant(store: Store, memberId: number, form: MerchantForm, nowMs: number): Promise<void> {
+export async function submitMerchant(store: Store, by: Uploader, form: MerchantForm, nowMs: number): Promise<void> {
+  const { memberId } = by
   const own = await merchantOf(store, memberId)
   if (form.id !== undefined && form.id.trim() !== '' && String(own?.id) !== form.id.trim()) {
     throw new Refusal('申请记录不存在，请刷新后重试')
@@ -93,7 +94,7 @@ export async function submitMerchant(store: Store, memberId: number, form: Merch
   const now = unixSeconds(nowMs)
   await tx(store, async (t) => {
     const names: string[] = []
-    for (const c of choices) names.push('keep' in c ? c.keep : await savePicture(t, 'merchantimg', c.upload, nowMs))
+    for (const c of choices) names.push('keep' in c ? c.keep : await savePicture(t, 'merchantimg', c.upload, nowMs, by))
     const fields = { user_name, mobile, shop_name, address, img1: names[0], img2: names[1], img3: names[2] }
     if (own) {
       const changed = await t

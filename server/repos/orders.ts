@@ -1,6 +1,6 @@
 // Orders: what the member typed, who may trade, placing and cancelling one order of a side.
 import { sql } from 'kysely'
-import { changedRows, tx, type Store } from '../store.ts'
+import { changedRows, isUniqueViolation, tx, type Store } from '../store.ts'
 import { Refusal } from '../http.ts'
 import { FISH_SCALE, formatUnits, parseFish, parsePrice, priced, type Priced } from '../money.ts'
 import type { Row } from '../schema.ts'
@@ -83,12 +83,6 @@ export function assertCanSell(member: Trader): void {
 export async function orderById(t: Store, id: number): Promise<Priced<Row<'orders'>> | undefined> {
   const row = await t.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
   return row && priced(row)
-}
-
-/** A unique index refused the row: on SQLite and on PostgreSQL alike. */
-export function isUniqueViolation(err: unknown): boolean {
-  const code = typeof err === 'object' && err !== null ? String((err as { code?: unknown }).code) : ''
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
 const sideName = (side: Side): string => (side === BUY ? '买单' : '卖单')

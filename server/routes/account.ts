@@ -38,7 +38,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api.route({
     ...endpoint('getCode'),
     handler: async (request) => {
-      await sendMemberCode(store, settings, sms, normalMobile(request.body.mobile), clock())
+      await sendMemberCode(store, settings, sms, { mobile: normalMobile(request.body.mobile), addr: request.ip }, clock())
       return ok(MSG.codeSent)
     },
   })
@@ -47,7 +47,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     ...endpoint('checkCode'),
     handler: async (request) => {
       const { mobile, code } = request.body
-      await acceptCode(store, settings, normalMobile(mobile), code.trim(), clock())
+      await acceptCode(store, settings, { mobile: normalMobile(mobile), code: code.trim(), addr: request.ip }, clock())
       return ok('验证成功，请设置新密码')
     },
   })
@@ -65,7 +65,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     ...endpoint('cleanBind'),
     handler: async (request) => {
       const { mobile, code, token } = request.body
-      const outcome = await releaseDevice(store, settings, { mobile: normalMobile(mobile), code: code.trim(), token: token ?? '' }, clock())
+      const typed = { mobile: normalMobile(mobile), code: code.trim(), addr: request.ip }
+      const outcome = await releaseDevice(store, settings, { ...typed, token: token ?? '' }, clock())
       return ok(outcome === 'released' ? '解绑成功，请重新登录' : '该账号未绑定设备，请直接登录')
     },
   })

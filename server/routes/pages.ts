@@ -113,7 +113,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     '/register/sendCode',
     { ...PUBLIC_PAGE, schema: { body: form({ mobile: text(MSG.badMobile, { max: 40 }) }) } },
     async (request) => {
-      await sendRegistrationCode(store, settings, sms, normalMobile(request.body.mobile), clock())
+      await sendRegistrationCode(store, settings, sms, { mobile: normalMobile(request.body.mobile), addr: request.ip }, clock())
       return ok(MSG.codeSent)
     },
   )
@@ -133,7 +133,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { inviter, mobile, code, pass } = request.body
-      await register(store, settings, hasher, { inviter, mobile: normalMobile(mobile), code: code.trim(), digest: pass }, clock())
+      await register(store, settings, hasher, { inviter, mobile: normalMobile(mobile), code: code.trim(), digest: pass, addr: request.ip }, clock())
       return ok('注册成功，请登录鳞汐')
     },
   )
@@ -167,7 +167,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const { order } = request.query as Record<string, unknown>
     const found = typeof order === 'string' && ORDER_NO.test(order) ? await feeOrder(store, order) : undefined
     if (!found) return html(reply, messagePage('订单不存在', '请返回鳞汐重新提交实名认证。', { href: backUrl(), label: '返回鳞汐' }), 404)
-    if (found.status === 'paid') return html(reply, payResultPage(found.result === 1, backUrl()))
+    if (found.status === 'paid') return html(reply, payResultPage(found, backUrl()))
     if (found.status === 'void') {
       return html(reply, messagePage('订单已失效', '您已提交了新的认证，请使用最新的支付页面。', { href: backUrl(), label: '返回鳞汐' }))
     }
@@ -183,6 +183,6 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     if (paid.status === 'void') {
       return html(reply, messagePage('订单已失效', '您已提交了新的认证，请使用最新的支付页面。', { href: backUrl(), label: '返回鳞汐' }))
     }
-    return html(reply, payResultPage(paid.result === 1, backUrl()))
+    return html(reply, payResultPage(paid, backUrl()))
   })
 }

@@ -25,6 +25,7 @@ import { sqliteRows, type ReadRows } from './moneyMix.ts'
 import { freePort } from './ports.ts'
 import { startPostgres } from './postgres.ts'
 import { CONDITION_WAIT_MS } from './limits.ts'
+import { serveCommand } from '../../scripts/serve-command.ts'
 
 export type ClusterEngine = 'postgres' | 'sqlite'
 
@@ -305,6 +306,8 @@ export async function startCluster<T>(opts: ClusterOptions<T>): Promise<Cluster<
       PASSWORD_PEPPER: randomBytes(32).toString('hex'),
       REALNAME_NOTIFY_SECRET: randomBytes(32).toString('hex'),
       TRUST_PROXY: '127.0.0.1',
+      // The allocator's settings `npm run serve` starts the server with.
+      ...serveCommand().env,
       ...opts.env,
     }
     storage = engine === 'postgres' ? await postgresStorage() : sqliteStorage(dataDir)
