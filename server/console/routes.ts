@@ -2,8 +2,8 @@
 // Chinese `msg`. Reads come from views.ts, every change from the operator actions.
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import { Type, type TProperties } from 'typebox'
-import { PRE_SESSION, Refusal } from '../http.ts'
-import { typed } from '../contract.ts'
+import { Refusal } from '../http.ts'
+import { PUBLIC_PAGE, typed } from '../contract.ts'
 import { listMerchants } from '../repos/merchants.ts'
 import { listNotices, listCategories, listArticles } from '../repos/content.ts'
 import { listChecks } from '../repos/realname.ts'
@@ -63,7 +63,7 @@ export default async function consoleRoutes(scope: FastifyInstance): Promise<voi
 
   app.post(
     '/login',
-    { config: { consolePublic: true, ...PRE_SESSION.config }, schema: body({ name: str(32), password: str(128), code: str(6) }) },
+    { config: { consolePublic: true, ...PUBLIC_PAGE.config }, schema: body({ name: str(32), password: str(128), code: str(6) }) },
     async (request, reply) => {
       const session = await signInOperator(store, settings, app.ctx.hasher, { ...request.body, address: request.ip }, clock())
       await writeAudit(store, { actor: session.operator.name, action: 'sign-in', target: `operator:${session.operator.name}` }, clock())
