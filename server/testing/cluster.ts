@@ -69,6 +69,8 @@ export interface Cluster<T> {
   url: string
   instances: Instance[]
   settings: Settings
+  /** The environment every instance runs with (its storage and secrets), for tools run beside them. */
+  env: NodeJS.ProcessEnv
   fixture: T
   /** Reads the database directly, in SQL both engines speak. */
   read: ReadRows
@@ -335,6 +337,7 @@ export async function startCluster<T>(opts: ClusterOptions<T>): Promise<Cluster<
       url,
       instances,
       settings,
+      env,
       fixture,
       read: storage.read,
       post: (p, fields) => postForm(url + p, fields),

@@ -144,6 +144,8 @@ export interface MixOptions {
   seed: number
   /** Kills this instance once this many steps have begun. */
   kill?: { instance: number; afterSteps: number }
+  /** Runs `run` once this many steps have begun, while the other clients go on with the mix. */
+  alongside?: { afterSteps: number; run(): Promise<void> }
 }
 
 export interface MixFigures extends RunFigures {
@@ -155,6 +157,10 @@ export interface MixFigures extends RunFigures {
   cut: number
   /** Requests begun after the kill, each answered by another instance. */
   afterKill: number
+  /** The writes acknowledged before `alongside` began, and how many were acknowledged while it ran and after it. */
+  acksBefore: Ack[]
+  acksDuring: number
+  acksAfter: number
 }
 
 /** An answer lost with the instance that was working on it. */
@@ -168,7 +174,7 @@ class CutOff extends Error {}
 export async function clusterMix(cluster: Cluster<unknown>, members: MixMember[], opts: MixOptions): Promise<MixFigures> {
   const start = await moneyTotals(cluster.read)
   const steps = fc.sample(stepArb, { seed: opts.seed, numRuns: opts.steps })
-  const figures: MixFigures = { requests: 0, won: 0, refusals: {}, ms: 0, faults: [], steps: 0, writes: 0, acks: 0, cut: 0, afterKill: 0 }
+  const figures: MixFigures = { requests: 0, won: 0, refusals: {}, ms: 0, faults: [], steps: 0, writes: 0, acks: 0, cut: 0, afterKill: 0, acksBefore: [], acksDuring: 0, acksAfter: 0 }
   let kill: 'before' | 'under way' | 'done' = 'before'
   const world: MixWorld = {
     members,
@@ -194,6 +200,8 @@ export async function clusterMix(cluster: Cluster<unknown>, members: MixMember[]
   }
   const acks: Ack[] = []
   let next = 0
+  let alongside: 'before' | 'under way' | 'done' = 'before'
+  let acksWhenDone = 0
   const began = performance.now()
   await Promise.all(
     Array.from({ length: opts.clients }, async () => {
@@ -204,6 +212,13 @@ export async function clusterMix(cluster: Cluster<unknown>, members: MixMember[]
           await cluster.kill(opts.kill.instance)
           kill = 'done'
         }
+        if (opts.alongside && alongside === 'before' && next > opts.alongside.afterSteps) {
+          alongside = 'under way'
+          figures.acksBefore = [...acks]
+          await opts.alongside.run()
+          acksWhenDone = acks.length
+          alongside = 'done'
+        }
         const ack = await runStep(world, step)
         if (ack) acks.push(ack)
       }
@@ -212,6 +227,10 @@ export async function clusterMix(cluster: Cluster<unknown>, members: MixMember[]
   figures.ms = performance.now() - began
   figures.steps = steps.length
   figures.acks = acks.length
+  if (alongside === 'done') {
+    figures.acksDuring = acksWhenDone - figures.acksBefore.length
+    figures.acksAfter = acks.length - acksWhenDone
+  }
   figures.faults.push(...(await moneyFaults(cluster.read, start)), ...(await missingAcks(cluster.read, acks)))
   return figures
 }
