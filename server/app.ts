@@ -16,6 +16,7 @@ import { validatorsOnFirstUse } from './validators.ts'
 import { storedRateLimits } from './rateLimits.ts'
 import { UPLOAD_KINDS, ownerOnlyDir, PICTURE_BODY_LIMIT, importPictureFiles, installPictureCleaning, readPicture } from './uploads.ts'
 import type { ServerContext } from './context.ts'
+import { createMetrics, instrumentRequests, type Metrics } from './metrics.ts'
 import { IMMUTABLE, registerAppFiles } from './static.ts'
 import account from './routes/account.ts'
 import member from './routes/member.ts'
@@ -33,6 +34,8 @@ export interface BuildOptions {
   store: Store
   clock?: Clock
   sms?: SmsGateway
+  /** The figures the app counts into; made anew when absent. */
+  metrics?: Metrics
   /** 'info' logs every request, 'warn' only faults (tests log nothing). */
   logger?: 'info' | 'warn'
 }
@@ -55,6 +58,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     session: requireSession(store, () => clock()),
     hasher,
     payCheck: { hasher, addressLimit: settings.addressFailureLimit },
+    metrics: opts.metrics ?? createMetrics(store),
   }
 
   const app = Fastify({
@@ -66,6 +70,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
   app.decorate('ctx', ctx)
   installErrorEnvelope(app)
+  instrumentRequests(app, ctx.metrics)
   // The wire is form-encoded: JSON, text and every other body type are refused.
   app.removeAllContentTypeParsers()
   await app.register(formbody, { bodyLimit: PICTURE_BODY_LIMIT })

@@ -37,6 +37,9 @@ export interface Settings {
   hashQueue: number
   /** Pictures a member may upload per business day. */
   uploadsPerDay: number
+  /** Where /metrics is served, apart from the members' address; no port: not served. */
+  metricsHost: string
+  metricsPort: number | null
 }
 
 export const PEPPER_FILE = 'pepper'
@@ -117,6 +120,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     hashInFlight: count(env.HASH_IN_FLIGHT, 2),
     hashQueue: count(env.HASH_QUEUE, 64, 0),
     uploadsPerDay: count(env.UPLOADS_PER_DAY, 30),
+    metricsHost: env.METRICS_HOST ?? '127.0.0.1',
+    metricsPort: env.METRICS_PORT ? count(env.METRICS_PORT, 0, 0) || null : null,
     ...overrides,
   }
   if (!settings.publicUrl) settings.publicUrl = `http://${settings.host}:${settings.port}`

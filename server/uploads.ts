@@ -11,6 +11,7 @@ import type { FastifyInstance } from 'fastify'
 import { Refusal } from './http.ts'
 import { lockMember, tx, type Store } from './store.ts'
 import { businessDay, unixSeconds } from './clock.ts'
+import type { Metrics } from './metrics.ts'
 
 export const UPLOAD_KINDS = ['headimg', 'orderimg', 'feedbackimg', 'merchantimg'] as const
 export type UploadKind = (typeof UPLOAD_KINDS)[number]
@@ -117,15 +118,23 @@ export function installPictureCleaning(app: FastifyInstance): void {
     if (memberId === undefined || !body || typeof body !== 'object') return done()
     const fields = PICTURE_FIELDS.filter((f) => typeof body[f] === 'string' && (body[f] as string).trim().startsWith('data:'))
     if (!fields.length) return done()
-    const { store, settings, clock } = app.ctx
+    const { store, settings, clock, metrics } = app.ctx
     countUploads(store, memberId, fields.length, settings.uploadsPerDay, settings.tzDay, clock())
-      .then(() => cleanFields(body, fields))
+      .then(() => cleanFields(body, fields, metrics))
       .then(() => done(), done)
   })
 }
 
-async function cleanFields(body: Record<string, unknown>, fields: string[]): Promise<void> {
-  for (const f of fields) body[f] = await cleanPicture(body[f] as string)
+async function cleanFields(body: Record<string, unknown>, fields: string[], metrics: Metrics): Promise<void> {
+  for (const f of fields) {
+    try {
+      body[f] = await cleanPicture(body[f] as string)
+    } catch (err) {
+      if (err instanceof Refusal) metrics.picture('refused')
+      throw err
+    }
+    metrics.picture('decoded')
+  }
 }
 
 /** A directory readable by its owner only (made when missing). */
