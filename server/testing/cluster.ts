@@ -228,8 +228,8 @@ export interface ServerStat {
   status: string
 }
 
-/** Each server of the backend, in order, from the statistics on HAProxy's socket. */
-async function serverStats(socket: string, count: number): Promise<ServerStat[]> {
+/** Each server (i1, i2, …) of a backend, in order, from the statistics on HAProxy's socket. */
+export async function serverStats(socket: string, count: number, backend = 'instances'): Promise<ServerStat[]> {
   const csv = await new Promise<string>((resolve, reject) => {
     let out = ''
     const conn = createConnection(socket, () => conn.write('show stat\n'))
@@ -244,7 +244,7 @@ async function serverStats(socket: string, count: number): Promise<ServerStat[]>
   for (const line of lines) {
     const cells = line.split(',')
     const m = /^i(\d+)$/.exec(cells[server] ?? '')
-    if (cells[proxy] === 'instances' && m) stats[Number(m[1]) - 1] = { served: Number(cells[total]), status: cells[status] }
+    if (cells[proxy] === backend && m) stats[Number(m[1]) - 1] = { served: Number(cells[total]), status: cells[status] }
   }
   return stats
 }
