@@ -27,6 +27,8 @@ export function openPostgres(url: string, connections = 20): pg.Pool {
   // error: the pool forgets it and opens another when one is next needed. Unheard, the pool's
   // error event would end the process.
   pool.on('error', (err) => console.warn(`storage: an idle connection was lost (${err.message})`))
+  // One lost while a request holds it fails that request's statement, and the pool then drops it.
+  pool.on('connect', (client) => client.on('error', () => undefined))
   return pool
 }
 
