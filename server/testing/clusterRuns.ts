@@ -241,7 +241,7 @@ export async function clusterMix(cluster: Cluster<unknown>, members: MixMember[]
   figures.ms = performance.now() - began
   figures.steps = steps.length
   figures.acks = acks.length
-  if (alongside === 'done') {
+  if (running) {
     figures.acksDuring = acksWhenDone - figures.acksBefore.length
     figures.acksAfter = acks.length - acksWhenDone
   }
