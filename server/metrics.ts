@@ -95,10 +95,23 @@ export function instrumentRequests(app: FastifyInstance, metrics: Metrics): void
     if (typeof code === 'number') envelopeCodes.set(request, String(code))
     done(null, payload)
   })
+  // The series of each route, status and code, looked up by one key: the library's own lookup by
+  // labels costs more than the rest of the counting.
+  const series = new Map<string, { count: Counter.Internal; time: Histogram.Internal<(typeof REQUEST_LABELS)[number]> }>()
+  const seriesOf = (route: string, status: number, code: string) => {
+    const key = `${route} ${status} ${code}`
+    let found = series.get(key)
+    if (!found) {
+      const labels = { route, status: String(status), code }
+      found = { count: requests.labels(labels), time: durations.labels(labels) }
+      series.set(key, found)
+    }
+    return found
+  }
   app.addHook('onResponse', (request, reply, done) => {
-    const labels = { route: routeOf(request), status: String(reply.statusCode), code: envelopeCodes.get(request) ?? 'none' }
-    requests.inc(labels)
-    durations.observe(labels, reply.elapsedTime / 1000)
+    const { count, time } = seriesOf(routeOf(request), reply.statusCode, envelopeCodes.get(request) ?? 'none')
+    count.inc()
+    time.observe(reply.elapsedTime / 1000)
     done()
   })
 }
