@@ -8,6 +8,9 @@ import { favicon } from './scripts/favicon.ts'
 import { fileURLToPath } from 'node:url'
 import { endpoints } from './app/api/endpoints.ts'
 
+/** Runs alone: see the failover project below. */
+const FAILOVER_TEST = 'server/failover.test.ts'
+
 // `npm run dev` serves the app alone: the API paths and the server's pictures go to the reference
 // server (by default the one `npm start` runs).
 const apiTarget = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8080'
@@ -54,6 +57,7 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: ['**/node_modules/**', FAILOVER_TEST],
         },
       },
       {
@@ -63,9 +67,21 @@ export default defineConfig({
           name: 'postgres',
           environment: 'node',
           include: ['server/**/*.test.ts'],
-          exclude: ['**/node_modules/**', 'server/postgres.test.ts'],
+          exclude: ['**/node_modules/**', 'server/postgres.test.ts', FAILOVER_TEST],
           env: { TEST_ENGINE: 'postgres' },
           globalSetup: ['server/testing/postgresSetup.ts'],
+        },
+      },
+      {
+        // PostgreSQL under Patroni losing its primary: etcd, two nodes, two balancers and three
+        // instances, run on their own after the other server tests rather than beside them.
+        extends: true,
+        test: {
+          name: 'failover',
+          environment: 'node',
+          include: [FAILOVER_TEST],
+          env: { TEST_ENGINE: 'postgres' },
+          testTimeout: 300000,
         },
       },
     ],

@@ -46,6 +46,9 @@ const ENGINES: Record<string, () => Promise<Engine>> = {
   },
 }
 
+/** Each endpoint's requests a second as a share of the bare process's, at least. */
+const RATE_AIMS: Record<string, number> = { sqlite: 0.3, postgres: 0.2 }
+
 const BOOK_SIZE = 10_000
 const TEAM_SIZE = 30
 const CONNECTIONS = 64
@@ -246,7 +249,7 @@ async function benchEngine(engine: string, env: Record<string, string>, memoryOn
       const label = `${load.name} (${engine}, ${CONNECTIONS} clients)`
       const alone = await measureInTurns(reads!.url, floor.url, load)
       rows.push(
-        { figure: `${label}, req/s`, value: rate(real), floor: rate(bare), ratio, budget: { min: 0.2 } },
+        { figure: `${label}, req/s`, value: rate(real), floor: rate(bare), ratio, budget: { min: RATE_AIMS[engine] } },
         { figure: `${label}, latency`, value: latency(real), floor: latency(bare) },
         { figure: `${label}, its reads alone (bare node:http), req/s`, value: rate(alone.real), floor: rate(alone.bare), ratio: alone.ratio },
       )

@@ -17,6 +17,7 @@ import { storedRateLimits } from './rateLimits.ts'
 import { UPLOAD_KINDS, ownerOnlyDir, PICTURE_BODY_LIMIT, importPictureFiles, installPictureCleaning, readPicture } from './uploads.ts'
 import type { ServerContext } from './context.ts'
 import { guardByAccess } from './contract.ts'
+import { createMetrics, instrumentRequests, type Metrics } from './metrics.ts'
 import { IMMUTABLE, registerAppFiles } from './static.ts'
 import account from './routes/account.ts'
 import member from './routes/member.ts'
@@ -34,6 +35,8 @@ export interface BuildOptions {
   store: Store
   clock?: Clock
   sms?: SmsGateway
+  /** The figures the app counts into; made anew when absent. */
+  metrics?: Metrics
   /** 'info' logs every request, 'warn' only faults (tests log nothing). */
   logger?: 'info' | 'warn'
 }
@@ -56,6 +59,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     session: requireSession(store, () => clock()),
     hasher,
     payCheck: { hasher, addressLimit: settings.addressFailureLimit },
+    metrics: opts.metrics ?? createMetrics(store),
   }
 
   const app = Fastify({
@@ -67,6 +71,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
   app.decorate('ctx', ctx)
   installErrorEnvelope(app)
+  instrumentRequests(app, ctx.metrics)
   // The wire is form-encoded: JSON, text and every other body type are refused.
   app.removeAllContentTypeParsers()
   await app.register(formbody, { bodyLimit: PICTURE_BODY_LIMIT })

@@ -204,6 +204,29 @@ describe("the book's statement", () => {
     }
     expect(dues).toEqual(new Set([0, 1]))
   })
+
+  /** The first order listed on a side, and its owner. */
+  const best = async (side: Side) => {
+    const { page } = await orderBook(book.store, book.me, { side, band: 0, mobile: '', page: 1 }, TZ, Date.now())
+    const id = page.data[0].id
+    const { member_id: owner } = await book.store.selectFrom('orders').select('member_id').where('id', '=', id).executeTakeFirstOrThrow()
+    return { id, owner }
+  }
+  const shown = async (side: Side) => (await orderBook(book.store, book.me, { side, band: 0, mobile: '', page: 1 }, TZ, Date.now())).page.data
+  // The first page of each side is kept by the process: every change it shows must show at once.
+  it.each([
+    { what: 'a new order at the best price', change: async () => placeOrder(book.store, { memberId: await addTrader(book.store, '13600000001'), side: BUY, num: 3n * FISH_SCALE, price: 5200n }, T0 + 90_000) },
+    { what: 'the best order taken', change: async () => takeOrder(book.store, book.me, (await best(SELL)).id, SELL, T0 + 100_000) },
+    { what: 'the best order cancelled', change: async () => { const { id, owner } = await best(BUY); await cancelOrder(book.store, owner, BUY, id, T0 + 110_000) } },
+    { what: 'its owner renamed', change: async () => { await book.store.updateTable('members').set({ nickname: '新名字' }).where('id', '=', (await best(SELL)).owner).execute() } },
+    { what: 'its owner’s Alipay account changed', change: async () => { await book.store.updateTable('members').set({ alipay: 'new@example.com' }).where('id', '=', (await best(SELL)).owner).execute() } },
+  ])('shows $what on the next read of the first page', async ({ change }) => {
+    for (const side of [BUY, SELL] as const) await shown(side)
+    await change()
+    await expectSameBook(book.store, book.me)
+    const sellers = await book.store.selectFrom('members').select(['nickname', 'alipay']).where('id', '=', (await best(SELL)).owner).executeTakeFirstOrThrow()
+    expect((await shown(SELL))[0]).toMatchObject({ sell_nickname: sellers.nickname, sell_alipay: sellers.alipay })
+  })
 })
 
 describe.skipIf(TEST_ENGINE !== 'sqlite')('the order list of an older database', () => {

@@ -142,6 +142,12 @@ export interface OrderBookCountsTable {
   open: Generated<number>
 }
 
+/** One row a side: moved on by the triggers with every change a page of the book may show. */
+export interface OrderBookVersionsTable {
+  side: number
+  version: Generated<number>
+}
+
 export interface OrdersTable {
   id: Generated<number>
   side: typeof BUY | typeof SELL
@@ -314,6 +320,7 @@ export interface Schema {
   operator_sessions: OperatorSessionsTable
   operators: OperatorsTable
   order_book_counts: OrderBookCountsTable
+  order_book_versions: OrderBookVersionsTable
   orders: OrdersTable
   pictures: PicturesTable
   price_points: PricePointsTable

@@ -17,6 +17,7 @@ import { lockMember, type Store } from './store.ts'
 import { businessDay, unixSeconds } from './clock.ts'
 import type { Settings } from './settings.ts'
 import { createGate, type Gate } from './gate.ts'
+import type { Metrics } from './metrics.ts'
 
 export const UPLOAD_KINDS = ['headimg', 'orderimg', 'feedbackimg', 'merchantimg'] as const
 export type UploadKind = (typeof UPLOAD_KINDS)[number]
@@ -175,7 +176,7 @@ async function countUpload(t: Store, by: Uploader, nowMs: number): Promise<void>
  * is refused before any is decoded.
  */
 export function installPictureCleaning(app: FastifyInstance): void {
-  const { store, settings, clock } = app.ctx
+  const { store, settings, clock, metrics } = app.ctx
   const gate = createGate({ inFlight: settings.pictureInFlight, queued: settings.pictureQueue, maxWaitMs: PICTURE_WAIT_MS })
   // A callback hook: it runs before every signed-in handler, and most requests carry no picture.
   app.addHook('preHandler', (request, _reply, done) => {
@@ -185,13 +186,21 @@ export function installPictureCleaning(app: FastifyInstance): void {
     const fields = PICTURE_FIELDS.filter((f) => typeof body[f] === 'string' && (body[f] as string).trim().startsWith('data:'))
     if (!fields.length) return done()
     checkAllowance(store, uploader(memberId, settings), fields.length, clock())
-      .then(() => cleanFields(body, fields, gate))
+      .then(() => cleanFields(body, fields, gate, metrics))
       .then(() => done(), done)
   })
 }
 
-async function cleanFields(body: Record<string, unknown>, fields: string[], gate: Gate): Promise<void> {
-  for (const f of fields) body[f] = await cleanPicture(body[f] as string, gate)
+async function cleanFields(body: Record<string, unknown>, fields: string[], gate: Gate, metrics: Metrics): Promise<void> {
+  for (const f of fields) {
+    try {
+      body[f] = await cleanPicture(body[f] as string, gate)
+    } catch (err) {
+      if (err instanceof Refusal) metrics.picture('refused')
+      throw err
+    }
+    metrics.picture('decoded')
+  }
 }
 
 /** A directory readable by its owner only (made when missing). */

@@ -136,6 +136,7 @@ export async function orderBook(
   const side: Side = q.side === BUY ? BUY : SELL
   const band = QUANTITY_BANDS[q.band]
   if (q.band !== 0 && !band) throw new Refusal('数量区间有误')
+  if (!q.mobile && q.band === 0 && q.page === 1) return firstPage(store, memberId, side, tz, nowMs)
   const args: BookArgs = { memberId, mobile: q.mobile, offset: (q.page - 1) * ORDER_PAGE_SIZE, overdueCutoff: overdueCutoff(nowMs) }
   const read = bookStatement({ side, byMobile: q.mobile !== '', band: q.band })
   const rows = await readRows<BookRow & { mine: number; total: number | null; due: number }, BookArgs>(store, read, args)
@@ -148,6 +149,86 @@ export async function orderBook(
     page: pageRecord(q.page, ORDER_PAGE_SIZE, others, rows.slice(0, -1).map((r) => orderRecord(side, r, tz))),
     own: ownRow ? orderRecord(side, ownRow, tz) : null,
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The first page of each side, the one nearly every request asks for, kept by each process
+
+/** More than a page: the member's own order, left out of his page, may be among the first. */
+const KEPT_ROWS = ORDER_PAGE_SIZE + 1
+
+interface KeptPage {
+  version: number
+  rows: { memberId: number; record: MarketOrder }[]
+}
+const keptPages = new WeakMap<Store, Partial<Record<Side, KeptPage>>>()
+
+/**
+ * What a first page needs beyond the kept rows, in one statement: the side's version, the size
+ * of the book, the member's own open order (null columns when he has none) and whether some trade
+ * is overdue.
+ */
+const FIRST_PAGE_CHECK: Record<Side, Statement<FirstPageArgs>> = {
+  [BUY]: firstPageCheck(BUY),
+  [SELL]: firstPageCheck(SELL),
+}
+
+/** The values of a first page's read. */
+interface FirstPageArgs {
+  memberId: number
+  overdueCutoff: number
+}
+
+function firstPageCheck(side: Side): Statement<FirstPageArgs> {
+  const book = BOOK[side]
+  return statement<FirstPageArgs>`SELECT v.version, c.total, own.*, ${SOME_TRADE_OVERDUE} AS due FROM order_book_versions v
+    CROSS JOIN (SELECT CAST(COALESCE(SUM(open), 0) AS BIGINT) AS total ${book.counts}) c
+    LEFT JOIN (
+      SELECT ${book.columns} FROM orders o JOIN members m ON m.id = o.member_id WHERE o.member_id = ${(a) => a.memberId} AND ${book.side} AND ${OPEN}
+    ) own ON 1 = 1
+    WHERE v.side = ${raw(String(side))}`
+}
+
+/** The first rows of a side with the version they are of, read in one statement: one snapshot. */
+const FIRST_ROWS: Record<Side, Statement> = {
+  [BUY]: firstRows(BUY),
+  [SELL]: firstRows(SELL),
+}
+
+function firstRows(side: Side): Statement {
+  const book = BOOK[side]
+  return statement`SELECT (SELECT version FROM order_book_versions WHERE side = ${raw(String(side))}) AS version, o.member_id, ${book.columns}
+    FROM orders o JOIN members m ON m.id = o.member_id WHERE ${book.side} AND ${OPEN} ORDER BY ${book.order} LIMIT ${raw(String(KEPT_ROWS))}`
+}
+
+/**
+ * The first page of a side: from the rows this process keeps while the side's version in the
+ * database is theirs, read anew when it has moved on. The version is read in the request's own
+ * statement, after every write acknowledged before it: the page is never older than one.
+ */
+async function firstPage(store: Store, memberId: number, side: Side, tz: string, nowMs: number): Promise<{ page: PageRecord<MarketOrder>; own: MarketOrder | null }> {
+  const [check] = await readRows<BookRow & { version: number; total: number; due: number }, FirstPageArgs>(store, FIRST_PAGE_CHECK[side], {
+    memberId,
+    overdueCutoff: overdueCutoff(nowMs),
+  })
+  if (check.due === 1) await expireOverdueTrades(store, nowMs)
+  const kept = keptPages.get(store)?.[side]
+  const rows = kept?.version === check.version ? kept.rows : await keepFirstRows(store, side, tz)
+  const own = check.id === null ? null : orderRecord(side, check, tz)
+  const records = rows.filter((r) => r.memberId !== memberId).slice(0, ORDER_PAGE_SIZE).map((r) => r.record)
+  return { page: pageRecord(1, ORDER_PAGE_SIZE, Number(check.total) - (own ? 1 : 0), records), own }
+}
+
+async function keepFirstRows(store: Store, side: Side, tz: string): Promise<KeptPage['rows']> {
+  const found = await readRows<BookRow & { version: number; member_id: number }, unknown>(store, FIRST_ROWS[side], undefined)
+  const rows = found.map((r) => ({ memberId: r.member_id, record: orderRecord(side, r, tz) }))
+  // An empty side is not kept: reading it again costs nothing.
+  if (found.length) {
+    const pages = keptPages.get(store) ?? {}
+    pages[side] = { version: found[0].version, rows }
+    keptPages.set(store, pages)
+  }
+  return rows
 }
 
 /** The member's open order of one side as My trades shows it, or null when there is none. */

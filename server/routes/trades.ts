@@ -27,15 +27,19 @@ import { UNKNOWN_RECEIVER, parseTransferAmount, transferFish } from '../repos/tr
 const SWEEP_INTERVAL_MS = 60_000
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const { store, settings, clock, payCheck } = app.ctx
+  const { store, settings, clock, payCheck, metrics } = app.ctx
   const api = typed(app)
 
   let sweep: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
     sweep = setInterval(() => {
-      expireOverdueTrades(store, clock()).catch((err: Error) => {
-        app.log.error({ err: { message: err.message } }, 'trade sweep failed')
-      })
+      expireOverdueTrades(store, clock()).then(
+        (cancelled) => metrics.sweep('ok', cancelled),
+        (err: Error) => {
+          metrics.sweep('failed')
+          app.log.error({ err: { message: err.message } }, 'trade sweep failed')
+        },
+      )
     }, SWEEP_INTERVAL_MS)
     sweep.unref()
   })
