@@ -219,6 +219,18 @@ describe('real-name check', () => {
     expect((await s.post('/addQueryOrder', { token, id: '', realname: '张三', idcard: GOOD_ID })).code).toBe(0)
   })
 
+  it('takes back the number it showed masked, once a check is to be tried again, and no other masked text', async () => {
+    const token = await s.signIn(NEWBIE)
+    expect((await s.post('/addQueryOrder', { token, id: '', realname: '张三', idcard: GOOD_ID })).code).toBe(200)
+    await s.rows("UPDATE realname_checks SET status = 2 WHERE idcard = ?", GOOD_ID)
+    const shown = (await s.post('/myCheckInfo', { token })).data as { id: number; idcard: string }
+    expect(shown.idcard).toBe(maskIdCard(GOOD_ID))
+    const other = `${GOOD_ID.slice(0, 3)}${'*'.repeat(11)}0000`
+    expect(await s.post('/addQueryOrder', { token, id: shown.id, realname: '张三', idcard: other })).toMatchObject({ code: 0, msg: '请重新输入完整的身份证号码' })
+    expect((await s.post('/addQueryOrder', { token, id: shown.id, realname: '张三', idcard: shown.idcard })).code).toBe(200)
+    expect(await s.rows("SELECT idcard FROM realname_orders WHERE status = 'unpaid'")).toEqual([{ idcard: GOOD_ID }])
+  })
+
   it('lets an earlier unpaid order lapse when a new one is made, and keeps the record id', async () => {
     const token = await s.signIn(NEWBIE)
     const first = new URL((await s.post('/addQueryOrder', { token, id: '', realname: '张三', idcard: GOOD_ID })).data as string)

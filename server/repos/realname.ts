@@ -96,6 +96,15 @@ function payPageUrl(settings: Settings, orderNo: string): string {
 }
 
 /**
+ * The number of the member's check when the form sent it back as shown (masked, unchanged: a
+ * failed check tried again); any other masked text is refused.
+ */
+function sameNumber(checked: string | undefined, given: string): string {
+  if (checked && maskIdCard(checked) === given) return checked
+  throw new Refusal('请重新输入完整的身份证号码')
+}
+
+/**
  * /addQueryOrder: checks name and ID number, keeps them on the member's check (waiting) and
  * creates its fee order; earlier unpaid orders lapse. Returns the payment page's address.
  */
@@ -106,12 +115,12 @@ export async function createCheckOrder(
   nowMs: number,
 ): Promise<string> {
   const realname = req.realname.trim()
-  const idcard = req.idcard.trim().toUpperCase()
+  const given = req.idcard.trim().toUpperCase()
   if (!realname) throw new Refusal('请输入姓名')
   if (!validRealName(realname)) throw new Refusal('请输入正确的中文姓名')
-  if (!idcard) throw new Refusal('请输入身份证号码')
-  if (idcard.includes('*')) throw new Refusal('请重新输入完整的身份证号码')
-  if (!validIdCard(idcard, nowMs)) throw new Refusal('身份证号码有误，请检查后重新输入')
+  if (!given) throw new Refusal('请输入身份证号码')
+  const masked = given.includes('*')
+  if (!masked && !validIdCard(given, nowMs)) throw new Refusal('身份证号码有误，请检查后重新输入')
   // The fee is paid on the provider's page, or on the stand-in page of demo mode; nowhere else.
   if (!settings.realnamePayUrl && !settings.demo) throw new Refusal('实名认证暂未开放，请联系客服')
   const now = unixSeconds(nowMs)
@@ -124,6 +133,7 @@ export async function createCheckOrder(
     const row = await checkOf(t, req.memberId)
     if (member.real_status === 1 || row?.status === 1) throw new Refusal('您已通过实名认证，无需重复提交')
     if (req.id.trim() !== '' && String(row?.id) !== req.id.trim()) throw new Refusal('认证记录有误，请刷新后重试')
+    const idcard = masked ? sameNumber(row?.idcard, given) : given
     if (await idcardTakenByOther(t, idcard, req.memberId)) throw new Refusal('该身份证号码已被其他账号认证')
     let checkId: number
     if (row) {
