@@ -7,8 +7,9 @@ import { contentCommands } from './admin/content.ts'
 import { memberCommands } from './admin/members.ts'
 import { tradeCommands } from './admin/trades.ts'
 import { operatorCommands } from './admin/operators.ts'
+import { auditCommands } from './admin/audit.ts'
 
-const ADMIN_COMMANDS: AdminCommand[] = [...contentCommands, ...memberCommands, ...tradeCommands, ...operatorCommands]
+const ADMIN_COMMANDS: AdminCommand[] = [...contentCommands, ...memberCommands, ...tradeCommands, ...operatorCommands, ...auditCommands]
 
 function usage(): string {
   return ['Usage: npm run admin -- <command> [arguments]', '', ...ADMIN_COMMANDS.map((c) => `  ${c.usage}\n      ${c.about}`)].join('\n')

@@ -8,6 +8,8 @@ export interface ActiveLogTable {
   amount: bigint
   about: string
   created_at: number
+  /** Chained to the member's previous row of the same ledger (ledger.ts). */
+  hash: Generated<string>
 }
 
 export interface AuditLogTable {
@@ -43,6 +45,8 @@ export interface FishLogTable {
   amount: bigint
   about: string
   created_at: number
+  /** Chained to the member's previous row of the same ledger (ledger.ts). */
+  hash: Generated<string>
 }
 
 export interface FishingRunsTable {
@@ -67,6 +71,14 @@ export interface HelpCategoriesTable {
   id: Generated<number>
   title: string
   created_at: number
+}
+
+export interface LedgerAuditsTable {
+  id: Generated<number>
+  ran_at: number
+  ok: number
+  checked: string
+  faults: string
 }
 
 export interface MembersTable {
@@ -300,6 +312,7 @@ export interface Schema {
   fishing_runs: FishingRunsTable
   help_articles: HelpArticlesTable
   help_categories: HelpCategoriesTable
+  ledger_audits: LedgerAuditsTable
   members: MembersTable
   merchants: MerchantsTable
   notices: NoticesTable

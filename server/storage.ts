@@ -1,8 +1,10 @@
 // Opens the server's storage from its settings: a PostgreSQL pool when DATABASE_URL is set
 // (migrated at start, safely when several instances start together), else DATA_DIR's SQLite file.
+// Ledger rows of an older database are chained before the first request.
 import path from 'node:path'
 import { openDb } from './db.ts'
 import { sqliteStore, type Store } from './store.ts'
+import { chainUnhashedRows } from './ledger.ts'
 import type { Settings } from './settings.ts'
 
 export const DB_FILE = 'linxi.db'
@@ -25,10 +27,12 @@ export async function openStorage(settings: Settings): Promise<Storage> {
       throw err
     }
     const store = postgresStore(pool)
+    await chainUnhashedRows(store)
     return { store, engine: 'postgres', close: () => store.destroy() }
   }
   const db = openDb(path.join(settings.dataDir, DB_FILE))
   const store = sqliteStore(db)
+  await chainUnhashedRows(store)
   return {
     store,
     engine: 'sqlite',
