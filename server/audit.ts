@@ -59,36 +59,44 @@ export interface AuditReport {
 /** Rows of a ledger read at a time while its chains are followed. */
 const CHAIN_PAGE = 5000
 
-interface ChainRow {
-  id: number
-  member_id: number
-  amount: bigint
-  about: string
-  created_at: number
-  hash: string
-}
+/** Rows of a statement of the code's own text with `?` for each value, on whichever reader. */
+export type ReadRows = (text: string, params?: unknown[]) => Promise<Record<string, unknown>[]>
 
 /** Follows every member's chain of one ledger; the first row whose hash does not follow, if any. */
-async function firstBrokenLink(store: Store, ledger: Ledger): Promise<{ rows: number; broken?: ChainRow }> {
+export async function firstBrokenLink(read: ReadRows, ledger: Ledger): Promise<{ rows: number; broken?: { id: number; member: number } }> {
   let rows = 0
   let after = { member: -1, id: -1 }
   let previous = ''
   for (;;) {
-    const page = await readRows<ChainRow>(
-      store,
+    const page = await read(
       `SELECT id, member_id, amount, about, created_at, hash FROM ${ledger}
         WHERE member_id > ? OR (member_id = ? AND id > ?) ORDER BY member_id, id LIMIT ${CHAIN_PAGE}`,
       [after.member, after.member, after.id],
     )
     for (const row of page) {
-      if (row.member_id !== after.member) previous = ''
+      // Readers differ in how they give integers: the hash covers their values.
+      const id = Number(row.id)
+      const entry = { member_id: Number(row.member_id), amount: BigInt(row.amount as bigint), about: String(row.about), created_at: Number(row.created_at) }
+      if (entry.member_id !== after.member) previous = ''
       rows++
-      if (row.hash !== chainHash(previous, row)) return { rows, broken: row }
-      previous = row.hash
-      after = { member: row.member_id, id: row.id }
+      if (row.hash !== chainHash(previous, entry)) return { rows, broken: { id, member: entry.member_id } }
+      previous = String(row.hash)
+      after = { member: entry.member_id, id }
     }
     if (page.length < CHAIN_PAGE) return { rows }
   }
+}
+
+/** Each member's chain of each ledger, as a line for the first broken row of a ledger (none when all hold). */
+export async function chainFaults(read: ReadRows): Promise<{ checked: string[]; faults: string[] }> {
+  const checked: string[] = []
+  const faults: string[] = []
+  for (const ledger of LEDGERS) {
+    const { rows, broken } = await firstBrokenLink(read, ledger)
+    checked.push(`${rows} ${ledger} rows: each hash chained to its member's row before it`)
+    if (broken) faults.push(`${ledger} row #${broken.id} (member #${broken.member}) breaks its member's chain: changed or removed there or just before`)
+  }
+  return { checked, faults }
 }
 
 /** Runs every check of money and of the ledger chains, and keeps the result. */
@@ -98,12 +106,11 @@ export async function auditLedgers(store: Store, nowMs: number): Promise<AuditRe
   const count = async (table: string) => Number((await readRows<{ n: number }>(store, `SELECT COUNT(*) AS n FROM ${table}`, []))[0].n)
   checked.push(`${await count('members')} members: each balance and activity recomputed from its ledger`)
   checked.push(`${await count('orders')} orders and ${await count('trades')} trades: each escrow, each taken order's one trade, each completed trade delivered`)
-  for (const rule of MONEY_RULES) for (const row of await readRows<Record<string, unknown>>(store, rule.sql, [])) faults.push(`${rule.label}: ${showRow(row)}`)
-  for (const ledger of LEDGERS) {
-    const { rows, broken } = await firstBrokenLink(store, ledger)
-    checked.push(`${rows} ${ledger} rows: each hash chained to its member's row before it`)
-    if (broken) faults.push(`${ledger} row #${broken.id} (member #${broken.member_id}) breaks its member's chain: changed or removed there or just before`)
-  }
+  const read: ReadRows = (text, params = []) => readRows(store, text, params)
+  for (const rule of MONEY_RULES) for (const row of await read(rule.sql)) faults.push(`${rule.label}: ${showRow(row)}`)
+  const chains = await chainFaults(read)
+  checked.push(...chains.checked)
+  faults.push(...chains.faults)
   const report = { ok: faults.length === 0, checked, faults }
   await store
     .insertInto('ledger_audits')

@@ -11,7 +11,7 @@ import { createSession } from '../auth.ts'
 import { createMember } from '../repos/members.ts'
 import { claimStarter } from '../repos/rods.ts'
 import { moveFish } from '../ledger.ts'
-import { MONEY_RULES, showRow } from '../audit.ts'
+import { chainFaults, MONEY_RULES, showRow, type ReadRows } from '../audit.ts'
 import { FISH_SCALE } from '../money.ts'
 import { hashSecret, md5Digest } from '../passwords.ts'
 import { JPEG_URL } from './pictures.ts'
@@ -255,8 +255,6 @@ export async function runMix(world: MixWorld, batches: Step[][]): Promise<Ack[]>
 // The checks. They read through `ReadRows`, in SQL both engines speak, so that another engine
 // runs them with a reader of its own.
 
-/** Rows of a query with `?` placeholders; integers as bigint. */
-export type ReadRows = (sql: string, args?: unknown[]) => Promise<Record<string, unknown>[]>
 
 export const sqliteRows =
   (db: Db): ReadRows =>
@@ -303,6 +301,7 @@ export async function moneyFaults(read: ReadRows, start: MoneyTotals): Promise<s
   const expected = start.inPlay + (now.rewards - start.rewards) - (now.rodCosts - start.rodCosts) - (now.fees - start.fees)
   if (now.inPlay !== expected) faults.push(`balances + escrow ${now.inPlay}, expected ${expected}`)
   for (const rule of MONEY_RULES) for (const row of await read(rule.sql)) faults.push(`${rule.label}: ${showRow(row)}`)
+  faults.push(...(await chainFaults(read)).faults)
   return faults
 }
 
