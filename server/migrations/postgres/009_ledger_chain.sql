@@ -1,5 +1,5 @@
 -- Every ledger row carries a hash chained to the previous row of the same member (the twin of
--- the SQLite migration 012).
+-- the SQLite migration 015).
 ALTER TABLE fish_log ADD COLUMN hash TEXT NOT NULL DEFAULT '';
 ALTER TABLE active_log ADD COLUMN hash TEXT NOT NULL DEFAULT '';
 
