@@ -9,6 +9,7 @@ import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { auditLedgers } from './audit.ts'
+import { overview } from './console/views.ts'
 import { chainUnhashedRows, moveFish } from './ledger.ts'
 import { tx } from './store.ts'
 import { DB_FILE, openStorage } from './storage.ts'
@@ -36,6 +37,7 @@ describe('the ledger audit', () => {
     expect(report.ok).toBe(true)
     expect(report.checked.join('\n')).toMatch(/\d+ fish_log rows: each hash chained/)
     expect(await t.rows('SELECT ok, faults FROM ledger_audits')).toEqual([{ ok: 1, faults: '' }])
+    expect((await overview(t.store, t.clock.now, t.settings.tzDay)).audit).toMatchObject({ ok: true, faults: [] })
   })
 
   it.each([
@@ -54,6 +56,8 @@ describe('the ledger audit', () => {
     // The balances agree with the ledgers: only the chain tells.
     const broken = balance === null ? next.id : target.id
     expect(report.faults).toEqual([`fish_log row #${broken} (member #${member}) breaks its member's chain: changed or removed there or just before`])
+    // The console's start page shows the last result.
+    expect((await overview(t.store, t.clock.now, t.settings.tzDay)).audit).toMatchObject({ ok: false, faults: report.faults })
   })
 
   it('keeps every chain whole under many writes at once to one member', async () => {
