@@ -4,8 +4,12 @@ import { hotUpdate } from './scripts/hot-update.ts'
 import { precompress } from './scripts/precompress.ts'
 import { compileHints } from './scripts/compile-hints.ts'
 import { manifest } from './scripts/manifest.ts'
+import { favicon } from './scripts/favicon.ts'
 import { fileURLToPath } from 'node:url'
 import { endpoints } from './app/api/endpoints.ts'
+
+/** Runs alone: see the failover project below. */
+const FAILOVER_TEST = 'server/failover.test.ts'
 
 // `npm run dev` serves the app alone: the API paths and the server's pictures go to the reference
 // server (by default the one `npm start` runs).
@@ -20,7 +24,7 @@ export default defineConfig({
   // Every component is `<script setup>`: Vue's support for the Options API (data, methods, mixins)
   // serves none of them, so it stays out of the build.
   define: { __VUE_OPTIONS_API__: false },
-  plugins: [vue(), compileHints(), manifest(fileURLToPath(new URL('./static/img', import.meta.url))), hotUpdate(), precompress()],
+  plugins: [vue(), compileHints(), manifest(fileURLToPath(new URL('./static/img', import.meta.url))), favicon(fileURLToPath(new URL('./static/img', import.meta.url))), hotUpdate(), precompress()],
   publicDir: false,
   build: {
     outDir: 'dist',
@@ -53,6 +57,7 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: ['**/node_modules/**', FAILOVER_TEST],
         },
       },
       {
@@ -62,9 +67,21 @@ export default defineConfig({
           name: 'postgres',
           environment: 'node',
           include: ['server/**/*.test.ts'],
-          exclude: ['**/node_modules/**', 'server/postgres.test.ts'],
+          exclude: ['**/node_modules/**', 'server/postgres.test.ts', FAILOVER_TEST],
           env: { TEST_ENGINE: 'postgres' },
           globalSetup: ['server/testing/postgresSetup.ts'],
+        },
+      },
+      {
+        // PostgreSQL under Patroni losing its primary: etcd, two nodes, two balancers and three
+        // instances, run on their own after the other server tests rather than beside them.
+        extends: true,
+        test: {
+          name: 'failover',
+          environment: 'node',
+          include: [FAILOVER_TEST],
+          env: { TEST_ENGINE: 'postgres' },
+          testTimeout: 300000,
         },
       },
     ],

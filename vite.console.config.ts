@@ -3,6 +3,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './scripts/precompress.ts'
+import { favicon } from './scripts/favicon.ts'
 import { fileURLToPath } from 'node:url'
 
 const apiTarget = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8080'
@@ -10,7 +11,7 @@ const apiTarget = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8080'
 export default defineConfig({
   root: fileURLToPath(new URL('./console', import.meta.url)),
   base: '/admin/',
-  plugins: [vue(), precompress()],
+  plugins: [vue(), favicon(fileURLToPath(new URL('./static/img', import.meta.url))), precompress()],
   publicDir: false,
   build: {
     outDir: fileURLToPath(new URL('./dist/admin', import.meta.url)),

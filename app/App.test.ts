@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { createMemoryHistory, type RouteRecordRaw } from 'vue-router'
 import { defineComponent, h } from 'vue'
 
 const expireProp = vi.fn(() => Promise.resolve({ code: 200, msg: '', data: null }))
 vi.mock('./api/index.ts', () => ({ api: { expireProp }, isOk: () => true }))
 
 const { default: App } = await import('./App.vue')
-const { useAppStore } = await import('./store.ts')
+const { createAppRouter } = await import('./router.ts')
+const { routes } = await import('./routes.ts')
 
 /** Lets a move complete, the bar's code included when the move brings the bar up. */
 async function moved(): Promise<void> {
@@ -17,28 +18,17 @@ async function moved(): Promise<void> {
   await flushPromises()
 }
 
-function screen(name: string, foot: boolean) {
-  return defineComponent({
-    name,
-    setup() {
-      useAppStore().CHANGEFOOT(foot)
-      return () => h('div', name)
-    },
-  })
-}
+/** The real route table, each screen standing in as a line of its name. */
+const stubbed = routes.map((r): RouteRecordRaw => {
+  if (!r.name) return r
+  const name = String(r.name)
+  return { ...r, component: defineComponent({ name, setup: () => () => h('div', name) }) } as RouteRecordRaw
+})
 
 async function mountApp(opts: { navigated: boolean } = { navigated: true }) {
   const pinia = createPinia()
   setActivePinia(pinia)
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/login', name: 'login', component: screen('login', false) },
-      { path: '/mains', name: 'mains', component: screen('mains', true) },
-      { path: '/market', name: 'market', component: screen('market', true) },
-      { path: '/mains/equipment', name: 'equipment', component: screen('equipment', false) },
-    ],
-  })
+  const router = createAppRouter(createMemoryHistory(), stubbed)
   if (opts.navigated) await router.push('/login')
   const wrapper = mount(App, { global: { plugins: [pinia, router] } })
   await flushPromises()
@@ -64,7 +54,22 @@ describe('root view', () => {
     expect(expireProp).toHaveBeenCalledTimes(1)
   })
 
-  it('shows the bar while the screen sets isFoot and gives the screen the height less 1.1 rem', async () => {
+  it('shows the bar on the five bar screens only, over every path', async () => {
+    const { wrapper, router } = await mountApp()
+    const withBar: string[] = []
+    for (const r of stubbed) {
+      if (!r.name) continue
+      await router.push(r.path)
+      await moved()
+      if (wrapper.find('[data-test=foot]').exists()) withBar.push(r.path)
+    }
+    expect(withBar).toEqual(['/mains', '/market', '/business', '/shop', '/mine'])
+    await router.push('/nowhere')
+    await moved()
+    expect(wrapper.find('[data-test=foot]').exists()).toBe(false)
+  })
+
+  it('shows the bar on a bar screen and gives the screen the height less 1.1 rem', async () => {
     const { wrapper, router } = await mountApp()
     expect(wrapper.find('[data-test=foot]').exists()).toBe(false)
     await router.replace('/mains')

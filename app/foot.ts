@@ -52,3 +52,12 @@ export function renderFoot(items: FootItem[], index: number): void {
     item.src = i === index ? item.asrc : item.nsrc
   })
 }
+
+/** Marks no item: the one marked shows its normal icon again; a bar not drawn yet stays so. */
+export function unmarkFoot(items: FootItem[]): void {
+  for (const item of items) {
+    if (!item.isActive) continue
+    item.isActive = ''
+    item.src = item.nsrc
+  }
+}

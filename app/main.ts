@@ -7,10 +7,11 @@ import { createAppRouter } from './router.ts'
 import { installLayoutScaling } from './layout.ts'
 import { registerComponents } from './components/register.ts'
 import { Fun, z } from './fun.ts'
-import { persistentStore } from './platform/storage.ts'
+import { persistentStore, sessionStore } from './platform/storage.ts'
 import { installFastTap } from './platform/fastTap.ts'
 import { registerHotUpdate } from './platform/hotUpdate.ts'
 import { setExpiredNavigation } from './api/index.ts'
+import { installSessionGuard } from './sessionGuard.ts'
 import './style.css'
 
 const appEl = document.getElementById('app') as HTMLElement
@@ -25,6 +26,7 @@ app.config.globalProperties.$storage = persistentStore
 app.config.globalProperties.Fun = Fun
 installFastTap(document)
 app.config.globalProperties.z = z
+installSessionGuard(router, sessionStore, persistentStore)
 app.use(router)
 setExpiredNavigation(() => void router.replace({ name: 'login' }))
 app.mount(appEl)

@@ -1,7 +1,11 @@
-// The router over the route table, on the address's hash.
-import { createRouter, createWebHashHistory, type Router } from 'vue-router'
+// The router over the route table, on the address's hash. After every move the bar follows the
+// metadata of the route landed on.
+import { createRouter, createWebHashHistory, type Router, type RouterHistory } from 'vue-router'
 import { exactPaths, routes } from './routes.ts'
+import { useAppStore } from './store.ts'
 
-export function createAppRouter(): Router {
-  return createRouter({ history: createWebHashHistory(), routes, ...exactPaths })
+export function createAppRouter(history: RouterHistory = createWebHashHistory(), table = routes): Router {
+  const router = createRouter({ history, routes: table, ...exactPaths })
+  router.afterEach((to) => useAppStore().CHANGEFOOT(to.meta.foot === true))
+  return router
 }

@@ -22,7 +22,6 @@ describe('transition direction by depth', () => {
 
 describe('route table', () => {
   const router = createRouter({ history: createMemoryHistory(), routes, ...exactPaths })
-  const BAR = ['mains', 'market', 'business', 'shop', 'mine']
 
   it.each([
     ['/', '/login'],
@@ -36,12 +35,6 @@ describe('route table', () => {
   ])('%s resolves to %s', async (path, landed) => {
     await router.push(path)
     expect(router.currentRoute.value.path).toBe(landed)
-  })
-
-  it('shows the bar on the five bar screens only', () => {
-    const named = routes.filter((r) => r.name)
-    expect(named).toHaveLength(23)
-    for (const r of named) expect(r.meta?.foot, String(r.name)).toBe(BAR.includes(String(r.name)))
   })
 })
 

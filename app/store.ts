@@ -1,4 +1,5 @@
-// AppStore: the member record as last fetched, the bar flag and `goods`.
+// AppStore: the member record as last fetched and the bar flag, which the router sets from the
+// route's metadata after every move.
 // Screens read its state and change it only through its mutations (upper case) and actions.
 import { defineStore } from 'pinia'
 import { api, isOk, type UserData } from './api/index.ts'
@@ -6,20 +7,16 @@ import { api, isOk, type UserData } from './api/index.ts'
 export interface AppState {
   userData: Partial<UserData>
   isFoot: boolean
-  goods: Record<string, unknown>
 }
 
 export const useAppStore = defineStore('app', {
-  state: (): AppState => ({ userData: {}, isFoot: false, goods: {} }),
+  state: (): AppState => ({ userData: {}, isFoot: false }),
   actions: {
     UPDATEUSERDATA(record: Partial<UserData>) {
       this.userData = record
     },
     CHANGEFOOT(flag: boolean) {
       this.isFoot = flag
-    },
-    UPDATEGOODS(record: Record<string, unknown>) {
-      this.goods = record
     },
     /** Fetches the member record; on success it replaces the stored one. Nothing else happens. */
     async updateUserData(): Promise<void> {
@@ -29,12 +26,6 @@ export const useAppStore = defineStore('app', {
       } catch {
         // A failed fetch leaves the record as it was.
       }
-    },
-    changeFoot(flag: boolean) {
-      this.CHANGEFOOT(flag)
-    },
-    updateGoods(record: Record<string, unknown>) {
-      this.UPDATEGOODS(record)
     },
   },
 })

@@ -13,7 +13,7 @@ import autocannon, { type Result } from 'autocannon'
 import { sql } from 'kysely'
 import { randomBytes } from 'node:crypto'
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { createSession } from '../server/auth.ts'
@@ -27,6 +27,7 @@ import { createMember } from '../server/repos/members.ts'
 import { claimStarter } from '../server/repos/rods.ts'
 import type { Settings } from '../server/settings.ts'
 import { startPostgres } from '../server/testing/postgres.ts'
+import { residentBytes } from '../server/testing/memory.ts'
 import { startBenchServer, type BenchServer } from './server.ts'
 import { formatTable, type Row } from './table.ts'
 
@@ -44,6 +45,9 @@ const ENGINES: Record<string, () => Promise<Engine>> = {
     return { env: { DATABASE_URL: cluster.url, PASSWORD_PEPPER: randomBytes(32).toString('hex') }, stop: () => cluster.stop() }
   },
 }
+
+/** Each endpoint's requests a second as a share of the bare process's, at least. */
+const RATE_AIMS: Record<string, number> = { sqlite: 0.3, postgres: 0.2 }
 
 const BOOK_SIZE = 10_000
 const TEAM_SIZE = 30
@@ -210,13 +214,6 @@ async function warmUp(url: string, loads: Load[]): Promise<void> {
   }
 }
 
-/** Resident memory of a process, in bytes. */
-function rss(pid: number): number {
-  const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
-  if (!kb) throw new Error(`no resident memory for process ${pid}`)
-  return Number(kb[1]) * 1024
-}
-
 const rate = (m: Measured): string => `${Math.round(m.rps)} req/s`
 const latency = (m: Measured): string => `p50 ${m.p50} ms, p99 ${m.p99} ms`
 const megabytes = (bytes: number): string => `${(bytes / 1_048_576).toFixed(1)} MB`
@@ -240,7 +237,7 @@ async function benchEngine(engine: string, env: Record<string, string>, memoryOn
     floor = await startFloor(answers)
     await warmUp(server.url, loads)
     await warmUp(floor.url, loads)
-    const memory = { server: rss(server.pid), floor: rss(floor.pid) }
+    const memory = { server: residentBytes(server.pid), floor: residentBytes(floor.pid) }
 
     const rows: Row[] = []
     if (!memoryOnly) {
@@ -252,7 +249,7 @@ async function benchEngine(engine: string, env: Record<string, string>, memoryOn
       const label = `${load.name} (${engine}, ${CONNECTIONS} clients)`
       const alone = await measureInTurns(reads!.url, floor.url, load)
       rows.push(
-        { figure: `${label}, req/s`, value: rate(real), floor: rate(bare), ratio, budget: { min: 0.2 } },
+        { figure: `${label}, req/s`, value: rate(real), floor: rate(bare), ratio, budget: { min: RATE_AIMS[engine] } },
         { figure: `${label}, latency`, value: latency(real), floor: latency(bare) },
         { figure: `${label}, its reads alone (bare node:http), req/s`, value: rate(alone.real), floor: rate(alone.bare), ratio: alone.ratio },
       )

@@ -1,7 +1,9 @@
 // Three compiled server instances on one database behind HAProxy, a longer run of what the unit
 // suite checks quickly: rounds of concurrent takes of one order and of transfers from one
 // member, a long random mix of every money operation, then a mix with one instance killed in
-// the middle; and signed-in reads through the balancer against one instance alone, in turns.
+// the middle; signed-in reads through the balancer against one instance alone, in turns; and
+// signed-in reads from one client address while another floods the balancer, against the same
+// reads without the flood, in turns.
 // Prints the figures of each run and exits non-zero when a rule broke. Stops by itself.
 //   CLUSTER_ENGINE  postgres or sqlite (see server/testing/cluster.ts)
 //   CLUSTER_STEPS   steps of the long mix (default 8000; the mix with the kill has a quarter)
@@ -10,6 +12,7 @@ import { execFileSync } from 'node:child_process'
 import autocannon from 'autocannon'
 import { COMPILED_COMMAND, startCluster } from '../server/testing/cluster.ts'
 import { clusterMix, raceTakes, raceTransfers, seedClusterMembers, type RunFigures } from '../server/testing/clusterRuns.ts'
+import { floodRounds, medianRatio } from '../server/testing/flood.ts'
 import { formatTable, type Row } from './table.ts'
 
 const count = (name: string, fallback: number): number => {
@@ -23,6 +26,8 @@ const RACES = 5
 const ROUNDS = 3
 const ROUND_SECONDS = 3
 const CONNECTIONS = 64
+/** The flood's connections, from one client address, as in the attack measured before the limits. */
+const FLOOD_CONNECTIONS = 300
 
 execFileSync(process.execPath, ['scripts/build-server.mjs'], { stdio: 'inherit' })
 const cluster = await startCluster({
@@ -78,6 +83,7 @@ async function reads(url: string, seconds: number): Promise<number> {
 }
 
 let throughput: Row | undefined
+let flooded: Row | undefined
 try {
   const takes: RunFigures[] = []
   for (let i = 0; i < RACES; i++) takes.push(await raceTakes(cluster, members[i], members.slice(RACES, RACES + 40), 200))
@@ -101,6 +107,19 @@ try {
     ratio: median.spread / median.alone,
   }
 
+  const flood = await floodRounds(cluster.url, members.slice(0, 16).map((m) => m.token), ROUNDS, { reads: 20_000, readers: CONNECTIONS, floodConnections: FLOOD_CONNECTIONS })
+  const middle = [...flood].sort((a, b) => a.flooded / a.alone - b.flooded / b.alone)[Math.floor(ROUNDS / 2)]
+  const reached = flood.reduce((n, r) => n + r.flood.fromInstances, 0)
+  const answered = flood.reduce((n, r) => n + r.flood.answers, 0)
+  console.log(`\nFlood of ${FLOOD_CONNECTIONS} connections from one address: ${answered} answers, ${reached} of them from an instance, the rest the balancer's`)
+  flooded = {
+    figure: `/userdata req/s from one address while another floods the balancer ÷ without the flood (${CONNECTIONS} clients, median of ${ROUNDS})`,
+    value: middle.flooded.toFixed(0),
+    floor: middle.alone.toFixed(0),
+    ratio: medianRatio(flood),
+    budget: { min: 0.5 },
+  }
+
   const killSteps = Math.ceil(STEPS / 4)
   const killed = await clusterMix(cluster, members.slice(0, 40), { steps: killSteps, clients: CLIENTS, seed: SEED + 1, kill: { instance: 1, afterSteps: Math.floor(killSteps / 3) } })
   record(`mix of ${killSteps} steps, instance 2 killed after ${Math.floor(killSteps / 3)} (${killed.cut} requests cut off, ${killed.afterKill} answered after)`, killed)
@@ -114,6 +133,7 @@ for (const { run, figures: f } of lines) {
   const refused = Object.values(f.refusals).reduce((a, b) => a + b, 0)
   console.log(`| ${run} | ${f.requests} | ${((f.requests * 1000) / f.ms).toFixed(0)} | ${f.won} | ${refused} | ${f.faults.length} | ${(f.ms / 1000).toFixed(1)} s |`)
 }
-if (throughput) console.log(`\n${formatTable([throughput])}`)
+const figures = [throughput, flooded].filter((r): r is Row => r !== undefined)
+if (figures.length) console.log(`\n${formatTable(figures)}`)
 console.log(broken ? `\nCluster: ${broken} runs broke a rule` : '\nCluster: every rule held')
 process.exitCode = broken ? 1 : 0

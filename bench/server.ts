@@ -2,13 +2,14 @@
 // `npm run serve` starts it, on a free port and new storage seeded by the caller (a new data
 // folder's SQLite file, or the database DATABASE_URL in the settings names); stopped by the caller.
 import { execFileSync, spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { openStorage, type Storage } from '../server/storage.ts'
 import type { Store } from '../server/store.ts'
 import { readSettings, type Settings } from '../server/settings.ts'
 import { freePort } from '../server/testing/ports.ts'
+import { serveCommand } from '../scripts/serve-command.ts'
 
 export interface BenchServer {
   url: string
@@ -33,14 +34,6 @@ function buildServer(): void {
   built = true
 }
 
-/** The arguments `npm run serve` gives node: its last command, `node … build/server/main.js --serve`. */
-function serveArgs(): string[] {
-  const scripts = (JSON.parse(readFileSync('package.json', 'utf8')) as { scripts: Record<string, string> }).scripts
-  const [command, ...args] = (scripts.serve.split('&&').pop() ?? '').trim().split(/\s+/)
-  if (command !== 'node' || !args.includes('build/server/main.js')) throw new Error(`npm run serve does not end in node build/server/main.js: ${scripts.serve}`)
-  return args
-}
-
 export async function startBenchServer(env: Record<string, string>, seed: (store: Store, settings: Settings) => Promise<void>): Promise<BenchServer> {
   buildServer()
   const dataDir = path.join(mkdtempSync(path.join(tmpdir(), 'linxi-bench-')), 'data')
@@ -55,7 +48,8 @@ export async function startBenchServer(env: Record<string, string>, seed: (store
     await seeding.close()
   }
 
-  const child = spawn(process.execPath, serveArgs(), { env: all, stdio: ['ignore', 'pipe', 'inherit'] })
+  const serve = serveCommand()
+  const child = spawn(process.execPath, serve.args, { env: { ...serve.env, ...all }, stdio: ['ignore', 'pipe', 'inherit'] })
   await new Promise<void>((resolve, reject) => {
     let out = ''
     child.stdout.on('data', (chunk: Buffer) => {

@@ -3,6 +3,8 @@ import type { TradeSummary } from './types.ts'
 
 const ACTIONS: Record<string, string> = {
   'sign-in': '登录后台',
+  'sign-in-refused': '后台登录失败',
+  'sign-out': '退出后台',
   'appeal-buyer': '裁定申诉：买家胜诉',
   'appeal-seller': '裁定申诉：卖家胜诉',
   'merchant-approve': '通过商户申请',
@@ -27,7 +29,9 @@ const ACTIONS: Record<string, string> = {
 
 export const actionLabel = (action: string): string => ACTIONS[action] ?? action
 
-export const actorLabel = (actor: string): string => (actor.startsWith('cli:') ? `命令行（${actor.slice(4)}）` : actor)
+const ACTORS: Record<string, string> = { anonymous: '未登录访客', system: '系统' }
+
+export const actorLabel = (actor: string): string => (actor.startsWith('cli:') ? `命令行（${actor.slice(4)}）` : (ACTORS[actor] ?? actor))
 
 export function tradeState(t: Pick<TradeSummary, 'status' | 'step' | 'appeal' | 'endReason'>): { text: string; type: 'danger' | 'warning' | 'success' | 'info' } {
   if (t.status === 'done') return { text: t.endReason || '已完成', type: 'success' }

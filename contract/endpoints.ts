@@ -97,3 +97,6 @@ export type EndpointName = keyof Endpoints
 
 /** The value `oldpass` takes when a member sets his first payment password. */
 export const FIRST_PAYMENT_PASSWORD = 1
+
+/** The buyer pays and uploads the screenshot within this many seconds of the take (`buytime`). */
+export const PAY_WINDOW_SECONDS = 30 * 60

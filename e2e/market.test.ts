@@ -404,16 +404,16 @@ describe('scan to transfer', () => {
     assert.equal(await page.evaluate(() => document.documentElement.classList.contains('scanner-see-through')), false)
   })
 
-  it('without a camera the scan view stays; its arrow leaves with the page opaque again', async () => {
+  it('without a camera the scanner says so; its arrow leaves with the page opaque again', async () => {
     const { page } = receiver
     await open(page, '/market', 'market')
     await page.evaluate(() => {
       location.hash = '#/mine/scanner'
     })
-    await page.locator('[data-test=scan-view]').waitFor()
+    await page.locator('[data-test=no-camera]').waitFor()
     await slidesDone(page)
-    await shotBoth(page, 'scanner-scan-view')
-    await page.locator('[data-test=scan-view] .back-arrow').tap()
+    await shotBoth(page, 'scanner-no-camera')
+    await page.locator('[data-test=no-camera] .back-arrow').tap()
     await page.locator('[data-test=market]').waitFor()
     await slidesDone(page)
     assert.equal(await page.evaluate(() => document.documentElement.classList.contains('scanner-see-through')), false)

@@ -377,13 +377,15 @@ describe('built output', () => {
           const cache = await caches.open(name)
           return (await cache.keys()).map((r) => new URL(r.url).pathname).sort()
         }, CACHE_PREFIX + '2030.01.02-03.04.05')
-      // The worker fetches only the page up front; it keeps besides what the page itself opened.
+      // Up front the worker fetches the page, the files it names and its start-up code, which
+      // the page had opened before the worker was there; nothing else.
+      const named = new Set([...entry.matchAll(/\s(?:src|href)="([^"]+)"/g)].map((m) => m[1]))
       const upFront = await keptFiles()
-      assert.ok(upFront.includes('/'))
+      assert.ok(upFront.includes('/') && upFront.includes('/' + entryScript))
       assert.deepEqual(
-        upFront.filter((f) => f !== '/' && !opened.has(f)),
+        upFront.filter((f) => f !== '/' && !opened.has(f) && !named.has(f)),
         [],
-        'nothing but the page is fetched up front',
+        'nothing the page neither opened nor named is fetched up front',
       )
       // Loaded again under the worker: what the page opens is kept, what it does not open is not.
       await p.reload()

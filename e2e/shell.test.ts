@@ -101,8 +101,10 @@ describe('the bottom bar', () => {
     await page.goBack()
     await page.locator('[data-test=home]').waitFor()
     await marks('首页')
-    // Reached by its address: the bar is created on the shop page itself.
+    // From a bar screen to the shop, which is none of the items: the bar marks none.
     await open(page, '/shop')
+    assert.equal(await page.locator('[data-test=foot] [aria-current=page]').count(), 0)
+    // Reached by its address: the bar is created on the shop page itself.
     await page.reload()
     await page.locator('[data-test=foot]').waitFor()
     assert.equal(await page.locator('[data-test=foot] [aria-current=page]').count(), 0)
@@ -144,10 +146,10 @@ describe('dialogs', () => {
     const ok = page.getByRole('button', { name: '确定' })
     await ok.tap()
     await ok.tap()
-    const events = () => page.evaluate(() => (window as unknown as { popups: { events(): { name: string }[] } }).popups.events().map((e) => e.name))
-    assert.deepEqual(await events(), ['cancelOrder'])
+    const events = () => page.evaluate(() => (window as unknown as { popups: { events(): { answer: string }[] } }).popups.events().map((e) => e.answer))
+    assert.deepEqual(await events(), ['confirm'])
     await page.getByRole('button', { name: '取消' }).tap()
-    assert.deepEqual(await events(), ['cancelOrder', 'close'])
+    assert.deepEqual(await events(), ['confirm', 'close'])
     await page.getByRole('dialog').waitFor({ state: 'detached' })
   })
 

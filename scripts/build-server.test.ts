@@ -3,7 +3,7 @@
 // the picture library) and each part kept for first use (the QR drawing, the file serving, the
 // one-time codes) when a request needs it.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { generateSync } from 'otplib'
@@ -14,18 +14,9 @@ import { createOperator } from '../server/operator/actions.ts'
 import { createMember } from '../server/repos/members.ts'
 import { md5Digest } from '../server/passwords.ts'
 import { PNG_URL } from '../server/testing/pictures.ts'
+import { SERVE_ENTRY, serveCommand } from './serve-command.ts'
 
-const ENTRY = 'build/server/main.js'
 const MEMBER = { mobile: '13800000001', passDigest: md5Digest('123456') }
-
-/** node's arguments in `npm run serve` (its last command), with the bundle's entry at `entry`. */
-function serveArgs(entry: string): string[] {
-  const scripts = (JSON.parse(readFileSync('package.json', 'utf8')) as { scripts: Record<string, string> }).scripts
-  const [command, ...args] = (scripts.serve.split('&&').pop() ?? '').trim().split(/\s+/)
-  expect(command).toBe('node')
-  expect(args).toContain(ENTRY)
-  return args.map((a) => (a === ENTRY ? entry : a))
-}
 
 const dirs: string[] = []
 let server: ChildProcess
@@ -56,7 +47,10 @@ beforeAll(async () => {
     await storage.close()
   }
 
-  server = spawn(process.execPath, serveArgs(path.join(out, 'server', 'main.js')), { env, stdio: ['ignore', 'pipe', 'pipe'] })
+  // As `npm run serve` starts it, with the bundle made here.
+  const serve = serveCommand()
+  const args = serve.args.map((a) => (a === SERVE_ENTRY ? path.join(out, 'server', 'main.js') : a))
+  server = spawn(process.execPath, args, { env: { ...serve.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
   url = await new Promise<string>((resolve, reject) => {
     let said = ''
     const take = (chunk: Buffer) => {

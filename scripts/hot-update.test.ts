@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ResolvedConfig } from 'vite'
-import { hotUpdate, releaseStamp, type HotUpdateOptions } from './hot-update'
+import { hotUpdate, releaseStamp, startupFiles, type HotUpdateOptions } from './hot-update'
 
 /** Runs the plugin's bundle step over a list of output files; answers what it emitted. */
 function emitted(env: Record<string, string>, files: string[], options?: HotUpdateOptions) {
@@ -44,5 +44,28 @@ describe('hot-update plugin', () => {
     expect(sw).toMatch(/clients\.claim\(\)/)
     // The worker is plain script that a browser can parse.
     expect(() => new Function(sw)).not.toThrow()
+  })
+
+  it('fetches up front what starts the app and the shared components, never a screen', () => {
+    const css = (...names: string[]) => ({ importedCss: new Set(names), importedAssets: new Set<string>() })
+    const bundle = {
+      'index.html': { type: 'asset' as const, source: '<link rel="icon" href="/assets/icon-1.png"><script src="/assets/index-1.js"></script><a href="https://elsewhere.example/x">' },
+      'assets/index-1.js': { type: 'chunk' as const, isEntry: true, facadeModuleId: '/p/index.html', imports: ['assets/runtime-1.js'], viteMetadata: css('assets/index-1.css') },
+      'assets/runtime-1.js': { type: 'chunk' as const, imports: [] },
+      'assets/Popups-1.js': { type: 'chunk' as const, facadeModuleId: '/p/app/components/Popups.vue', imports: ['assets/runtime-1.js'], viteMetadata: css('assets/Popups-1.css') },
+      'assets/Market-1.js': { type: 'chunk' as const, facadeModuleId: '/p/screens/market/Market.vue', imports: ['assets/chart-1.js'] },
+      'assets/chart-1.js': { type: 'chunk' as const, imports: [] },
+      'assets/index-1.css': { type: 'asset' as const },
+      'assets/Popups-1.css': { type: 'asset' as const },
+      'assets/icon-1.png': { type: 'asset' as const },
+    }
+    expect(startupFiles(bundle, '/')).toEqual([
+      'assets/Popups-1.css',
+      'assets/Popups-1.js',
+      'assets/icon-1.png',
+      'assets/index-1.css',
+      'assets/index-1.js',
+      'assets/runtime-1.js',
+    ])
   })
 })

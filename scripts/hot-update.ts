@@ -4,10 +4,13 @@
 // - hot-update.json: `update` "now", `content_url` (VITE_CONTENT_URL, default "") and `release`,
 //   the build stamp YYYY.MM.DD-HH.MM.SS;
 // - sw.js: a service worker that keeps the page and each file of this build that a member opens
-//   in a cache named after the release (nothing else is fetched up front: a phone's first visit
-//   costs no more than the screens it shows) and takes over at once when a new release is
-//   published (skipWaiting, clients.claim). The console's files under admin/ are not the app's
-//   build and are never kept.
+//   in a cache named after the release, and takes over at once when a new release is published
+//   (skipWaiting, clients.claim). Up front it fetches only what starts the app and lets every
+//   screen say that the network is gone: the page, the files the page names, the start-up code,
+//   the shared components (the toast among them) and the password digest. On the first visit
+//   those were loaded before the worker was there to keep them; the screens are kept as the
+//   member opens them.
+//   The console's files under admin/ are not the app's build and are never kept.
 // The app registers sw.js in production builds (app/platform/hotUpdate.ts).
 import type { Plugin, ResolvedConfig } from 'vite'
 
@@ -42,19 +45,22 @@ function kept(fileName: string): boolean {
 }
 
 /** The service worker's source for one release and its files (paths under the app's base). */
-export function serviceWorkerSource(release: string, files: string[], base: string): string {
+export function serviceWorkerSource(release: string, files: string[], base: string, startup: string[] = []): string {
   return `// Service worker of release ${release}, generated at build.
 const RELEASE = ${JSON.stringify(release)};
 const CACHE = ${JSON.stringify(CACHE_PREFIX)} + RELEASE;
 const BASE = ${JSON.stringify(base)};
 const FILES = ${JSON.stringify(files)};
+const STARTUP = ${JSON.stringify(startup)};
 const PAGE = new URL(BASE, self.location.href).href;
 const RELEASED = new Set(FILES.map((f) => new URL(f, self.location.href).href));
 
 self.addEventListener('install', (event) => {
-  // Only the page up front: the rest of the build is kept as the member opens it.
+  // The page and the start-up files up front: the rest of the build is kept as the member opens it.
   self.skipWaiting();
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.add(new Request(PAGE, { cache: 'reload' }))));
+  event.waitUntil(
+    caches.open(CACHE).then((cache) => cache.addAll([new Request(PAGE, { cache: 'reload' }), ...STARTUP.map((f) => new URL(f, self.location.href).href)])),
+  );
 });
 
 self.addEventListener('activate', (event) => {
@@ -128,10 +134,58 @@ export function hotUpdate(options: HotUpdateOptions = {}): Plugin {
           .filter(kept)
           .filter((f) => f !== 'index.html')
           .sort()
-          .map((f) => base + f)
+        const startup = startupFiles(bundle, base).filter((f) => files.includes(f))
         this.emitFile({ type: 'asset', fileName: 'hot-update.json', source: JSON.stringify(manifest, null, 2) + '\n' })
-        this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorkerSource(release, [base, ...files], base) })
+        this.emitFile({
+          type: 'asset',
+          fileName: 'sw.js',
+          source: serviceWorkerSource(release, [base, ...files.map((f) => base + f)], base, startup.map((f) => base + f)),
+        })
       },
     },
   }
+}
+
+/** A built file as the bundle describes it: a chunk with what it imports, or an asset. */
+interface BuiltFile {
+  type?: 'chunk' | 'asset'
+  isEntry?: boolean
+  facadeModuleId?: string | null
+  imports?: string[]
+  source?: string | Uint8Array
+  viteMetadata?: { importedCss?: Set<string>; importedAssets?: Set<string> }
+}
+
+/**
+ * Modules whose chunks every screen may need before it can say anything: the shared components
+ * (the toast among them) and the server interface's own code (the password digest).
+ */
+const SHARED_COMPONENTS = /\/app\/(components\/[^/]+\.vue|api\/[^/]+\.ts)$/
+
+/**
+ * What the app needs before any screen, sorted: the files index.html names, the entry chunk and
+ * the shared components' chunks, each with the chunks it imports statically and their styles
+ * and pictures.
+ */
+export function startupFiles(bundle: Record<string, BuiltFile>, base: string): string[] {
+  const found = new Set<string>()
+  const visit = (name: string) => {
+    const file = bundle[name]
+    if (!file || found.has(name)) return
+    found.add(name)
+    for (const imported of file.imports ?? []) visit(imported)
+    for (const css of file.viteMetadata?.importedCss ?? []) visit(css)
+    for (const asset of file.viteMetadata?.importedAssets ?? []) visit(asset)
+  }
+  for (const [name, file] of Object.entries(bundle)) {
+    if (file.type === 'chunk' && (file.isEntry || SHARED_COMPONENTS.test(file.facadeModuleId ?? ''))) visit(name)
+  }
+  const page = bundle['index.html']?.source
+  for (const named of typeof page === 'string' ? namedByPage(page, base) : []) visit(named)
+  return [...found].sort()
+}
+
+/** The files of the build a page's `src` and `href` attributes name, relative to the base. */
+function namedByPage(html: string, base: string): string[] {
+  return [...html.matchAll(/\s(?:src|href)="([^"]+)"/g)].map((m) => m[1]).filter((ref) => ref.startsWith(base)).map((ref) => ref.slice(base.length))
 }

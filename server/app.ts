@@ -16,6 +16,8 @@ import { validatorsOnFirstUse } from './validators.ts'
 import { storedRateLimits } from './rateLimits.ts'
 import { UPLOAD_KINDS, ownerOnlyDir, PICTURE_BODY_LIMIT, importPictureFiles, installPictureCleaning, readPicture } from './uploads.ts'
 import type { ServerContext } from './context.ts'
+import { guardByAccess } from './contract.ts'
+import { createMetrics, instrumentRequests, type Metrics } from './metrics.ts'
 import { IMMUTABLE, registerAppFiles } from './static.ts'
 import account from './routes/account.ts'
 import member from './routes/member.ts'
@@ -33,6 +35,8 @@ export interface BuildOptions {
   store: Store
   clock?: Clock
   sms?: SmsGateway
+  /** The figures the app counts into; made anew when absent. */
+  metrics?: Metrics
   /** 'info' logs every request, 'warn' only faults (tests log nothing). */
   logger?: 'info' | 'warn'
 }
@@ -55,6 +59,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     session: requireSession(store, () => clock()),
     hasher,
     payCheck: { hasher, addressLimit: settings.addressFailureLimit },
+    metrics: opts.metrics ?? createMetrics(store),
   }
 
   const app = Fastify({
@@ -66,10 +71,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
   app.decorate('ctx', ctx)
   installErrorEnvelope(app)
+  instrumentRequests(app, ctx.metrics)
   // The wire is form-encoded: JSON, text and every other body type are refused.
   app.removeAllContentTypeParsers()
   await app.register(formbody, { bodyLimit: PICTURE_BODY_LIMIT })
-  // Endpoints served without a session opt in with `config: { rateLimit: {} }` (PRE_SESSION).
+  // Every route is guarded by its access (the contract's, or a page's own): before the rate limits.
+  app.addHook('onRoute', guardByAccess(ctx.session))
   await app.register(rateLimit, {
     global: false,
     store: storedRateLimits(store, clock),
@@ -81,8 +88,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   installPictureCleaning(app)
 
   await importPictureFiles(store, settings.dataDir, clock())
-  await app.register(publicRoutes)
-  await app.register(sessionRoutes, { session: ctx.session })
+  await app.register(memberRoutes)
   // The operators' console: its API here, its pages (built into dist/admin/) with the app's files.
   await app.register(consoleRoutes, { prefix: '/admin/api' })
   app.get('/admin', async (_request, reply) => reply.redirect('/admin/'))
@@ -95,9 +101,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   return app
 }
 
-/** Served before a session exists: sign-in, SMS codes, device binding, pages and pictures. */
-async function publicRoutes(scope: FastifyInstance): Promise<void> {
-  for (const area of [account, pages]) await scope.register(area)
+/** The members' API, pages and pictures; each route is guarded by its access. */
+async function memberRoutes(scope: FastifyInstance): Promise<void> {
+  for (const area of [account, pages, member, content, fishing, team, market, trades]) await scope.register(area)
   for (const kind of UPLOAD_KINDS) {
     // A stored picture never changes: a new one gets a new name.
     scope.get<{ Params: { name: string } }>(`/${kind}/:name`, async (request, reply) => {
@@ -106,15 +112,6 @@ async function publicRoutes(scope: FastifyInstance): Promise<void> {
       return reply.type(picture.type).header('Cache-Control', IMMUTABLE).send(picture.bytes)
     })
   }
-}
-
-/**
- * Every route registered here needs a session: the check runs once for all of them, before the
- * fields are checked, so a request without a valid token is answered 204 whatever it carries.
- */
-async function sessionRoutes(scope: FastifyInstance, opts: { session: ServerContext['session'] }): Promise<void> {
-  scope.addHook('preValidation', opts.session)
-  for (const area of [member, content, fishing, team, market, trades]) await scope.register(area)
 }
 
 /** The app page: no referrer, and a policy that loads only our own code and pictures. */

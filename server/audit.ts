@@ -2,7 +2,7 @@
 // trade, every trade delivered, and every ledger row's hash chain. `npm run admin -- audit` runs
 // it and keeps its result for the console; the money tests check the same rules after each mix.
 import { chainHash, LEDGERS, type Ledger } from './ledger.ts'
-import { readRows, type Store } from './store.ts'
+import { readText, type Store } from './store.ts'
 
 /** A rule of money as the rows that break it (none when it holds). */
 export interface MoneyRule {
@@ -103,10 +103,10 @@ export async function chainFaults(read: ReadRows): Promise<{ checked: string[]; 
 export async function auditLedgers(store: Store, nowMs: number): Promise<AuditReport> {
   const checked: string[] = []
   const faults: string[] = []
-  const count = async (table: string) => Number((await readRows<{ n: number }>(store, `SELECT COUNT(*) AS n FROM ${table}`, []))[0].n)
+  const read: ReadRows = (text, params = []) => readText(store, text, params)
+  const count = async (table: string) => Number((await read(`SELECT COUNT(*) AS n FROM ${table}`))[0].n)
   checked.push(`${await count('members')} members: each balance and activity recomputed from its ledger`)
   checked.push(`${await count('orders')} orders and ${await count('trades')} trades: each escrow, each taken order's one trade, each completed trade delivered`)
-  const read: ReadRows = (text, params = []) => readRows(store, text, params)
   for (const rule of MONEY_RULES) for (const row of await read(rule.sql)) faults.push(`${rule.label}: ${showRow(row)}`)
   const chains = await chainFaults(read)
   checked.push(...chains.checked)

@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { readRows, type Store } from './store.ts'
+import { statement } from './statement.ts'
 import { Refusal, SESSION_EXPIRED } from './http.ts'
 import { sha256Hex } from './passwords.ts'
 import { unixSeconds } from './clock.ts'
@@ -43,15 +44,15 @@ function newSession(memberId: number, nowMs: number) {
  */
 const LAST_USE_STEP_SECONDS = 60
 
-const SESSION_MEMBER = `SELECT m.id, m.mobile, s.last_used FROM sessions s JOIN members m ON m.id = s.member_id
-  WHERE s.token_hash = ? AND s.last_used > ? AND m.frozen = 0`
+const SESSION_MEMBER = statement<{ hash: string; since: number }>`SELECT m.id, m.mobile, s.last_used FROM sessions s JOIN members m ON m.id = s.member_id
+  WHERE s.token_hash = ${(a) => a.hash} AND s.last_used > ${(a) => a.since} AND m.frozen = 0`
 
 /** The member a token belongs to, refreshing its last use; null when missing, unknown or expired. */
 export async function sessionMember(store: Store, token: unknown, nowMs: number): Promise<SessionMember | null> {
   if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null
   const now = unixSeconds(nowMs)
   const hash = sha256Hex(token)
-  const [found] = await readRows<{ id: number; mobile: string; last_used: number }>(store, SESSION_MEMBER, [hash, now - SESSION_SECONDS])
+  const [found] = await readRows<{ id: number; mobile: string; last_used: number }, { hash: string; since: number }>(store, SESSION_MEMBER, { hash, since: now - SESSION_SECONDS })
   if (!found) return null
   if (found.last_used <= now - LAST_USE_STEP_SECONDS) {
     await store.updateTable('sessions').set({ last_used: now }).where('token_hash', '=', hash).where('last_used', '<', now).execute()

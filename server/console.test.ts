@@ -11,9 +11,14 @@ import { operatorCommands } from './admin/operators.ts'
 import { memberCommands } from './admin/members.ts'
 import { SESSION_IDLE_SECONDS } from './operator/accounts.ts'
 import type { AuditRow } from './operator/audit.ts'
+import type { Settings } from './settings.ts'
 
 const MINUTE = 60_000
 const ORIGIN = 'http://localhost:80'
+/** Requests come through a proxy at 127.0.0.1 that names the client in X-Forwarded-For. */
+const PROXY = '127.0.0.1'
+const OPERATOR_AT = '203.0.113.7'
+const STRANGER_AT = '198.51.100.66'
 
 let ts: TestServer
 let seller: TestMember
@@ -56,7 +61,8 @@ async function call(url: string, c: Call = {}): Promise<Res> {
 }
 
 const code = (atMs = ts.clock.now) => generateSync({ secret, epoch: Math.floor(atMs / 1000) })
-const signIn = (over: Record<string, string> = {}) => call('/login', { body: { name: 'zhang', password, code: code(), ...over } })
+const signIn = (over: Record<string, string> = {}, from = OPERATOR_AT) =>
+  call('/login', { body: { name: 'zhang', password, code: code(), ...over }, headers: { 'x-forwarded-for': from } })
 
 async function session(): Promise<{ cookie: string; csrf: string }> {
   const res = await signIn()
@@ -66,15 +72,17 @@ async function session(): Promise<{ cookie: string; csrf: string }> {
 
 const audit = (): Promise<AuditRow[]> => ts.rows<AuditRow>('SELECT * FROM audit_log ORDER BY id')
 
-beforeEach(async () => {
-  ts = await startTestServer()
+async function withOperator(settings: Partial<Settings> = {}): Promise<void> {
+  ts = await startTestServer({ settings: { trustProxy: PROXY, ...settings } })
   const created = await createOperator({ store: ts.store, settings: ts.settings, nowMs: ts.clock.now, actor: 'cli:root' }, 'Zhang')
   secret = created.secret!
   password = created.password
   await setPrice(ts, '0.50')
   seller = await addMember(ts, '13900000001', { fish: 100, level: 3 })
   buyer = await addMember(ts, '13900000002', { fish: 5 })
-})
+}
+
+beforeEach(() => withOperator())
 afterEach(async () => {
   await ts.close()
 })
@@ -148,6 +156,15 @@ describe('the door', () => {
     expect(res.cookie).toMatch(/^linxi_operator=[0-9a-f]{64}; Path=\/admin; HttpOnly; SameSite=Strict; Max-Age=\d+$/)
     expect(JSON.stringify(res.json)).not.toContain(res.cookie!.split(';')[0].split('=')[1])
   })
+
+  it('marks the cookie Secure, set and cleared, when members reach the server by https', async () => {
+    await ts.close()
+    await withOperator({ publicUrl: 'https://linxi.example.com' })
+    const res = await signIn()
+    expect(res.cookie).toMatch(/^linxi_operator=[0-9a-f]{64}; .*; Secure$/)
+    const s = { cookie: res.cookie!.split(';')[0], csrf: res.json.csrf as string }
+    expect((await call('/logout', { body: {}, ...s })).cookie).toMatch(/Max-Age=0; Secure$/)
+  })
 })
 
 describe('signing in', () => {
@@ -164,17 +181,38 @@ describe('signing in', () => {
     expect((await signIn()).status).toBe(200)
   })
 
-  it('locks the name after five wrong tries for 15 minutes, even with the right password and code', async () => {
-    for (let i = 0; i < 5; i++) await signIn({ password: `wrong${i}` })
+  it('locks the name from the address of five wrong tries for 15 minutes, even with the right password and code', async () => {
+    for (let i = 0; i < 5; i++) await signIn({ password: `wrong${i}` }, STRANGER_AT)
     ts.clock.now += 60_000
-    expect(await signIn()).toMatchObject({ status: 400, json: { msg: '错误次数过多，请15分钟后再试' } })
-    ts.clock.now += 15 * MINUTE
+    expect(await signIn({}, STRANGER_AT)).toMatchObject({ status: 400, json: { msg: '错误次数过多，请15分钟后再试' } })
+    // The operator signing in from his own address is not kept out.
     expect((await signIn()).status).toBe(200)
+    ts.clock.now += 15 * MINUTE
+    expect((await signIn({}, STRANGER_AT)).status).toBe(200)
+  })
+
+  it('locks an address that tries twenty wrong names or passwords, whichever names they were for', async () => {
+    for (let i = 0; i < 20; i++) await signIn({ name: `guess${i}` }, STRANGER_AT)
+    expect(await signIn({}, STRANGER_AT)).toMatchObject({ status: 400, json: { msg: '错误次数过多，请15分钟后再试' } })
+    expect((await signIn()).status).toBe(200)
+  })
+
+  it('writes each refused sign-in to the audit log with its address, and each sign-out', async () => {
+    await signIn({ password: 'wrong' }, STRANGER_AT)
+    await signIn({ name: 'nobody' }, STRANGER_AT)
+    expect((await audit()).map(({ actor, action, target, note }) => ({ actor, action, target, note }))).toEqual([
+      { actor: 'cli:root', action: 'operator-add', target: 'operator:zhang', note: '' },
+      { actor: 'anonymous', action: 'sign-in-refused', target: 'operator:zhang', note: `来自 ${STRANGER_AT}` },
+      { actor: 'anonymous', action: 'sign-in-refused', target: 'operator:nobody', note: `来自 ${STRANGER_AT}` },
+    ])
+    const s = await session()
+    await call('/logout', { body: {}, ...s })
+    expect((await audit()).slice(-2).map((r) => [r.actor, r.action])).toEqual([['zhang', 'sign-in'], ['zhang', 'sign-out']])
   })
 
   it('a disabled operator cannot sign in, and his open sessions end', async () => {
     const s = await session()
-    setOperatorDisabled({ store: ts.store, settings: ts.settings, nowMs: ts.clock.now, actor: 'cli:root' }, 'zhang', true)
+    await setOperatorDisabled({ store: ts.store, settings: ts.settings, nowMs: ts.clock.now, actor: 'cli:root' }, 'zhang', true)
     expect((await call('/overview', s)).status).toBe(401)
     ts.clock.now += 30_000
     expect(await signIn()).toMatchObject({ status: 400, json: { msg: '该操作员已停用' } })
@@ -311,6 +349,7 @@ describe('actions', () => {
       ['cli:root', 'operator-add', 'operator:zhang'],
       ['cli:root', 'operator-add', 'operator:li'],
       ['cli:root', 'operator-password', 'operator:zhang'],
+      ['anonymous', 'sign-in-refused', 'operator:zhang'],
     ])
     await expect(ts.rows("UPDATE audit_log SET actor = 'x'")).rejects.toThrow(/append-only/)
     await expect(ts.rows('DELETE FROM audit_log')).rejects.toThrow(/append-only/)

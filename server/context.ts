@@ -5,6 +5,7 @@ import type { Clock } from './clock.ts'
 import type { SmsGateway } from './sms.ts'
 import type { Hasher } from './passwords.ts'
 import type { PayCheck } from './repos/payPassword.ts'
+import type { Metrics } from './metrics.ts'
 import type { preValidationHookHandler } from 'fastify'
 
 export interface ServerContext {
@@ -20,6 +21,8 @@ export interface ServerContext {
   payCheck: PayCheck
   /** Session check for `preValidation` of endpoints that need one (answers 204, sets request.member). */
   session: preValidationHookHandler
+  /** The operator's figures (served on their own address when METRICS_PORT is set). */
+  metrics: Metrics
 }
 
 declare module 'fastify' {

@@ -1,5 +1,6 @@
 // The wire contract against the running server: every endpoint answers what its entry says,
-// session endpoints answer 204 without a valid session, and the checks keep the wire order.
+// session endpoints answer 204 without a valid session, public ones are limited per client
+// address, and the checks keep the wire order.
 import { Type } from 'typebox'
 import { Value } from 'typebox/value'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -11,6 +12,7 @@ import { createSession } from './auth.ts'
 import { md5Digest } from './passwords.ts'
 import { PNG_URL } from './testing/pictures.ts'
 import { IMMUTABLE } from './static.ts'
+import { TOO_FAST_MSG } from './app.ts'
 
 const names = Object.keys(endpoints) as EndpointName[]
 const sessionNames = names.filter((n) => endpoints[n].access === 'session')
@@ -122,6 +124,25 @@ describe('the session check', () => {
 
   it.each(publicNames)('%s never answers 204 for an empty token', async (name) => {
     expect((await t.post(endpoints[name].path, samples[name])).code).not.toBe(204)
+  })
+})
+
+describe('the limit per client address', () => {
+  let t: TestServer
+  beforeAll(async () => {
+    t = await startTestServer({ settings: { rateLimitPerMinute: 1 } })
+  })
+  afterAll(() => t.close())
+
+  it('holds for the public endpoints, each on its own, and for no session endpoint', async () => {
+    const second: Partial<Record<EndpointName, boolean>> = {}
+    for (const name of names) {
+      for (let i = 0; i < 2; i++) {
+        const answer = await t.post(endpoints[name].path, samples[name])
+        if (i === 1) second[name] = answer.msg === TOO_FAST_MSG
+      }
+    }
+    expect(second).toEqual(Object.fromEntries(names.map((n) => [n, endpoints[n].access === 'public'])))
   })
 })
 

@@ -1,9 +1,10 @@
-// The server's side of the wire contract: a route's method, path, request schema and answer come
-// from the contract's entry, and fastify's TypeBox provider types its handler from them.
+// The server's side of the wire contract: a route's method, path, request schema, answer and
+// access come from the contract's entry, and fastify's TypeBox provider types its handler from
+// them. The access decides how a route is guarded, in one place (guardByAccess).
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, onRouteHookHandler, preValidationHookHandler } from 'fastify'
 import { Type, type TUnion } from 'typebox'
-import { endpoints, type EndpointName } from '../contract/endpoints.ts'
+import { endpoints, type Access, type EndpointName } from '../contract/endpoints.ts'
 import { requests, type Requests } from '../contract/requests.ts'
 import { Refused, successOf, type SuccessOf } from '../contract/answers.ts'
 
@@ -13,18 +14,44 @@ import { Refused, successOf, type SuccessOf } from '../contract/answers.ts'
  */
 const asJson = () => (data: unknown) => JSON.stringify(data)
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Who may call the route (see guardByAccess); routes without it are guarded by their own means. */
+    access?: Access
+  }
+}
+
 /** The route options of a contract endpoint: `app.route({ ...endpoint('login'), handler })`. */
 export function endpoint<N extends EndpointName>(name: N): {
   method: 'POST'
   url: string
   schema: { body: Requests[N]; response: { 200: TUnion<[SuccessOf<N>, typeof Refused]> } }
   serializerCompiler: typeof asJson
+  config: { access: Access }
 } {
   return {
     method: 'POST',
     url: endpoints[name].path,
     schema: { body: requests[name], response: { 200: Type.Union([successOf(name), Refused]) } },
     serializerCompiler: asJson,
+    config: { access: endpoints[name].access },
+  }
+}
+
+/** Route options of a page of the server's own (not in the contract) served before a session exists. */
+export const PUBLIC_PAGE = { config: { access: 'public' } } as const
+
+/**
+ * Guards every route by its access, as it is added: a 'session' route checks the session before
+ * its fields are checked (so a request without a valid token is answered 204 whatever it
+ * carries); a 'public' one is limited per client address (the rate-limit plugin reads
+ * `config.rateLimit`, so this hook is added before it).
+ */
+export function guardByAccess(session: preValidationHookHandler): onRouteHookHandler {
+  return (route) => {
+    const access = route.config?.access
+    if (access === 'public') route.config = { ...route.config, rateLimit: {} }
+    if (access === 'session') route.preValidation = [session, ...[route.preValidation ?? []].flat()]
   }
 }
 

@@ -20,6 +20,7 @@ import { Refusal } from './http.ts'
 const NOW = Date.UTC(2026, 11, 22, 2, 0, 0)
 const INVITER = '13800000001'
 const NEWCOMER = '13900000009'
+const ADDR = '10.0.0.1'
 
 let opened: TestStore
 let store: Store
@@ -45,7 +46,7 @@ describe('at the same time', () => {
   it('sends one SMS code of many asked for in the same minute', async () => {
     await member(INVITER)
     const sms = outboxGateway(store, false)
-    const sent = await succeeded(Array.from({ length: 8 }, () => () => sendMemberCode(store, settings, sms, INVITER, NOW)))
+    const sent = await succeeded(Array.from({ length: 8 }, () => () => sendMemberCode(store, settings, sms, { mobile: INVITER, addr: ADDR }, NOW)))
     expect(sent).toBe(1)
     expect(await readOutbox(store)).toHaveLength(1)
   })
@@ -53,14 +54,14 @@ describe('at the same time', () => {
   it('registers one member with one code sent twice', async () => {
     await member(INVITER)
     const sms = outboxGateway(store, false)
-    await sendRegistrationCode(store, settings, sms, NEWCOMER, NOW)
+    await sendRegistrationCode(store, settings, sms, { mobile: NEWCOMER, addr: ADDR }, NOW)
     const [{ code }] = await readOutbox(store)
     const hasher = createHasher(settings.pepper, { inFlight: 2, queued: 8 })
-    const form = { inviter: INVITER, mobile: NEWCOMER, code, digest: md5Digest('654321') }
+    const form = { inviter: INVITER, mobile: NEWCOMER, code, digest: md5Digest('654321'), addr: ADDR }
     expect(await succeeded([0, 1].map(() => () => register(store, settings, hasher, form, NOW)))).toBe(1)
     const made = await store.selectFrom('members').select('mobile').where('mobile', '=', NEWCOMER).execute()
     expect(made).toHaveLength(1)
-    await expect(acceptCode(store, settings, NEWCOMER, code, NOW)).rejects.toThrow('验证码错误或已失效')
+    await expect(acceptCode(store, settings, { mobile: NEWCOMER, code, addr: ADDR }, NOW)).rejects.toThrow('验证码错误或已失效')
   })
 
   it('keeps a member to 20 feedback messages a day', async () => {

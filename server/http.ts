@@ -75,6 +75,3 @@ function validationMessage(error: FastifyError, bodySchema: unknown): string {
   }
   return props[field]?.description ?? '请求参数有误，请检查后重试'
 }
-
-/** Route options of an endpoint served without a session: limited per client address. */
-export const PRE_SESSION = { config: { rateLimit: {} } }

@@ -5,6 +5,7 @@ import { buildApp } from './app.ts'
 import { openStorage } from './storage.ts'
 import { missingForRealUse, readSettings } from './settings.ts'
 import { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_TEAM } from './demo/members.ts'
+import { createMetrics, serveMetrics } from './metrics.ts'
 
 // Everything the server writes (database, pictures, SMS outbox, pepper) is its owner's alone.
 process.umask(0o077)
@@ -33,8 +34,22 @@ const { store } = storage
 // The demo seed and its pictures load only for a demo server.
 const seeded = settings.demo && (await (await import('./demo/index.ts')).seedDemo(store, settings, Date.now()))
 // Faults are always logged (never with a token, digest or code); every request with LOG_REQUESTS=1.
-const app = await buildApp({ settings, store, logger: process.env.LOG_REQUESTS === '1' ? 'info' : 'warn' })
+const metrics = createMetrics(store)
+const app = await buildApp({ settings, store, metrics, logger: process.env.LOG_REQUESTS === '1' ? 'info' : 'warn' })
 app.addHook('onClose', () => storage.close())
+
+// The operator's figures on their own address, apart from the members' port.
+let metricsAddress = ''
+if (settings.metricsPort !== null) {
+  try {
+    const served = await serveMetrics(metrics, storage.poolUse, settings.metricsHost, settings.metricsPort)
+    app.addHook('onClose', (_app, done) => served.server.close(() => done()))
+    metricsAddress = served.address
+  } catch (err) {
+    console.error(`Cannot serve metrics on ${settings.metricsHost}:${settings.metricsPort}: ${(err as Error).message}`)
+    process.exit(1)
+  }
+}
 
 let address: string
 try {
@@ -52,6 +67,7 @@ if (settings.demo) {
   console.log(`  ${DEMO_TEAM[0].mobile}–${DEMO_TEAM.at(-1)?.mobile}  their team (${DEMO_TEAM.length} members)`)
   console.log('SMS codes are printed here and kept in the table sms_outbox')
 }
+if (metricsAddress) console.log(`Metrics: ${metricsAddress}/metrics`)
 console.log(`Operators' console: ${address}/admin/  (a first operator: npm run admin -- operator-add NAME)`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -51,3 +51,13 @@ export function unitsToNumber(units: bigint | number, scaleDigits: number): numb
 
 export const fishNumber = (units: bigint | number): number => unitsToNumber(units, 8)
 export const priceNumber = (units: bigint | number): number => unitsToNumber(units, 4)
+
+/**
+ * A row whose price (stored as an integer that a number holds exactly, so read as one) takes part
+ * in exact arithmetic with quantities: its price as a bigint.
+ */
+export type Priced<R extends { price: number }> = Omit<R, 'price'> & { price: bigint }
+
+export function priced<R extends { price: number }>(row: R): Priced<R> {
+  return { ...row, price: BigInt(row.price) }
+}

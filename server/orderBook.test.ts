@@ -1,13 +1,15 @@
 // The order list as the market pages it, checked against a plain reading of the orders table:
 // the same pages, the same totals and the same own order, after orders were placed, taken,
-// cancelled and placed again, and after an older database gains the book's counts.
+// cancelled and placed again, and after an older database gains the book's counts. The book's
+// hand-written statement reads what the query builder's form of the same read does.
 import { beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { migrate, openDb, type Db } from './db.ts'
-import { sqliteStore, tx, type Store } from './store.ts'
+import { readRows, sqliteStore, tx, type Store } from './store.ts'
 import { moveFish } from './ledger.ts'
 import { FISH_SCALE } from './money.ts'
 import { BUY, SELL, cancelOrder, placeOrder, type Side } from './repos/orders.ts'
-import { ORDER_PAGE_SIZE, QUANTITY_BANDS, orderBook } from './repos/orderBook.ts'
+import { ORDER_PAGE_SIZE, QUANTITY_BANDS, bookStatement, orderBook, type BookArgs, type BookShape } from './repos/orderBook.ts'
 import { takeOrder } from './repos/trades.ts'
 import { openTestStore, TEST_ENGINE } from './testing/store.ts'
 
@@ -120,6 +122,37 @@ async function expectSameBook(db: Store, me: number): Promise<void> {
   }
 }
 
+/** The book's read in the query builder's words: the page, then one row of count, own order and overdue flag. */
+async function builderRows(db: Store, shape: BookShape, q: BookArgs): Promise<Record<string, unknown>[]> {
+  const columns = ['o.id', 'o.price', 'o.num', 'o.created_at', 'm.nickname', 'm.headimg', ...(shape.side === SELL ? (['m.alipay'] as const) : [])] as const
+  const band = QUANTITY_BANDS[shape.band]
+  const orders = db.selectFrom('orders as o').innerJoin('members as m', 'm.id', 'o.member_id').where('o.side', '=', shape.side).where('o.status', '=', 'open')
+  let others = orders.where('o.member_id', '<>', q.memberId)
+  if (shape.byMobile) others = others.where('m.mobile', 'like', `%${q.mobile}%`)
+  if (band) others = others.where('o.num', '>=', band[0] * FISH_SCALE)
+  if (band?.[1]) others = others.where('o.num', '<', band[1] * FISH_SCALE)
+  const page = await others
+    .select(columns)
+    .orderBy('o.price', shape.side === BUY ? 'desc' : 'asc')
+    .orderBy('o.created_at')
+    .orderBy('o.id')
+    .limit(ORDER_PAGE_SIZE)
+    .offset(q.offset)
+    .execute()
+  let counts = db.selectFrom('order_book_counts').select((e) => e.fn.coalesce(e.fn.sum<number>('open'), sql.lit(0)).as('n')).where('side', '=', shape.side)
+  if (band) counts = counts.where('band', '=', shape.band)
+  const { n: total } = shape.byMobile
+    ? await others.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    : await counts.executeTakeFirstOrThrow()
+  const own = await orders.select(columns).where('o.member_id', '=', q.memberId).executeTakeFirst()
+  const overdue = await db.selectFrom('trades').select('id').where('status', '=', 'active').where('step', '=', 1).where('buytime', '<', q.overdueCutoff).executeTakeFirst()
+  const none = Object.fromEntries(columns.map((c) => [c.slice(2), null]))
+  return [
+    ...page.map((r) => ({ mine: 0, total: null, ...r, due: 0 })),
+    { mine: 1, total: Number(total), ...(own ?? none), due: overdue ? 1 : 0 },
+  ]
+}
+
 /** Takes the database back to how it was before the order book's counts existed. */
 function withoutBookCounts(db: Db): void {
   db.exec(`
@@ -130,19 +163,69 @@ function withoutBookCounts(db: Db): void {
   `)
 }
 
-describe('the order list', () => {
-  let store: Store
-  let me: number
+/** A fresh store holding buildBook's book for the tests of one describe, and the reading member. */
+function bookOfEachDescribe(): { store: Store; me: number } {
+  const book = { store: undefined as unknown as Store, me: 0 }
   beforeAll(async () => {
     const opened = await openTestStore()
-    store = opened.store
-    me = await buildBook(store)
+    book.store = opened.store
+    book.me = await buildBook(book.store)
     return () => opened.close()
   })
+  return book
+}
+
+describe('the order list', () => {
+  const book = bookOfEachDescribe()
 
   it('pages, counts and sets apart the own order as a plain reading of the orders does', async () => {
-    expect((await answered(store, me, BUY, 0, '', 1)).total).toBeGreaterThan(2 * ORDER_PAGE_SIZE)
-    await expectSameBook(store, me)
+    expect((await answered(book.store, book.me, BUY, 0, '', 1)).total).toBeGreaterThan(2 * ORDER_PAGE_SIZE)
+    await expectSameBook(book.store, book.me)
+  })
+})
+
+describe("the book's statement", () => {
+  const book = bookOfEachDescribe()
+
+  it("reads the rows of the query builder's form of the same read", async () => {
+    // Before the trades awaiting payment were struck, and after their window has passed.
+    const cutoffs = [T0 / 1000, T0 / 1000 + 3600]
+    const reads: [BookShape, BookArgs][] = []
+    for (const side of [BUY, SELL] as const)
+      for (const band of [0, 1, 2, 3, 4])
+        for (const mobile of ['', '1390000', ME])
+          for (const offset of [0, ORDER_PAGE_SIZE, 2 * ORDER_PAGE_SIZE])
+            for (const overdueCutoff of cutoffs) reads.push([{ side, band, byMobile: mobile !== '' }, { memberId: book.me, mobile, offset, overdueCutoff }])
+    const dues = new Set<unknown>()
+    for (const [shape, args] of reads) {
+      const rows = await readRows<Record<string, unknown>, BookArgs>(book.store, bookStatement(shape), args)
+      expect(rows, JSON.stringify([shape, args])).toEqual(await builderRows(book.store, shape, args))
+      dues.add(rows.at(-1)?.due)
+    }
+    expect(dues).toEqual(new Set([0, 1]))
+  })
+
+  /** The first order listed on a side, and its owner. */
+  const best = async (side: Side) => {
+    const { page } = await orderBook(book.store, book.me, { side, band: 0, mobile: '', page: 1 }, TZ, Date.now())
+    const id = page.data[0].id
+    const { member_id: owner } = await book.store.selectFrom('orders').select('member_id').where('id', '=', id).executeTakeFirstOrThrow()
+    return { id, owner }
+  }
+  const shown = async (side: Side) => (await orderBook(book.store, book.me, { side, band: 0, mobile: '', page: 1 }, TZ, Date.now())).page.data
+  // The first page of each side is kept by the process: every change it shows must show at once.
+  it.each([
+    { what: 'a new order at the best price', change: async () => placeOrder(book.store, { memberId: await addTrader(book.store, '13600000001'), side: BUY, num: 3n * FISH_SCALE, price: 5200n }, T0 + 90_000) },
+    { what: 'the best order taken', change: async () => takeOrder(book.store, book.me, (await best(SELL)).id, SELL, T0 + 100_000) },
+    { what: 'the best order cancelled', change: async () => { const { id, owner } = await best(BUY); await cancelOrder(book.store, owner, BUY, id, T0 + 110_000) } },
+    { what: 'its owner renamed', change: async () => { await book.store.updateTable('members').set({ nickname: '新名字' }).where('id', '=', (await best(SELL)).owner).execute() } },
+    { what: 'its owner’s Alipay account changed', change: async () => { await book.store.updateTable('members').set({ alipay: 'new@example.com' }).where('id', '=', (await best(SELL)).owner).execute() } },
+  ])('shows $what on the next read of the first page', async ({ change }) => {
+    for (const side of [BUY, SELL] as const) await shown(side)
+    await change()
+    await expectSameBook(book.store, book.me)
+    const sellers = await book.store.selectFrom('members').select(['nickname', 'alipay']).where('id', '=', (await best(SELL)).owner).executeTakeFirstOrThrow()
+    expect((await shown(SELL))[0]).toMatchObject({ sell_nickname: sellers.nickname, sell_alipay: sellers.alipay })
   })
 })
 

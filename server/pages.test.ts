@@ -110,7 +110,7 @@ describe('registration page', () => {
   })
 
   it.each([
-    ['an unknown inviter', { inviter: '13999999999' }, '邀请人不存在，请确认邀请链接'],
+    ['an inviter who is no member, answered like a wrong code', { inviter: '13999999999' }, '验证码错误或已失效'],
     ['a malformed inviter', { inviter: "1' OR 1=1" }, '邀请链接无效，请向邀请人重新获取'],
     ['a wrong code', { code: 'WRONG' }, '验证码错误或已失效'],
     ['an empty password', { pass: md5Digest('') }, '密码不能为空'],
@@ -122,6 +122,22 @@ describe('registration page', () => {
     const before = await s.value('SELECT COUNT(*) FROM members')
     expect(await register({ inviter: M1, mobile: NEW, code, pass: md5Digest('my-secret'), ...over })).toMatchObject({ code: 0, msg })
     expect(await s.value('SELECT COUNT(*) FROM members')).toBe(before)
+  })
+
+  it('answers an inviter who is a member and one who is not alike, and counts the second like a wrong code', async () => {
+    await sendCode(NEW)
+    const [{ code }] = await s.outbox()
+    const form = (inviter: string, typed: string) => ({ inviter, mobile: NEW, code: typed, pass: md5Digest('my-secret') })
+    const wrong = code === '000000' ? '111111' : '000000'
+    // A wrong code: the same answer whoever the inviter is.
+    expect(await register(form('13999999999', wrong))).toEqual(await register(form(M1, wrong)))
+    // The right code with strangers as inviters: a wrong code's answer, each using up a try, so
+    // that after the five tries the code is refused even with a member as inviter.
+    for (const stranger of ['13999999998', '13999999997', '13999999996']) {
+      expect(await register(form(stranger, code))).toMatchObject({ code: 0, msg: '验证码错误或已失效' })
+    }
+    expect(await register(form(M1, code))).toMatchObject({ code: 0, msg: '验证码错误或已失效' })
+    expect(await memberByMobile(s.store, NEW)).toBeUndefined()
   })
 
   it('refuses a mobile that is already taken', async () => {

@@ -4,15 +4,13 @@
 // thread pool), never inside a transaction, and only a few at a time: a request that finds
 // the queue full is refused at once rather than waiting without end.
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, createHash, type ScryptOptions } from 'node:crypto'
-import { Refusal } from './http.ts'
+import { createGate, type GateLimits } from './gate.ts'
 
 const N = 16384
 const R = 8
 const P = 1
 const KEYLEN = 32
 const MAXMEM = 64 * 1024 * 1024
-
-export const BUSY_MSG = '服务器繁忙，请稍后重试'
 
 function formatHash(salt: Buffer, key: Buffer): string {
   return `scrypt$${N}$${R}$${P}$${salt.toString('hex')}$${key.toString('hex')}`
@@ -33,12 +31,8 @@ function scryptAsync(secret: string, salt: Buffer, keylen: number, options: Scry
   })
 }
 
-export interface HashLimits {
-  /** Hashes computed at the same time (each takes one thread of libuv's pool). */
-  inFlight: number
-  /** Hashes waiting for a turn; one more is refused with BUSY_MSG. */
-  queued: number
-}
+/** Hashes computed at the same time (each takes one thread of libuv's pool), and waiting. */
+export type HashLimits = Pick<GateLimits, 'inFlight' | 'queued'>
 
 /** Hashes and checks secrets off the event loop, a bounded number at a time. */
 export interface Hasher {
@@ -48,25 +42,7 @@ export interface Hasher {
 }
 
 export function createHasher(pepper: string, limits: HashLimits): Hasher {
-  let running = 0
-  const waiting: (() => void)[] = []
-
-  async function turn<T>(work: () => Promise<T>): Promise<T> {
-    if (running >= limits.inFlight) {
-      if (waiting.length >= limits.queued) throw new Refusal(BUSY_MSG)
-      await new Promise<void>((resolve) => waiting.push(resolve))
-    } else {
-      running++
-    }
-    try {
-      return await work()
-    } finally {
-      // The slot passes straight to the next in line, or is given back.
-      const next = waiting.shift()
-      if (next) next()
-      else running--
-    }
-  }
+  const turn = createGate(limits)
 
   return {
     hash(digest) {

@@ -22,7 +22,14 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (text) => BigInt(text))
  * saves, so it is off for these connections.
  */
 export function openPostgres(url: string, connections = 20): pg.Pool {
-  return new pg.Pool({ connectionString: url, max: connections, options: '-c jit=off' })
+  const pool = new pg.Pool({ connectionString: url, max: connections, options: '-c jit=off' })
+  // A connection the database drops while it is idle (a restart, a new primary) is no request's
+  // error: the pool forgets it and opens another when one is next needed. Unheard, the pool's
+  // error event would end the process.
+  pool.on('error', (err) => console.warn(`storage: an idle connection was lost (${err.message})`))
+  // One lost while a request holds it fails that request's statement, and the pool then drops it.
+  pool.on('connect', (client) => client.on('error', () => undefined))
+  return pool
 }
 
 /** A store over a PostgreSQL pool (migrated by migratePostgres). */

@@ -1,6 +1,9 @@
 // Row types of every table, as the migrations make them (both engines have the same shape).
-// Amount columns (EXACT_COLUMNS in store.ts) are bigint; every other integer is a number.
-import type { Generated } from 'kysely'
+// Amount columns (EXACT_COLUMNS in store.ts) are bigint; every other integer is a number. A
+// column that the migrations limit to a few values (CHECK … IN) has those values as its type.
+// Repositories derive their row types from these (Row<'trades'>, Pick<Row<'members'>, …>).
+import type { Generated, Selectable } from 'kysely'
+import type { BUY, SELL } from '../contract/requests.ts'
 
 export interface ActiveLogTable {
   id: Generated<number>
@@ -151,15 +154,21 @@ export interface OrderBookCountsTable {
   open: Generated<number>
 }
 
+/** One row a side: moved on by the triggers with every change a page of the book may show. */
+export interface OrderBookVersionsTable {
+  side: number
+  version: Generated<number>
+}
+
 export interface OrdersTable {
   id: Generated<number>
-  side: number
+  side: typeof BUY | typeof SELL
   member_id: number
   price: number
   num: bigint
   fee: Generated<bigint>
   escrow: Generated<bigint>
-  status: Generated<string>
+  status: Generated<'open' | 'taken' | 'cancelled'>
   created_at: number
   closed_at: number | null
 }
@@ -207,6 +216,8 @@ export interface RealnameOrdersTable {
   status: Generated<string>
   created_at: number
   paid_at: number | null
+  /** 1: paid for a check that could not pass (the number verified on another member), for the operator to refund. */
+  refund_due: Generated<number>
 }
 
 export interface RodsTable {
@@ -260,6 +271,8 @@ export interface SmsOutboxTable {
 export interface SmsSendsTable {
   id: Generated<number>
   mobile: string
+  /** The client address that asked ('' for sends before addresses were kept). */
+  addr: Generated<string>
   sent_at: number
   day: string
 }
@@ -274,9 +287,10 @@ export interface TradesTable {
   fee: bigint
   escrow: bigint
   sell_alipay: string
-  step: Generated<number>
-  appeal: Generated<number>
-  status: Generated<string>
+  /** 1 awaiting payment, 2 awaiting the seller's confirmation, 3 completed. */
+  step: Generated<1 | 2 | 3>
+  appeal: Generated<0 | 1>
+  status: Generated<'active' | 'done' | 'cancelled'>
   ordered_at: number
   buytime: number
   img: Generated<string>
@@ -319,6 +333,7 @@ export interface Schema {
   operator_sessions: OperatorSessionsTable
   operators: OperatorsTable
   order_book_counts: OrderBookCountsTable
+  order_book_versions: OrderBookVersionsTable
   orders: OrdersTable
   pictures: PicturesTable
   price_points: PricePointsTable
@@ -336,3 +351,6 @@ export interface Schema {
   transfers: TransfersTable
   uploads: UploadsTable
 }
+
+/** A row of a table as a read gives it. */
+export type Row<T extends keyof Schema> = Selectable<Schema[T]>

@@ -35,8 +35,14 @@ export interface Settings {
   /** Password hashes computed at once, and waiting; past both, a sign-in is refused at once. */
   hashInFlight: number
   hashQueue: number
+  /** Pictures decoded at once, and waiting (each for a few seconds at most); past both, an upload is refused at once. */
+  pictureInFlight: number
+  pictureQueue: number
   /** Pictures a member may upload per business day. */
   uploadsPerDay: number
+  /** Where /metrics is served, apart from the members' address; no port: not served. */
+  metricsHost: string
+  metricsPort: number | null
 }
 
 export const PEPPER_FILE = 'pepper'
@@ -63,12 +69,9 @@ function trustProxy(value: string | undefined): Settings['trustProxy'] {
  * owner only, so that a server started without PASSWORD_PEPPER still has a secret of its own.
  */
 function keptPepper(dataDir: string): string {
+  const kept = readKeptPepper(dataDir)
+  if (kept !== undefined) return kept
   const file = path.join(dataDir, PEPPER_FILE)
-  try {
-    return readFileSync(file, 'utf8').trim()
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
-  }
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   const pepper = randomBytes(32).toString('hex')
   try {
@@ -82,18 +85,34 @@ function keptPepper(dataDir: string): string {
   return pepper
 }
 
+/** The pepper kept in the data folder, or undefined when it has none (none is made). */
+export function readKeptPepper(dataDir: string): string | undefined {
+  try {
+    return readFileSync(path.join(dataDir, PEPPER_FILE), 'utf8').trim()
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined
+    throw err
+  }
+}
+
+/** Where these settings keep their storage, without making a pepper where there is none. */
+export function storageLocation(env: NodeJS.ProcessEnv = process.env): { dataDir: string; databaseUrl: string; envPepper: string } {
+  return { dataDir: path.resolve(env.DATA_DIR ?? './data'), databaseUrl: env.DATABASE_URL ?? '', envPepper: env.PASSWORD_PEPPER ?? '' }
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   const port = Number(env.PORT ?? 8080)
   const host = env.HOST ?? '127.0.0.1'
+  const { dataDir, databaseUrl, envPepper } = storageLocation(env)
   const settings: Settings = {
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8080,
     host,
-    dataDir: path.resolve(env.DATA_DIR ?? './data'),
-    databaseUrl: env.DATABASE_URL ?? '',
+    dataDir,
+    databaseUrl,
     demo: flag(env.DEMO),
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     tzDay: env.TZ_DAY ?? 'Asia/Shanghai',
-    pepper: env.PASSWORD_PEPPER ?? '',
+    pepper: envPepper,
     realnamePayUrl: env.REALNAME_PAY_URL ?? '',
     realnameNotifySecret: env.REALNAME_NOTIFY_SECRET ?? '',
     priceBandPercent: Number(env.PRICE_BAND_PERCENT ?? 10),
@@ -103,7 +122,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     addressFailureLimit: count(env.ADDRESS_FAILURE_LIMIT, 30),
     hashInFlight: count(env.HASH_IN_FLIGHT, 2),
     hashQueue: count(env.HASH_QUEUE, 64, 0),
+    pictureInFlight: count(env.PICTURE_IN_FLIGHT, 2),
+    pictureQueue: count(env.PICTURE_QUEUE, 16, 0),
     uploadsPerDay: count(env.UPLOADS_PER_DAY, 30),
+    metricsHost: env.METRICS_HOST ?? '127.0.0.1',
+    metricsPort: env.METRICS_PORT ? count(env.METRICS_PORT, 0, 0) || null : null,
     ...overrides,
   }
   if (!settings.publicUrl) settings.publicUrl = `http://${settings.host}:${settings.port}`

@@ -6,12 +6,15 @@ import { openDb } from './db.ts'
 import { sqliteStore, type Store } from './store.ts'
 import { chainUnhashedRows } from './ledger.ts'
 import type { Settings } from './settings.ts'
+import type { PoolUse } from './metrics.ts'
 
 export const DB_FILE = 'linxi.db'
 
 export interface Storage {
   store: Store
   engine: 'sqlite' | 'postgres'
+  /** The connections in use, for the metrics. */
+  poolUse(): PoolUse
   close(): Promise<void>
 }
 
@@ -28,7 +31,8 @@ export async function openStorage(settings: Settings): Promise<Storage> {
     }
     const store = postgresStore(pool)
     await chainUnhashedRows(store)
-    return { store, engine: 'postgres', close: () => store.destroy() }
+    const poolUse = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount })
+    return { store, engine: 'postgres', poolUse, close: () => store.destroy() }
   }
   const db = openDb(path.join(settings.dataDir, DB_FILE))
   const store = sqliteStore(db)
@@ -36,6 +40,8 @@ export async function openStorage(settings: Settings): Promise<Storage> {
   return {
     store,
     engine: 'sqlite',
+    // One connection, busy while a transaction holds it.
+    poolUse: () => ({ total: 1, idle: db.inTransaction ? 0 : 1, waiting: 0 }),
     close: async () => {
       db.close()
     },

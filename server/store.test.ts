@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { changedRows, lockMember, read, readRows, tx, type Store } from './store.ts'
+import { statement } from './statement.ts'
 import { freshStoreEachTest } from './testing/store.ts'
 
 let store: Store
@@ -83,15 +84,17 @@ describe('transactions', () => {
 
 describe('readRows, the reads of every request', () => {
   // A question mark inside a quoted literal is text, not a parameter.
-  const FISH = "SELECT id, fish, created_at FROM members WHERE mobile = ? AND address <> 'why?' AND fish >= ?"
+  type Args = { mobile: string; atLeast: bigint }
+  const FISH = statement<Args>`SELECT id, fish, created_at FROM members WHERE mobile = ${(a) => a.mobile} AND address <> 'why?' AND fish >= ${(a) => a.atLeast}`
+  const fishOf = (t: Store, mobile: string, atLeast: bigint) => readRows<unknown, Args>(t, FISH, { mobile, atLeast })
 
   it('binds its parameters and reads amounts as bigint and other integers as numbers, alone or in a transaction', async () => {
     const big = 2n ** 62n + 1n
     const id = await addMember('13800000001', big)
     const expected = [{ id, fish: big, created_at: 1 }]
-    expect(await readRows(store, FISH, ['13800000001', 1n])).toEqual(expected)
-    expect(await tx(store, (t) => readRows(t, FISH, ['13800000001', 1n]))).toEqual(expected)
-    expect(await readRows(store, FISH, ['13800000001', big + 1n])).toEqual([])
+    expect(await fishOf(store, '13800000001', 1n)).toEqual(expected)
+    expect(await tx(store, (t) => fishOf(t, '13800000001', 1n))).toEqual(expected)
+    expect(await fishOf(store, '13800000001', big + 1n)).toEqual([])
   })
 
   it('never sees what a transaction still open has written, nor what it then takes back', async () => {
@@ -107,7 +110,7 @@ describe('readRows, the reads of every request', () => {
       throw new Error('taken back')
     })
     await wrote
-    const reading = readRows<{ fish: bigint }>(store, 'SELECT fish FROM members WHERE id = ?', [id])
+    const reading = readRows<{ fish: bigint }, number>(store, statement<number>`SELECT fish FROM members WHERE id = ${(memberId) => memberId}`, id)
     resume()
     await expect(undone).rejects.toThrow('taken back')
     expect(await reading).toEqual([{ fish: 10n }])

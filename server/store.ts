@@ -21,11 +21,13 @@ import {
   type PluginTransformResultArgs,
   type QueryResult,
   type RootOperationNode,
+  type SqliteDatabase,
   type SqliteDialectConfig,
   type TransactionSettings,
   type UnknownRow,
 } from 'kysely'
 import type { Schema } from './schema.ts'
+import type { Statement } from './statement.ts'
 
 export type Store = Kysely<Schema>
 
@@ -34,9 +36,10 @@ const EXACT_COLUMNS: ReadonlySet<string> = new Set(['fish', 'amount', 'cost', 'p
 
 /** A store over an open better-sqlite3 database (opened and migrated by openDb). */
 export function sqliteStore(db: Database.Database): Store {
-  // Every integer arrives exact; the plugin turns the ones that are not amounts into numbers.
-  const exact = {
-    prepare: (text: string) => {
+  // The database as the dialect sees it (the part of better-sqlite3's it uses): every integer
+  // arrives exact, and the plugin turns the ones that are not amounts into numbers.
+  const exact: SqliteDatabase = {
+    prepare: (text) => {
       const stmt = db.prepare(text)
       return stmt.reader ? stmt.safeIntegers(true) : stmt
     },
@@ -44,11 +47,11 @@ export function sqliteStore(db: Database.Database): Store {
       return db.inTransaction
     },
     close: () => db.close(),
-  } as unknown as Database.Database
+  }
   const store = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: exact }), plugins: [new IntegersPlugin()] })
   // While a transaction holds the connection, a read waits for it through the builder: run
   // directly, it would see that transaction's writes before they are committed.
-  direct.set(store, (text, params) => (db.inTransaction ? undefined : Promise.resolve(exactRows(exact.prepare(text).all(...params) as UnknownRow[]))))
+  direct.set(store, (text, params) => (db.inTransaction ? undefined : Promise.resolve(exactRows(exact.prepare(text).all(params) as UnknownRow[]))))
   return store
 }
 
@@ -67,14 +70,19 @@ export function readDirectly(store: Store, run: DirectRead): void {
 /**
  * The rows of one statement that reads, on its own snapshot: for the reads made on nearly every
  * request (the session, the member record, the order book), which skip the builder's work and
- * are compiled once per text on either engine. The text comes from the code, never from input,
- * with `?` for each parameter; inside a transaction it runs in that transaction.
+ * are compiled once per text on either engine. The statement is built by statement.ts and takes
+ * its values from `args`; inside a transaction it runs in that transaction.
  */
-export async function readRows<R>(store: Store, text: string, params: readonly unknown[]): Promise<R[]> {
-  const rows = direct.get(store)?.(text, params)
+export function readRows<R, A>(store: Store, read: Statement<A>, args: A): Promise<R[]> {
+  return readText<R>(store, read.text, read.values(args))
+}
+
+/** What readRows does, for a text that comes with its values: the checks that tests run alike on every engine. */
+export async function readText<R>(store: Store, text: string, values: readonly unknown[]): Promise<R[]> {
+  const rows = direct.get(store)?.(text, values)
   if (rows) return (await rows) as R[]
   const engineText = store.getExecutor().adapter instanceof PostgresAdapter ? numberedParameters(text) : text
-  return (await store.executeQuery<R>(CompiledQuery.raw(engineText, [...params]))).rows
+  return (await store.executeQuery<R>(CompiledQuery.raw(engineText, [...values]))).rows
 }
 
 const numbered = new Map<string, string>()
@@ -127,6 +135,31 @@ export async function lockMember(t: Store, memberId: number): Promise<void> {
 /** Rows an UPDATE or DELETE changed, from Kysely's result of either engine. */
 export function changedRows(result: { numUpdatedRows?: bigint; numDeletedRows?: bigint; numAffectedRows?: bigint } | undefined): number {
   return Number(result?.numUpdatedRows ?? result?.numDeletedRows ?? result?.numAffectedRows ?? 0n)
+}
+
+/** A unique index refused the row: on SQLite and on PostgreSQL alike. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = typeof err === 'object' && err !== null ? String((err as { code?: unknown }).code) : ''
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+/**
+ * Runs the writes of fn inside the transaction t under a savepoint: when a unique index refuses
+ * one of them, fn's writes alone are undone and the answer is false, and the transaction goes on
+ * (on PostgreSQL a refused write otherwise ends the whole transaction). A write that waits for a
+ * competing transaction's row learns its outcome once that one commits.
+ */
+export async function unlessDuplicate(t: Store, fn: () => Promise<unknown>): Promise<boolean> {
+  await sql`SAVEPOINT unique_write`.execute(t)
+  try {
+    await fn()
+  } catch (err) {
+    if (!isUniqueViolation(err)) throw err
+    await sql`ROLLBACK TO SAVEPOINT unique_write`.execute(t)
+    return false
+  }
+  await sql`RELEASE SAVEPOINT unique_write`.execute(t)
+  return true
 }
 
 const TX_ATTEMPTS = 5

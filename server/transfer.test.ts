@@ -63,9 +63,11 @@ describe('transfer by scan', () => {
     const unknown = await probe('13900000099')
     expect(unknown).toEqual(malformed)
     expect(unknown).toMatchObject({ code: 0, msg: '收款账号有误，请扫描对方的收款码' })
-    // The amount and the password are looked at first: a probe without them learns nothing.
+    // The amount, the password and the balance are looked at first: a probe without them learns nothing.
     expect((await probe('13900000002', { num: '0' })).msg).toBe('转账数量必须大于0')
     expect((await probe('13900000099', { num: '0' })).msg).toBe('转账数量必须大于0')
+    expect(await probe('13900000099', { num: '10.01' })).toEqual(await probe('13900000002', { num: '10.01' }))
+    expect((await probe('13900000099', { num: '10.01' })).msg).toBe('鱼儿余额不足')
     expect((await probe('13900000002', { pass: md5Digest('111111') })).msg).toBe('支付密码错误，还可尝试2次')
     expect((await probe('13900000099', { pass: md5Digest('111111') })).msg).toBe('支付密码错误，还可尝试1次')
     expect((await probe('13900000098')).msg).toBe('收款账号有误，请扫描对方的收款码')

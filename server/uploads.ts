@@ -2,15 +2,22 @@
 // decoded, stored in the database (where every server process reads them) under a random name,
 // served at /<kind>/<name>. Only that name ever goes into a record.
 // Before a handler sees a picture it is decoded and encoded anew by the image library: what
-// is stored holds pixels only (no metadata, nothing after the image), and a file that only
-// starts like a PNG or JPEG is refused. A member uploads at most so many pictures a day.
+// is stored holds pixels only (no metadata, nothing after the image), at most MAX_STORED_PIXELS
+// of them, and a file that only starts like a PNG or JPEG is refused. Decoding costs memory in
+// proportion to the pixels, so a picture of more than MAX_PICTURE_PIXELS is refused before it is
+// decoded, a JPEG to be made smaller is decoded at a fraction of its size, and only a few are
+// decoded at once (the rest wait a little, or are refused as busy). A member stores at most so
+// many pictures a day; a request refused for any reason stores none and counts none.
 import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync } from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { Refusal } from './http.ts'
-import { lockMember, tx, type Store } from './store.ts'
+import { lockMember, type Store } from './store.ts'
 import { businessDay, unixSeconds } from './clock.ts'
+import type { Settings } from './settings.ts'
+import { createGate, type Gate } from './gate.ts'
+import type { Metrics } from './metrics.ts'
 
 export const UPLOAD_KINDS = ['headimg', 'orderimg', 'feedbackimg', 'merchantimg'] as const
 export type UploadKind = (typeof UPLOAD_KINDS)[number]
@@ -19,8 +26,20 @@ const MAX_PICTURE_BYTES = 2 * 1024 * 1024
 const TOO_LARGE = `图片不能超过${MAX_PICTURE_BYTES / 1024 / 1024}MB`
 /** Pictures of the largest form (the merchant application). */
 export const MAX_PICTURES_PER_FORM = 3
-/** Larger pictures (in pixels) are refused before they are decoded: a small file may unpack huge. */
-const MAX_PICTURE_PIXELS = 40_000_000
+/**
+ * Larger pictures (in pixels) are refused before they are decoded: a small file may unpack huge.
+ * A 24-megapixel camera's photo of a licence (6000 × 4000), a scrolled screenshot of 1080 × 22 000.
+ */
+export const MAX_PICTURE_PIXELS = 24_000_000
+/**
+ * A larger picture is stored made smaller to this many pixels: a phone screenshot of 1440 × 2560
+ * whole (1440 × 3200 at 94 % of its width), a licence photo of 12 megapixels at 2300 × 1730. A
+ * JPEG of more than four times as many pixels is decoded at half its width or less.
+ */
+export const MAX_STORED_PIXELS = 4_000_000
+/** How long a picture waits for its turn to be decoded before it is refused as busy. */
+const PICTURE_WAIT_MS = 10_000
+const TOO_MANY_PIXELS = '图片尺寸过大，请裁剪或压缩后重试'
 
 const DATA_URL_PREFIX = 'data:image/jpeg;base64,'
 /** A form field holding the largest picture: the data URL of 2 MB as Base64. */
@@ -62,54 +81,103 @@ export function decodePicture(dataUrl: string): { bytes: Buffer; ext: 'jpg' | 'p
   return { bytes, ext }
 }
 
-/** The picture library is large and few requests carry a picture: it is loaded with the first. */
-let pictureLibrary: Promise<typeof import('sharp')> | undefined
-const loadPictureLibrary = (): Promise<typeof import('sharp')> => (pictureLibrary ??= import('sharp'))
+type PictureLibrary = (typeof import('sharp'))['default']
+let pictureLibrary: Promise<PictureLibrary> | undefined
+/**
+ * The picture library is large and few requests carry a picture: it is loaded with the first.
+ * Each picture is worked on by one thread (the gate decides how many at once), and no operation
+ * is kept for reuse: every picture is new.
+ */
+function loadPictureLibrary(): Promise<PictureLibrary> {
+  pictureLibrary ??= import('sharp').then(({ default: sharp }) => {
+    sharp.concurrency(1)
+    sharp.cache(false)
+    return sharp
+  })
+  return pictureLibrary
+}
+
+/** The size a picture of width × height is stored at: the same, or made smaller to MAX_STORED_PIXELS. */
+function storedSize(width: number, height: number): { width: number; height: number } {
+  const scale = Math.min(1, Math.sqrt(MAX_STORED_PIXELS / (width * height)))
+  return { width: Math.max(1, Math.floor(width * scale)), height: Math.max(1, Math.floor(height * scale)) }
+}
 
 /**
  * A picture data URL decoded and encoded anew in its own type, turned upright by its
- * orientation tag, with no metadata. Refuses what the library cannot decode whole.
+ * orientation tag, made smaller when larger than MAX_STORED_PIXELS, with no metadata. Refuses
+ * a picture of too many pixels (read from its header) and what the library cannot decode whole.
  */
-async function cleanPicture(dataUrl: string): Promise<string> {
+async function cleanPicture(dataUrl: string, gate: Gate): Promise<string> {
   const { bytes, ext } = decodePicture(dataUrl)
-  const { default: sharp } = await loadPictureLibrary()
-  let clean: Buffer
-  try {
-    const image = sharp(bytes, { failOn: 'error', limitInputPixels: MAX_PICTURE_PIXELS }).rotate()
-    // Compressed hard, so that a cleaned picture stays within the size its original had.
-    clean = await (ext === 'jpg' ? image.jpeg({ quality: 90, mozjpeg: true }) : image.png({ compressionLevel: 9, adaptiveFiltering: true })).toBuffer()
-  } catch {
-    throw new Refusal('图片已损坏或无法识别，请重新选择图片')
-  }
+  const sharp = await loadPictureLibrary()
+  const unreadable = new Refusal('图片已损坏或无法识别，请重新选择图片')
+  const header = await sharp(bytes).metadata().catch(() => {
+    throw unreadable
+  })
+  if (!header.width || !header.height) throw unreadable
+  const pixels = header.width * header.height
+  if (pixels > MAX_PICTURE_PIXELS) throw new Refusal(TOO_MANY_PIXELS)
+  // Turned upright, the picture's sides swap for the orientations 5 to 8.
+  const upright = (header.orientation ?? 1) >= 5 ? storedSize(header.height, header.width) : storedSize(header.width, header.height)
+  const clean = await gate(async () => {
+    try {
+      let image = sharp(bytes, { failOn: 'error', limitInputPixels: MAX_PICTURE_PIXELS }).rotate()
+      // Made smaller in the pipeline, a JPEG is decoded at 1/2, 1/4 or 1/8 of its size where that suffices.
+      if (pixels > MAX_STORED_PIXELS) image = image.resize({ ...upright, fit: 'inside' })
+      // Compressed hard, so that a cleaned picture stays within the size its original had.
+      return await (ext === 'jpg' ? image.jpeg({ quality: 90, mozjpeg: true }) : image.png({ compressionLevel: 9, adaptiveFiltering: true })).toBuffer()
+    } catch {
+      throw unreadable
+    }
+  })
   return `data:image/${ext === 'jpg' ? 'jpeg' : 'png'};base64,${clean.toString('base64')}`
 }
 
-/**
- * Counts pictures against the member's daily limit (refusing past it); earlier days are
- * forgotten. The member's row is held while counting, so uploads at the same time count each other.
- */
-async function countUploads(store: Store, memberId: number, pictures: number, limit: number, tz: string, nowMs: number): Promise<void> {
-  const day = businessDay(nowMs, tz)
-  await tx(store, async (t) => {
-    await lockMember(t, memberId)
-    await t.deleteFrom('uploads').where('member_id', '=', memberId).where('day', '<>', day).execute()
-    const used = await t
-      .selectFrom('uploads')
-      .select((e) => e.fn.countAll<number>().as('n'))
-      .where('member_id', '=', memberId)
-      .where('day', '=', day)
-      .executeTakeFirstOrThrow()
-    if (Number(used.n) + pictures > limit) throw new Refusal(`今日上传图片已达上限（${limit}张），请明天再试`)
-    const row = { member_id: memberId, day, created_at: unixSeconds(nowMs) }
-    await t.insertInto('uploads').values(Array.from({ length: pictures }, () => row)).execute()
-  })
+/** Who stores a picture: the member, and the daily allowance it counts against. */
+export interface Uploader {
+  memberId: number
+  /** Pictures a business day (Settings.uploadsPerDay). */
+  perDay: number
+  /** The business day's time zone (Settings.tzDay). */
+  tz: string
+}
+
+export const uploader = (memberId: number, settings: Settings): Uploader => ({ memberId, perDay: settings.uploadsPerDay, tz: settings.tzDay })
+
+/** Refuses when the member's allowance for the day cannot take `pictures` more. */
+async function checkAllowance(t: Store, by: Uploader, pictures: number, nowMs: number): Promise<void> {
+  const used = await t
+    .selectFrom('uploads')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .where('member_id', '=', by.memberId)
+    .where('day', '=', businessDay(nowMs, by.tz))
+    .executeTakeFirstOrThrow()
+  if (Number(used.n) + pictures > by.perDay) throw new Refusal(`今日上传图片已达上限（${by.perDay}张），请明天再试`)
 }
 
 /**
- * Every picture field of a signed-in request is counted and cleaned before its handler runs,
- * so that handlers store only cleaned pictures.
+ * Counts one picture against the member's daily allowance (refusing past it), inside the
+ * transaction that stores it: a request refused later stores nothing and counts nothing.
+ * Earlier days are forgotten. The member's row is held while counting, so uploads at the same
+ * time count each other.
+ */
+async function countUpload(t: Store, by: Uploader, nowMs: number): Promise<void> {
+  const day = businessDay(nowMs, by.tz)
+  await lockMember(t, by.memberId)
+  await t.deleteFrom('uploads').where('member_id', '=', by.memberId).where('day', '<>', day).execute()
+  await checkAllowance(t, by, 1, nowMs)
+  await t.insertInto('uploads').values({ member_id: by.memberId, day, created_at: unixSeconds(nowMs) }).execute()
+}
+
+/**
+ * Every picture field of a signed-in request is cleaned before its handler runs, so that
+ * handlers store only cleaned pictures; a member whose allowance for the day cannot take them
+ * is refused before any is decoded.
  */
 export function installPictureCleaning(app: FastifyInstance): void {
+  const { store, settings, clock, metrics } = app.ctx
+  const gate = createGate({ inFlight: settings.pictureInFlight, queued: settings.pictureQueue, maxWaitMs: PICTURE_WAIT_MS })
   // A callback hook: it runs before every signed-in handler, and most requests carry no picture.
   app.addHook('preHandler', (request, _reply, done) => {
     const body = request.body as Record<string, unknown> | undefined
@@ -117,15 +185,22 @@ export function installPictureCleaning(app: FastifyInstance): void {
     if (memberId === undefined || !body || typeof body !== 'object') return done()
     const fields = PICTURE_FIELDS.filter((f) => typeof body[f] === 'string' && (body[f] as string).trim().startsWith('data:'))
     if (!fields.length) return done()
-    const { store, settings, clock } = app.ctx
-    countUploads(store, memberId, fields.length, settings.uploadsPerDay, settings.tzDay, clock())
-      .then(() => cleanFields(body, fields))
+    checkAllowance(store, uploader(memberId, settings), fields.length, clock())
+      .then(() => cleanFields(body, fields, gate, metrics))
       .then(() => done(), done)
   })
 }
 
-async function cleanFields(body: Record<string, unknown>, fields: string[]): Promise<void> {
-  for (const f of fields) body[f] = await cleanPicture(body[f] as string)
+async function cleanFields(body: Record<string, unknown>, fields: string[], gate: Gate, metrics: Metrics): Promise<void> {
+  for (const f of fields) {
+    try {
+      body[f] = await cleanPicture(body[f] as string, gate)
+    } catch (err) {
+      if (err instanceof Refusal) metrics.picture('refused')
+      throw err
+    }
+    metrics.picture('decoded')
+  }
 }
 
 /** A directory readable by its owner only (made when missing). */
@@ -145,10 +220,17 @@ function pictureName(ext: 'jpg' | 'png'): string {
 }
 
 /**
- * Checks and stores a picture; returns its new name. Call it in the transaction that records
- * the name: a refused record then stores no picture either.
+ * Checks and stores a member's picture, counted against his allowance; returns its new name.
+ * Call it in the transaction that records the name: a refused record then stores no picture
+ * and counts none.
  */
-export async function savePicture(t: Store, kind: UploadKind, dataUrl: string, nowMs: number): Promise<string> {
+export async function savePicture(t: Store, kind: UploadKind, dataUrl: string, nowMs: number, by: Uploader): Promise<string> {
+  await countUpload(t, by, nowMs)
+  return storePicture(t, kind, dataUrl, nowMs)
+}
+
+/** Checks and stores a picture no member uploads (the demo's); returns its new name. */
+export async function storePicture(t: Store, kind: UploadKind, dataUrl: string, nowMs: number): Promise<string> {
   const { bytes, ext } = decodePicture(dataUrl)
   const name = pictureName(ext)
   await t.insertInto('pictures').values({ kind, name, bytes, created_at: unixSeconds(nowMs) }).execute()

@@ -2,43 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { ref } from 'vue'
 import Popups from './Popups.vue'
-import { orderTotal, priceHint, usePopups, type ParentData } from './popups.ts'
+import { usePopups, type ParentData } from './popups.ts'
 import { ApiFailure } from '../api/client.ts'
-
-const priceData = { current: 0.5, min_buy_price: 0.45, max_buy_price: 0.55, min_sell_price: 0.46, max_sell_price: 0.56 }
-const order = (name: string): ParentData => ({ type: 3, title: '买入订单', msg: '', name, priceData })
-
-describe('order form total in CNY', () => {
-  it.each([
-    ['0.1', '3', 2.1],
-    ['2.5', '4', 70],
-    ['', '4', 0],
-    ['2.5', '', 0],
-    ['abc', '4', NaN],
-    ['1', '1e2', 700],
-  ])('price %j × quantity %j → %s', (price, num, total) => {
-    expect(orderTotal(price, num)).toBe(total)
-  })
-})
-
-describe('order form price hint', () => {
-  it.each([
-    ['buy', '$ 0.45 ~ $ 0.55'],
-    ['sell', '$ 0.46 ~ $ 0.56'],
-    ['other', ''],
-  ])('%s → %j', (name, hint) => {
-    expect(priceHint(order(name))).toBe(hint)
-  })
-})
 
 describe('vPopups', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  const confirmRecord: ParentData = { type: 1, title: '温馨提示', msg: '确认要取消该订单吗？', name: 'cancelOrder' }
+  const confirmRecord: ParentData = { kind: 'confirm', title: '温馨提示', msg: '确认要取消该订单吗？' }
+  const promptRecord: ParentData = { kind: 'prompt', title: '温馨提示', msg: '请输入交易密码？', itype: 'password' }
 
-  it('shows title and message and no buttons for a toast', () => {
-    const toast = mount(Popups, { props: { parentData: { type: 0, title: 'T', msg: '已保存', name: '' } } })
+  it('shows the message and no buttons for a toast, title and message for a confirmation', () => {
+    const toast = mount(Popups, { props: { parentData: { kind: 'toast', msg: '已保存' } } })
     expect(toast.text()).toBe('已保存')
     expect(toast.findAll('button')).toHaveLength(0)
     const confirm = mount(Popups, { props: { parentData: confirmRecord } })
@@ -57,39 +32,39 @@ describe('vPopups', () => {
     vi.advanceTimersByTime(1)
     await ok.trigger('click')
     expect(w.emitted('emitMsg')).toHaveLength(2)
-    expect(w.emitted('emitMsg')?.[0]).toEqual([{ name: 'cancelOrder', inputData: undefined, formData: { price: '', num: '', pass: '' } }])
+    expect(w.emitted('emitMsg')?.[0]).toEqual([{ answer: 'confirm', value: undefined }])
   })
 
   it('取消 raises "close" and is never blocked', async () => {
     const w = mount(Popups, { props: { parentData: confirmRecord } })
     await w.findAll('button')[1].trigger('click')
     await w.findAll('button')[0].trigger('click')
-    expect(w.emitted('emitMsg')?.[1]).toEqual([{ name: 'close' }])
+    expect(w.emitted('emitMsg')?.[1]).toEqual([{ answer: 'close' }])
   })
 
-  it('keeps typed values, the hint and the 2000 ms block when the screen replaces its record', async () => {
-    const w = mount(Popups, { props: { parentData: order('buy') } })
-    const [price, num, pass] = w.findAll('input')
-    await price.setValue('0.5')
-    await num.setValue('3')
-    await pass.setValue('123456')
-    expect(w.text()).toContain('CNY 10.5')
+  it('keeps the 2000 ms block when the screen replaces its confirmation by a prompt', async () => {
+    const w = mount(Popups, { props: { parentData: confirmRecord } })
     await w.findAll('button')[1].trigger('click')
-    await w.setProps({ parentData: { ...order('sell'), title: '卖出订单' } })
-    expect(w.find('input').attributes('placeholder')).toBe('$ 0.45 ~ $ 0.55')
-    expect((w.findAll('input')[1].element as HTMLInputElement).value).toBe('3')
+    await w.setProps({ parentData: promptRecord })
+    await w.find('input').setValue('654321')
     await w.findAll('button')[1].trigger('click')
     expect(w.emitted('emitMsg')).toHaveLength(1)
-    expect(w.emitted('emitMsg')?.[0]).toEqual([{ name: 'buy', inputData: undefined, formData: { price: '0.5', num: '3', pass: '123456' } }])
+    vi.advanceTimersByTime(2000)
+    await w.findAll('button')[1].trigger('click')
+    expect(w.emitted('emitMsg')?.[1]).toEqual([{ answer: 'confirm', value: '654321' }])
   })
 
-  it('the password prompt hands back what was typed', async () => {
-    const w = mount(Popups, { props: { parentData: { type: 2, title: '温馨提示', msg: '请输入交易密码？', name: 'enExchange', itype: 'password' } } })
-    const input = w.find('input')
-    expect(input.attributes('type')).toBe('password')
-    await input.setValue('654321')
-    await w.findAll('button')[1].trigger('click')
-    expect(w.emitted('emitMsg')?.[0]?.[0]).toMatchObject({ name: 'enExchange', inputData: '654321' })
+  it('the password prompt hides what is typed; the text prompt shows it', async () => {
+    const password = mount(Popups, { props: { parentData: promptRecord } })
+    expect(password.find('input').attributes('type')).toBe('password')
+    const text = mount(Popups, { props: { parentData: { ...promptRecord, itype: 'text' } } })
+    expect(text.find('input').attributes('type')).toBe('text')
+  })
+
+  it('shows the message bubble over the dialog', () => {
+    const w = mount(Popups, { props: { parentData: confirmRecord, msgInfo: '价格不能为空' } })
+    expect(w.find('[role=alert]').text()).toBe('价格不能为空')
+    expect(w.find('[role=dialog]').exists()).toBe(true)
   })
 })
 
@@ -102,7 +77,7 @@ describe('usePopups', () => {
     p.toast('一', 1200)
     vi.advanceTimersByTime(600)
     p.toast('二', 1200)
-    expect(p.popupsData.value.msg).toBe('二')
+    expect(p.popupsData.value).toEqual({ kind: 'toast', msg: '二' })
     vi.advanceTimersByTime(600)
     expect(p.isPopups.value).toBe(false)
   })
@@ -113,7 +88,7 @@ describe('usePopups', () => {
     const result = await p.send(() => Promise.reject(new ApiFailure('network', 'down')), guard as never)
     expect(result).toBeUndefined()
     expect(guard.value).toBe(false)
-    expect(p.popupsData.value).toMatchObject({ type: 0, msg: '网络异常，请稍后重试' })
+    expect(p.popupsData.value).toEqual({ kind: 'toast', msg: '网络异常，请稍后重试' })
     vi.advanceTimersByTime(1200)
     expect(p.isPopups.value).toBe(false)
   })
@@ -143,4 +118,42 @@ describe('usePopups', () => {
     expect(await p.sendGuarded(guard, () => Promise.reject(new ApiFailure('network', 'down')))).toBeUndefined()
     expect(guard.value).toBe(false)
   })
+
+  it.each([
+    ['确定 on a confirmation', (p: Popups) => p.confirm('温馨提示', '确认？'), { answer: 'confirm' }, true],
+    ['取消 on a confirmation', (p: Popups) => p.confirm('温馨提示', '确认？'), { answer: 'close' }, false],
+    ['确定 on a prompt with text', (p: Popups) => p.prompt('温馨提示', '密码', 'password'), { answer: 'confirm', value: '654321' }, '654321'],
+    ['确定 on a prompt left empty', (p: Popups) => p.prompt('温馨提示', '密码'), { answer: 'confirm', value: undefined }, ''],
+    ['取消 on a prompt', (p: Popups) => p.prompt('温馨提示', '密码'), { answer: 'close' }, undefined],
+  ] as const)('%s resolves the awaited answer', async (_name, open, message, expected) => {
+    const p = usePopups()
+    const answered = open(p)
+    p.answer(message)
+    expect(await answered).toBe(expected)
+    expect(p.isPopups.value).toBe(message.answer === 'confirm')
+  })
+
+  it('a dialog is answered once; one replaced unanswered (by a toast) counts as closed', async () => {
+    const p = usePopups()
+    const first = p.confirm('温馨提示', '一')
+    p.answer({ answer: 'confirm' })
+    p.answer({ answer: 'confirm' })
+    expect(await first).toBe(true)
+    const second = p.confirm('温馨提示', '二')
+    p.toast('网络异常，请稍后重试', 1200)
+    expect(await second).toBe(false)
+  })
+
+  it('the message bubble stays 1500 ms after its last message', () => {
+    const p = usePopups()
+    p.showMsgInfo('价格不能为空')
+    vi.advanceTimersByTime(1000)
+    p.showMsgInfo('数量不能为空')
+    vi.advanceTimersByTime(1499)
+    expect(p.msgInfo.value).toBe('数量不能为空')
+    vi.advanceTimersByTime(1)
+    expect(p.msgInfo.value).toBe('')
+  })
 })
+
+type Popups = ReturnType<typeof usePopups>

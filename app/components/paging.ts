@@ -20,6 +20,8 @@ export interface ScrollHandle {
 export function usePaging<T>(fetchPage: (page: number) => Promise<Page<T> | undefined>, scroll: Ref<ScrollHandle | undefined>) {
   const list = ref<T[]>([]) as Ref<T[]>
   const total = ref(0)
+  /** The first page could not be had (no answer, or a refusal): the list shows nothing it knows. */
+  const failed = ref(false)
   let currentPage = 1
   let lastPage = 1
   /** Starts of the list discard answers that belong to an earlier start. */
@@ -29,6 +31,7 @@ export function usePaging<T>(fetchPage: (page: number) => Promise<Page<T> | unde
     const mine = generation
     const record = await fetchPage(page)
     if (mine !== generation) return
+    if (page === 1) failed.value = !record
     if (!record) {
       // Nothing to add: the loading sign goes, and the next pull asks for this page again.
       if (page > 1 && currentPage === page) currentPage = page - 1
@@ -60,5 +63,5 @@ export function usePaging<T>(fetchPage: (page: number) => Promise<Page<T> | unde
     }
   }
 
-  return { list, total, restart, pullingUp, pullUpData }
+  return { list, total, failed, restart, pullingUp, pullUpData }
 }

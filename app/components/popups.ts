@@ -1,56 +1,62 @@
-// The screen side of vPopups: `isPopups`, `popupsData`, toasts with their hide delay, and the one
-// answer to a request that fails without an answer.
-import { ref, type Ref } from 'vue'
-import type { PriceLimits } from '../api/types.ts'
+// The screen side of vPopups: `isPopups`, `popupsData`, toasts with their hide delay, the message
+// bubble over a dialog, the one answer to a request that fails without an answer, and dialogs a
+// screen awaits: `confirm`, `prompt` and `ask` (a screen's own form) each resolve with the answer.
+import { ref, shallowRef, type Component, type Ref } from 'vue'
 import { ApiFailure } from '../api/client.ts'
+import { useDelays } from './timers.ts'
 
-/** The dialog record a screen gives to vPopups. */
-export interface ParentData {
-  /** 0 toast, 1 confirmation, 2 input prompt, 3 order form */
-  type: 0 | 1 | 2 | 3
-  title: string
-  msg: string
-  name: string
-  /** Input prompt only: the kind of the field ("text" when absent). */
-  itype?: 'text' | 'password'
-  /** Order form only: the market's price record. */
-  priceData?: PriceLimits & { current: number | string }
-}
+/** What vPopups shows: a toast, a confirmation, an input prompt, or a form of the screen's. */
+export type ParentData =
+  | { kind: 'toast'; msg: string }
+  | { kind: 'confirm'; title: string; msg: string }
+  /** `itype`: the kind of the field ("text" when absent). */
+  | { kind: 'prompt'; title: string; msg: string; itype?: 'text' | 'password' }
+  /** `form` draws the fields and raises `confirm` with their values; it gets `props`. */
+  | { kind: 'form'; title: string; form: Component; props: Record<string, unknown> }
 
-export interface OrderFormData {
-  price: string
-  num: string
-  pass: string
-}
-
-/** What vPopups raises: "close" after 取消, the record's name with the typed values after 确定. */
-export interface PopupsMessage {
-  name: string
-  inputData?: string
-  formData?: OrderFormData
-}
+/** What vPopups raises: "close" after 取消, "confirm" with the dialog's value after 确定. */
+export type PopupsMessage = { answer: 'close' } | { answer: 'confirm'; value?: unknown }
 
 /** "确定" ignores further taps for this long after one. */
 export const CONFIRM_BLOCK_MS = 2000
 
-const NETWORK_FAILED = '网络异常，请稍后重试'
-const NETWORK_FAILED_MS = 1200
+/** How long a toast stays: most answers and checks; the checks of the forms with several fields; the sign-in's answers and the feedback's. */
+export const TOAST_MS = 1200
+export const CHECK_TOAST_MS = 1500
+export const LONG_TOAST_MS = 1800
+/** The message bubble over a dialog stays this long after its last message. */
+export const MSG_INFO_MS = 1500
 
-const EMPTY: ParentData = { type: 0, title: '', msg: '', name: '' }
+const NETWORK_FAILED = '网络异常，请稍后重试'
+
+const EMPTY: ParentData = { kind: 'toast', msg: '' }
 
 export function usePopups() {
   const isPopups = ref(false)
-  const popupsData = ref<ParentData>({ ...EMPTY })
+  const popupsData = shallowRef<ParentData>(EMPTY)
+  const msgInfo = ref('')
+  const { later } = useDelays()
+  let dropMsgInfo = (): void => undefined
+  /** The screen awaiting the dialog shown, told its answer once. */
+  let awaiting: ((message: PopupsMessage) => void) | undefined
 
-  /** Shows a dialog record (or replaces the one shown, keeping what was typed in it). */
+  /** Tells the screen awaiting a dialog its answer, once; a later answer goes nowhere. */
+  function settle(message: PopupsMessage): void {
+    const tell = awaiting
+    awaiting = undefined
+    tell?.(message)
+  }
+
+  /** Shows a record (or replaces the one shown, keeping what was typed in it). A dialog replaced unanswered counts as closed. */
   function show(record: ParentData): void {
+    if (record !== popupsData.value) settle({ answer: 'close' })
     popupsData.value = record
     isPopups.value = true
   }
 
   /** Shows a toast and hides whatever is shown `ms` later; the timer is never cancelled. */
   function toast(msg: string, ms: number): void {
-    show({ type: 0, title: '', msg, name: '' })
+    show({ kind: 'toast', msg })
     setTimeout(() => {
       isPopups.value = false
     }, ms)
@@ -59,7 +65,51 @@ export function usePopups() {
   /** Hides the dialog and clears its record (the answer to "close"). */
   function close(): void {
     isPopups.value = false
-    popupsData.value = { ...EMPTY }
+    popupsData.value = EMPTY
+    settle({ answer: 'close' })
+  }
+
+  /** Shows `text` in the bubble over the dialog for MSG_INFO_MS after the last message. */
+  function showMsgInfo(text: string): void {
+    msgInfo.value = text
+    dropMsgInfo()
+    dropMsgInfo = later(() => {
+      msgInfo.value = ''
+    }, MSG_INFO_MS)
+  }
+
+  /** Shows a dialog and resolves with its answer; the dialog stays after "确定" until the screen shows something else or closes it. */
+  function awaitAnswer(record: ParentData): Promise<PopupsMessage> {
+    show(record)
+    return new Promise((resolve) => {
+      awaiting = resolve
+    })
+  }
+
+  /** The handler of vPopups' `emitMsg`: 取消 closes the dialog; 确定 is told to the screen. */
+  function answer(message: PopupsMessage): void {
+    if (message.answer === 'close') close()
+    else settle(message)
+  }
+
+  /** A confirmation: true after 确定, false after 取消. */
+  async function confirm(title: string, msg: string): Promise<boolean> {
+    return (await awaitAnswer({ kind: 'confirm', title, msg })).answer === 'confirm'
+  }
+
+  /** An input prompt: what was typed after 确定 ('' for nothing), undefined after 取消. */
+  async function prompt(title: string, msg: string, itype: 'text' | 'password' = 'text'): Promise<string | undefined> {
+    const message = await awaitAnswer({ kind: 'prompt', title, msg, itype })
+    return message.answer === 'confirm' ? String(message.value ?? '') : undefined
+  }
+
+  /**
+   * A form of the screen's: the values it raises after 确定, undefined after 取消. Asking again
+   * with the same record keeps the form and what was typed in it.
+   */
+  async function ask<T>(record: Extract<ParentData, { kind: 'form' }>): Promise<T | undefined> {
+    const message = await awaitAnswer(record)
+    return message.answer === 'confirm' ? (message.value as T) : undefined
   }
 
   /**
@@ -72,7 +122,7 @@ export function usePopups() {
     } catch (err) {
       if (!(err instanceof ApiFailure)) throw err
       if (guard) guard.value = false
-      toast(NETWORK_FAILED, NETWORK_FAILED_MS)
+      toast(NETWORK_FAILED, TOAST_MS)
       return undefined
     }
   }
@@ -89,20 +139,8 @@ export function usePopups() {
     return res
   }
 
-  return { isPopups, popupsData, show, toast, close, send, sendGuarded }
+  return { isPopups, popupsData, msgInfo, show, toast, close, showMsgInfo, answer, confirm, prompt, ask, send, sendGuarded }
 }
 
-
-/** Order form total in CNY: 10000 × price × quantity × 7 / 10000 (an empty field counts as 0). */
-export function orderTotal(price: string, num: string): number {
-  return (10000 * Number(price) * Number(num) * 7) / 10000
-}
-
-/** The order form's price hint for a "buy" or "sell" record; empty for any other name. */
-export function priceHint(record: Pick<ParentData, 'name' | 'priceData'>): string {
-  const p = record.priceData
-  if (!p) return ''
-  if (record.name === 'buy') return `$ ${p.min_buy_price} ~ $ ${p.max_buy_price}`
-  if (record.name === 'sell') return `$ ${p.min_sell_price} ~ $ ${p.max_sell_price}`
-  return ''
-}
+/** What a screen hands to the parts of it that show dialogs and toasts. */
+export type Popups = ReturnType<typeof usePopups>

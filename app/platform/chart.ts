@@ -92,7 +92,9 @@ function trendOption(options: TrendChartOptions, points: TrendPoint[]): TrendOpt
       name: options.valueAxisName,
       scale: true,
       nameTextStyle: { color: MUTED, fontSize: px(0.22), align: 'left' },
-      axisLabel: { color: MUTED, fontSize: px(0.2) },
+      // A short chart (a desktop window) keeps fewer values rather than piling them up.
+      axisLabel: { color: MUTED, fontSize: px(0.2), hideOverlap: true },
+      splitNumber: 4,
       splitLine: { lineStyle: { color: '#e6eef7' } },
     },
     dataZoom: [

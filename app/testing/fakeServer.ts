@@ -1,11 +1,11 @@
 // Test support for screens: a fake transport that records the form bodies a screen sends and
-// answers envelopes from a table, and a mount with the store and the real route table.
+// answers envelopes from a table, and a mount with the store and the app's router over the real route table.
 import { afterEach, beforeEach, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { createMemoryHistory, type Router } from 'vue-router'
 import type { App, Component } from 'vue'
-import { exactPaths, routes } from '../routes.ts'
+import { createAppRouter } from '../router.ts'
 import { registerComponents } from '../components/register.ts'
 import Popups from '../components/Popups.vue'
 import Loading from '../components/Loading.vue'
@@ -56,7 +56,7 @@ export async function mountScreen(
   const pinia = createPinia()
   setActivePinia(pinia)
   if (opts.userData) useAppStore().UPDATEUSERDATA(opts.userData)
-  const router: Router = createRouter({ history: createMemoryHistory(), routes, ...exactPaths })
+  const router: Router = createAppRouter(createMemoryHistory())
   const { query, hash } = router.resolve(path)
   await router.push({ path: path.replace(/[?#].*$/, ''), query, hash, state: opts.state as never })
   const wrapper = mount(screen, { global: { plugins: [pinia, router, { install: installShared }] }, attachTo: document.body })

@@ -3,9 +3,6 @@
 export const TELL = '此设备已绑定其他账号，请先解绑设备再重新登录，每年可解绑三次'
 export const NO_DEVICE_ID = 'noDeviceID'
 export const COUNTDOWN_SECONDS = 60
-/** Server messages stay 1800 ms; the reset's answer and the screen's own check 1500 ms. */
-export const SERVER_TOAST_MS = 1800
-export const CHECK_TOAST_MS = 1500
 /** After a release's answer the screen returns to the sign-in page this much later. */
 export const RELEASE_RETURN_MS = 1800
 

@@ -252,7 +252,7 @@ describe('tiles and navigation', () => {
   it.each([
     ['[data-test=fish]', '/logs'],
     ['[data-test=active]', '/mains/active_info'],
-    ['[aria-label=用户等级]', '/mains/level_info'],
+    ['[aria-label^=用户等级]', '/mains/level_info'],
     ['[aria-label=邀请好友]', '/mine/share'],
   ])('%s opens %s', async (selector, path) => {
     await open({ now: DAY + 10 * H })

@@ -9,7 +9,6 @@ export type WorkType = -1 | 0 | 1 | 2 | 3
 export const RUN_HOURS = 3
 /** Fish a millisecond of fishing earns per point of activity, times 10^11. */
 const RATE = 2662
-export const TOAST_MS = 1200
 /** After the night reset the start of the day is taken again this much later. */
 export const NEW_DAY_DELAY_MS = 80_000
 

@@ -5,7 +5,11 @@ import Market from './Market.vue'
 import { fakeServer, mountScreen, settle, useScreenTests, buttonOf, toastOf, type Answer } from '../../app/testing/fakeServer.ts'
 import type { UserData } from '../../app/api/types.ts'
 import { digest } from '../../app/api/md5.ts'
-import { orderFormError, takeTotals, toggleBand, bandChips } from './orderForm.ts'
+import { mount } from '@vue/test-utils'
+import { markRaw } from 'vue'
+import Popups from '../../app/components/Popups.vue'
+import OrderForm from './OrderForm.vue'
+import { orderFormError, orderTotal, priceHint, takeTotals, toggleBand, bandChips } from './orderForm.ts'
 
 const chart = vi.hoisted(() => ({ setPoints: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), resize: vi.fn(), dispose: vi.fn() }))
 vi.mock('../../app/platform/chart.ts', () => ({ mountTrendChart: () => chart }))
@@ -54,7 +58,28 @@ const msgBox = () => wrapper.find('.msg-info')
 
 useScreenTests(() => wrapper?.unmount(), null)
 
+const prices = { current: 0.5, min_buy_price: 0.45, max_buy_price: 0.55, min_sell_price: 0.46, max_sell_price: 0.56 }
+
 describe('market logic', () => {
+  it.each([
+    ['0.1', '3', 2.1],
+    ['2.5', '4', 70],
+    ['', '4', 0],
+    ['2.5', '', 0],
+    ['abc', '4', NaN],
+    ['1', '1e2', 700],
+  ])('order form total of price %j × quantity %j → %s CNY', (price, num, total) => {
+    expect(orderTotal(price, num)).toBe(total)
+  })
+
+  it.each([
+    ['buy', prices, '$ 0.45 ~ $ 0.55'],
+    ['sell', prices, '$ 0.46 ~ $ 0.56'],
+    ['buy', undefined, ''],
+  ] as const)('order form price hint of %s with %o → %j', (side, record, hint) => {
+    expect(priceHint(side, record)).toBe(hint)
+  })
+
   it.each([
     [{ price: '', num: '', pass: '' }, '价格不能为空'],
     [{ price: '', num: '3', pass: '1' }, '价格不能为空'],
@@ -238,5 +263,23 @@ describe('market screen', () => {
       await settle()
       expect(router.currentRoute.value).toMatchObject({ name: 'forms', query: { type: '5' } })
     }
+  })
+})
+
+describe('the order form in vPopups', () => {
+  const record = (side: 'buy' | 'sell') => ({ kind: 'form', title: '买入订单', form: markRaw(OrderForm), props: { side, priceData: prices } }) as const
+
+  it('hands on what was typed, keeps it and its first hint while the screen asks again', async () => {
+    const w = mount(Popups, { props: { parentData: record('buy') } })
+    const [price, num, pass] = w.findAll('input')
+    await price.setValue('0.5')
+    await num.setValue('3')
+    await pass.setValue('123456')
+    expect(w.text()).toContain('总价格 CNY 10.5')
+    await w.findAll('button')[1].trigger('click')
+    await w.setProps({ parentData: record('sell') })
+    expect(w.find('input').attributes('placeholder')).toBe('$ 0.45 ~ $ 0.55')
+    expect((w.findAll('input')[1].element as HTMLInputElement).value).toBe('3')
+    expect(w.emitted('emitMsg')).toEqual([[{ answer: 'confirm', value: { price: '0.5', num: '3', pass: '123456' } }]])
   })
 })

@@ -51,15 +51,15 @@ describe('my trades', () => {
     ['1', ['卖'], '/myOrder'],
     ['2', ['交易中'], '/notOrder'],
     [3, ['已完成'], '/finish'],
-    [undefined, [], undefined],
-    ['7', [], undefined],
-    ['x', [], undefined],
+    // Opened without a tab (a link, a bookmark): the first.
+    [undefined, ['买'], '/myOrder'],
+    ['7', ['买'], '/myOrder'],
+    ['x', ['买'], '/myOrder'],
   ])('idx %j marks %o and asks %s', async (idx, tabs, path) => {
     const server = fakeServer({ '/myOrder': OK(null), '/notOrder': OK([], { nowtime: NOW }), '/finish': finished(1, 1) })
     await open(idx)
     expect(activeTab()).toEqual(tabs)
-    expect(server.sent.map((s) => s.path)).toEqual(path ? [path] : [])
-    if (!path) expect(wrapper.find('.empty-state').exists()).toBe(true)
+    expect(server.sent.map((s) => s.path)).toEqual([path])
   })
 
   it('reached again with another idx, the screen opens that tab', async () => {

@@ -51,11 +51,25 @@ describe('scan to transfer', () => {
     expect(value('请输入对方账号')).toBe('')
   })
 
-  it('a camera refused leaves the scan view as it is', async () => {
+  it.each([
+    ['refused', () => camera.prepare.mockResolvedValue(false)],
+    ['missing', () => camera.prepare.mockRejectedValue(new Error('NotFoundError'))],
+  ])('a camera %s is said so on the page, and 重试 asks for it again', async (_, noCamera) => {
     fakeServer({})
     await open('13800000002', false)
-    expect(wrapper.find('[data-test=scan-view]').exists()).toBe(true)
+    noCamera()
+    await wrapper.find('button.retry').trigger('click')
+    await settle()
+    expect(wrapper.find('[role=alert]').text()).toBe('无法打开摄像头')
+    expect(document.documentElement.classList.contains(SEE_THROUGH)).toBe(false)
     expect(camera.scanOnce).not.toHaveBeenCalled()
+    expect(camera.prepare).toHaveBeenCalledTimes(2)
+
+    camera.prepare.mockResolvedValue(true)
+    await wrapper.find('button.retry').trigger('click')
+    await settle()
+    expect(wrapper.find('[data-test=transfer-form]').exists()).toBe(true)
+    expect(value('请输入对方账号')).toBe('13800000002')
   })
 
   it.each([['0'], [''], ['-1'], ['abc']])('an amount of %j shows 转账数量必须大于0 and sends nothing', async (num) => {

@@ -1,7 +1,7 @@
-// The market's own logic: sides and tabs, the quantity band chips, the order form's checks and
-// the take dialog's totals.
+// The market's own logic: sides and tabs, the quantity band chips, the order form's hint, total
+// and checks, and the take dialog's totals.
 import { z } from '../../app/fun.ts'
-import type { OrderFormData } from '../../app/components/popups.ts'
+import type { PriceLimits } from '../../app/api/types.ts'
 
 /** Request side of a tab: tab 0 "买单" is side 1 (buy orders), tab 1 "卖单" side 2 (sell orders). */
 export const sideOf = (tabIndex: number): 1 | 2 => (tabIndex === 0 ? 1 : 2)
@@ -31,6 +31,29 @@ export function toggleBand(chips: BandChip[], tapped: number): number {
   const turnOn = !chips.find((c) => c.code === tapped)?.active
   for (const chip of chips) chip.active = turnOn && chip.code === tapped
   return turnOn ? tapped : 0
+}
+
+export interface OrderFormData {
+  price: string
+  num: string
+  pass: string
+}
+
+export type OrderSide = 'buy' | 'sell'
+
+/** The market's price record as the order form shows it: the limits and the current price. */
+export type OrderPrices = PriceLimits & { current: number | string }
+
+/** Order form total in CNY: 10000 × price × quantity × 7 / 10000 (an empty field counts as 0). */
+export function orderTotal(price: string, num: string): number {
+  return (10000 * Number(price) * Number(num) * 7) / 10000
+}
+
+/** The order form's price hint: the limits of the side's orders; empty without a price record. */
+export function priceHint(side: OrderSide, prices: OrderPrices | undefined): string {
+  if (!prices) return ''
+  if (side === 'buy') return `$ ${prices.min_buy_price} ~ $ ${prices.max_buy_price}`
+  return `$ ${prices.min_sell_price} ~ $ ${prices.max_sell_price}`
 }
 
 /** The first empty field of the order form, in this order, as its message; '' when all are filled. */

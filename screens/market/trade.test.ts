@@ -6,6 +6,7 @@ import {
   detailParty,
   partById,
   partByMobile,
+  PAY_TIP,
   rowCountdown,
   stepName,
   tradeActions,
@@ -31,6 +32,11 @@ describe('countdown of the payment window', () => {
   it('a trade under appeal reads 申诉中 whatever its clock; buytime may come as text', () => {
     expect(rowCountdown({ appeal: 1, buytime: BUYTIME }, at(60_000))).toBe('申诉中')
     expect(rowCountdown({ appeal: 0, buytime: String(BUYTIME) as never }, at(60_000))).toBe('01：00')
+  })
+
+  it('the note to the buyer names the window the countdown runs', () => {
+    expect(countdownText(at(1_800_000), BUYTIME)).toBe('30：00')
+    expect(PAY_TIP).toBe('本订单有效时间为30分钟，买家需要在30分钟内完成付款并且上传截图，否则订单自动取消。')
   })
 })
 

@@ -1,9 +1,12 @@
 // A trade as My trades and the trade detail show it: the payment window's countdown, the member's
 // part, the step, the actions each party may take, the amounts and the local checks.
+import { PAY_WINDOW_SECONDS } from '../../app/api/endpoints.ts'
 import type { Trade } from '../../app/api/types.ts'
 
-/** The buyer pays and uploads the screenshot within 30 minutes of `buytime`. */
-const PAY_WINDOW_MS = 1_800_000
+const PAY_WINDOW_MS = PAY_WINDOW_SECONDS * 1000
+const PAY_WINDOW_MINUTES = PAY_WINDOW_SECONDS / 60
+/** The trade detail's note to the buyer: the deadline is the payment window's own. */
+export const PAY_TIP = `本订单有效时间为${PAY_WINDOW_MINUTES}分钟，买家需要在${PAY_WINDOW_MINUTES}分钟内完成付款并且上传截图，否则订单自动取消。`
 export const EXPIRED = '已过期'
 const UNDER_APPEAL = '申诉中'
 

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import { defineComponent, h } from 'vue'
 import Forms from './Forms.vue'
-import { fakeServer, buttonOf, tick, toastOf, useScreenTests, type Answer } from '../../app/testing/fakeServer.ts'
+import { fakeServer, buttonOf, settle, tick, toastOf, useScreenTests, type Answer } from '../../app/testing/fakeServer.ts'
 import { digest } from '../../app/api/md5.ts'
 import { pickPicture } from '../../app/platform/picker.ts'
 import { openOutside } from '../../app/platform/outside.ts'
@@ -62,6 +62,22 @@ describe('the six forms', () => {
     expect(wrapper.find('h1').text()).toBe(title)
     expect(labels()).toEqual(shown)
     expect(hasButton(button)).toBe(true)
+  })
+
+  it('follows its query when another form opens from it', async () => {
+    await openForm(4, { '/myCheckInfo': { code: 200, msg: '', data: { id: '', realname: '', idcard: '', status: 0 } } })
+    await inputs()[0].setValue('111111')
+    for (const [type, title, shown] of [
+      [3, '实名认证', ['姓名', '身份证号码']],
+      [5, '修改支付密码', ['旧密码', '新密码', '确认密码']],
+    ] as const) {
+      await router.push(`/mine/setting/forms?type=${type}`)
+      await settle()
+      expect(wrapper.find('h1').text()).toBe(title)
+      expect(labels()).toEqual(shown)
+    }
+    // A form opened anew starts empty.
+    expect((inputs()[0].element as HTMLInputElement).value).toBe('')
   })
 
   it('password rows are masked, account rows are not', async () => {

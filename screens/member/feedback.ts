@@ -15,8 +15,6 @@ export interface ThreadEntry {
   isLast: boolean
 }
 
-/** Toasts of this screen last this long. */
-export const TOAST_MS = 1800
 /** After the list is shown, the last entry is scrolled into view this much later. */
 export const SCROLL_DELAY_MS = 300
 /** After a message is sent, the thread is loaded again this much later. */

@@ -1,6 +1,7 @@
 // The member hub's fixed rows and the figures it builds from the member record.
 import type { UserData } from '../../app/api/index.ts'
 import { z } from '../../app/fun.ts'
+import { FORM } from './forms.ts'
 
 export interface Figure {
   name: string
@@ -50,7 +51,7 @@ export type EntryAction = { route: string; query?: Record<string, number> } | { 
 
 /** What `toSubPage` does for each entry's `id`. */
 export const ENTRY_ACTIONS: Record<number, EntryAction> = {
-  3: { route: 'forms', query: { type: 3 } },
+  3: { route: 'forms', query: { type: FORM.realName } },
   1: { route: 'team' },
   2: { route: 'share' },
   4: { route: 'grade' },
@@ -60,4 +61,4 @@ export const ENTRY_ACTIONS: Record<number, EntryAction> = {
   8: { route: 'merchant' },
 }
 
-export const SCAN_WARNING = { type: 1, title: '温馨提示', msg: '扫一扫仅用于面对面使用，否则你可能会造成损失！', name: 'toScan' } as const
+export const SCAN_WARNING = { title: '温馨提示', msg: '扫一扫仅用于面对面使用，否则你可能会造成损失！' } as const

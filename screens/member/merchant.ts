@@ -6,8 +6,6 @@ import type { RegionChoice } from '../../app/platform/region.ts'
 export const INTRODUCE =
   '您正在申请成为认证商铺，如您通过商铺认证之后，视为同意鳞汐用户可用鱼儿与您商店物品进行相应的置换，认证通过后，系统将赠送一个初级鱼竿和增加1的活跃度作为奖励。'
 
-export const CHECK_TOAST_MS = 1500
-export const SERVER_TOAST_MS = 1200
 export const FIRST_CAPTION = '上传认证'
 export const AGAIN_CAPTION = '重新上传'
 export const SENDING_CAPTION = '上传中...'

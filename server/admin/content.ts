@@ -148,7 +148,7 @@ export const contentCommands: AdminCommand[] = [
         .map(
           (r) =>
             `${r.mobile}  ${r.realname}  ${r.idcard}  ${CHECK_STATES[r.status] ?? r.status}  ` +
-            `${r.paid ? 'fee paid' : 'fee not paid'}  ${localDateTime(r.updated_at * 1000, settings.tzDay)}`,
+            `${r.paid ? 'fee paid' : 'fee not paid'}${r.refund ? ', refund due' : ''}  ${localDateTime(r.updated_at * 1000, settings.tzDay)}`,
         )
         .join('\n')
     },

@@ -29,14 +29,15 @@ function cookieValue(header: string | undefined, name: string): string | undefin
   return undefined
 }
 
-export function sessionCookie(token: string, settings: Settings): string {
-  const secure = settings.publicUrl.startsWith('https:') ? '; Secure' : ''
-  return `${COOKIE}=${token}; Path=${COOKIE_PATH}; HttpOnly; SameSite=Strict; Max-Age=${SESSION_MAX_SECONDS}${secure}`
+/** The session cookie: for /admin only, out of scripts' reach, never sent by another site, and over https only when members reach the server by https. */
+function cookie(value: string, maxAge: number, settings: Settings): string {
+  const secure = new URL(settings.publicUrl).protocol === 'https:' ? '; Secure' : ''
+  return `${COOKIE}=${value}; Path=${COOKIE_PATH}; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure}`
 }
 
-export function clearedCookie(): string {
-  return `${COOKIE}=; Path=${COOKIE_PATH}; HttpOnly; SameSite=Strict; Max-Age=0`
-}
+export const sessionCookie = (token: string, settings: Settings): string => cookie(token, SESSION_MAX_SECONDS, settings)
+
+export const clearedCookie = (settings: Settings): string => cookie('', 0, settings)
 
 /**
  * A request from another site: the browser says so (Sec-Fetch-Site), or its Origin is neither

@@ -3,7 +3,7 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import { Type, type TProperties } from 'typebox'
 import { Refusal } from '../http.ts'
-import { typed } from '../contract.ts'
+import { PUBLIC_PAGE, typed } from '../contract.ts'
 import { listMerchants } from '../repos/merchants.ts'
 import { listNotices, listCategories, listArticles } from '../repos/content.ts'
 import { listChecks } from '../repos/realname.ts'
@@ -63,7 +63,7 @@ export default async function consoleRoutes(scope: FastifyInstance): Promise<voi
 
   app.post(
     '/login',
-    { config: { consolePublic: true }, schema: body({ name: str(32), password: str(128), code: str(6) }) },
+    { config: { consolePublic: true, ...PUBLIC_PAGE.config }, schema: body({ name: str(32), password: str(128), code: str(6) }) },
     async (request, reply) => {
       const session = await signInOperator(store, settings, app.ctx.hasher, { ...request.body, address: request.ip }, clock())
       await writeAudit(store, { actor: session.operator.name, action: 'sign-in', target: `operator:${session.operator.name}` }, clock())
@@ -75,8 +75,8 @@ export default async function consoleRoutes(scope: FastifyInstance): Promise<voi
   app.get('/me', async (request) => ({ name: request.operator.name, csrf: csrfToken(request.operatorToken, settings.pepper) }))
 
   app.post('/logout', async (request, reply) => {
-    await endSession(store, request.operatorToken)
-    reply.header('Set-Cookie', clearedCookie())
+    await endSession(store, request.operator, request.operatorToken, clock())
+    reply.header('Set-Cookie', clearedCookie(settings))
     return {}
   })
 

@@ -5,7 +5,7 @@ import type { DemoSeed } from './index.ts'
 import { unixSeconds } from '../clock.ts'
 import { DEMO_MEMBERS, recordPassedCheck } from './members.ts'
 import { addArticle, addCategory, addNotice } from '../repos/content.ts'
-import { savePicture } from '../uploads.ts'
+import { storePicture } from '../uploads.ts'
 import { merchantPhotos } from './photos.ts'
 
 const DAY = 86400_000
@@ -144,7 +144,7 @@ async function seedMerchants(seed: DemoSeed): Promise<void> {
   const { store: t, nowMs, members } = seed
   const photos = merchantPhotos()
   for (const m of MERCHANTS) {
-    const [img1, img2, img3] = await Promise.all(photos.map((p) => savePicture(t, 'merchantimg', p, nowMs)))
+    const [img1, img2, img3] = await Promise.all(photos.map((p) => storePicture(t, 'merchantimg', p, nowMs)))
     const at = unixSeconds(nowMs - m.daysAgo * DAY)
     const { user_name, mobile, shop_name, address, stauts } = m
     const member_id = members[m.member]

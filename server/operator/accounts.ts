@@ -1,6 +1,7 @@
 // Operator accounts: their own records, never members. A sign-in takes the password (hashed as
 // members' passwords are) and a one-time code from an authenticator app; wrong tries lock the
-// name (and the address) for a while. A session lives in a cookie and ends after inactivity.
+// name from the address they came from, and an address that tries too many names, for a while;
+// each is written to the audit log. A session lives in a cookie and ends after inactivity.
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { changedRows, tx, type Store } from '../store.ts'
 import type { Settings } from '../settings.ts'
@@ -8,6 +9,7 @@ import { unixSeconds } from '../clock.ts'
 import { hashSecret, md5Digest, sha256Hex, type Hasher } from '../passwords.ts'
 import { OperatorError } from './errors.ts'
 import { LOCK_MINUTES, lockState, recordFailure, type LockoutRule } from '../repos/lockout.ts'
+import { writeAudit } from './audit.ts'
 
 export const OPERATOR_NAME = /^[a-z][a-z0-9_.-]{1,31}$/
 /** A session ends after this long without a request, and in any case after SESSION_MAX_SECONDS. */
@@ -123,11 +125,14 @@ export async function endOperatorSessions(t: Store, operatorId: number): Promise
 const SIGN_IN_REFUSED = '账号、密码或动态码有误'
 const LOCKED = `错误次数过多，请${LOCK_MINUTES}分钟后再试`
 
-/** Wrong passwords or codes for one name lock it, from every address; an address is bounded across names. */
+/**
+ * Wrong passwords or codes for one name lock it from the address they came from, so that whoever
+ * knows an operator's name cannot keep the operator out; an address is bounded across names.
+ */
 const SIGN_IN_LOCK: LockoutRule = {
   kind: 'operator',
   max: 5,
-  perAddress: false,
+  perAddress: true,
   addressMax: 20,
   lockedMsg: LOCKED,
   addressLockedMsg: LOCKED,
@@ -161,9 +166,13 @@ export interface NewSession {
   operator: { id: number; name: string }
 }
 
+/** Who tried to sign in, as the audit log keeps a refused sign-in. */
+const ANONYMOUS = 'anonymous'
+
 /**
  * Checks name, password and one-time code; on success starts a session. Every refusal reads the
- * same, whichever part was wrong, and counts towards the lockout.
+ * same, whichever part was wrong, counts towards the lockout and is written to the audit log
+ * with the address it came from (a refusal while locked checks nothing and writes nothing).
  */
 export async function signInOperator(store: Store, settings: Settings, hasher: Hasher, form: SignIn, nowMs: number): Promise<NewSession> {
   const nowS = unixSeconds(nowMs)
@@ -185,10 +194,14 @@ export async function signInOperator(store: Store, settings: Settings, hasher: H
       step !== null &&
       changedRows(await t.updateTable('operators').set({ totp_last_step: step }).where('id', '=', row.id).where('totp_last_step', '<', step).executeTakeFirst()) === 1
     if (!row || !taken) {
-      await recordFailure(t, SIGN_IN_LOCK, who, nowS)
+      const after = await recordFailure(t, SIGN_IN_LOCK, who, nowS)
+      await writeAudit(t, refusedSignIn(name, form.address, after.locked ? `，${LOCKED}` : ''), nowMs)
       return 'refused'
     }
-    if (row.disabled) return 'disabled'
+    if (row.disabled) {
+      await writeAudit(t, refusedSignIn(name, form.address, '，该操作员已停用'), nowMs)
+      return 'disabled'
+    }
     await t.insertInto('operator_sessions').values({ token_hash: sha256Hex(token), operator_id: row.id, created_at: nowS, last_used: nowS }).execute()
     await t.updateTable('operators').set({ last_login: nowS }).where('id', '=', row.id).execute()
     return 'in'
@@ -196,6 +209,10 @@ export async function signInOperator(store: Store, settings: Settings, hasher: H
   if (outcome === 'refused' || !row) throw new OperatorError('Sign-in refused', SIGN_IN_REFUSED)
   if (outcome === 'disabled') throw new OperatorError('Operator disabled', '该操作员已停用')
   return { token, csrf: csrfToken(token, settings.pepper), operator: { id: row.id, name: row.name } }
+}
+
+function refusedSignIn(name: string, address: string, why: string) {
+  return { actor: ANONYMOUS, action: 'sign-in-refused', target: `operator:${name}`, note: `来自 ${address}${why}` }
 }
 
 /** The time step of a good code not used before, or null. Codes of the step before and after count too. */
@@ -235,8 +252,12 @@ export async function sessionOperator(store: Store, token: string | undefined, n
   return row ?? null
 }
 
-export async function endSession(store: Store, token: string): Promise<void> {
-  await store.deleteFrom('operator_sessions').where('token_hash', '=', sha256Hex(token)).execute()
+/** Signing out: the session ends, and the audit log says who left. */
+export async function endSession(store: Store, operator: SessionOperator, token: string, nowMs: number): Promise<void> {
+  await tx(store, async (t) => {
+    await t.deleteFrom('operator_sessions').where('token_hash', '=', sha256Hex(token)).execute()
+    await writeAudit(t, { actor: operator.name, action: 'sign-out', target: `operator:${operator.name}` }, nowMs)
+  })
 }
 
 /**

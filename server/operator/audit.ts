@@ -2,6 +2,7 @@
 // The table refuses UPDATE and DELETE (triggers in its migration), so rows are only ever added.
 import { read, type Store } from '../store.ts'
 import { unixSeconds } from '../clock.ts'
+import type { Row } from '../schema.ts'
 
 export interface AuditEntry {
   actor: string
@@ -12,16 +13,7 @@ export interface AuditEntry {
   note?: string
 }
 
-export interface AuditRow {
-  id: number
-  at: number
-  actor: string
-  action: string
-  target: string
-  before: string | null
-  after: string | null
-  note: string
-}
+export type AuditRow = Row<'audit_log'>
 
 /** JSON text of a record, with exact amounts (bigints) as decimal texts. */
 function json(value: unknown): string | null {
@@ -50,7 +42,7 @@ export const AUDIT_PAGE_SIZE = 50
 export async function auditPage(store: Store, page: number, target?: string): Promise<{ total: number; rows: AuditRow[] }> {
   return read(store, async (t) => {
     let count = t.selectFrom('audit_log').select((e) => e.fn.countAll<number>().as('n'))
-    let list = t.selectFrom('audit_log').select(['id', 'at', 'actor', 'action', 'target', 'before', 'after', 'note'])
+    let list = t.selectFrom('audit_log').selectAll()
     if (target) {
       count = count.where('target', '=', target)
       list = list.where('target', '=', target)

@@ -1,15 +1,19 @@
 // The server's own small pages (registration, the real-name fee), as plain HTML with external
 // stylesheet and script files: no inline script, so the app's Content-Security-Policy holds.
 import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const ASSETS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets')
+/** js-md5's build for browsers: it defines md5 on the page. */
+const MD5_LIBRARY = createRequire(import.meta.url).resolve('js-md5/build/md5.min.js')
 
 /** The static files of the pages, read once: name → content. */
 export const PAGE_ASSETS = {
   css: readFileSync(path.join(ASSETS, 'page.css'), 'utf8'),
-  md5: readFileSync(path.join(ASSETS, 'md5.js'), 'utf8'),
+  /** The password digest: the library, then the page's use of it (digest.js). */
+  md5: `${readFileSync(MD5_LIBRARY, 'utf8')}\n${readFileSync(path.join(ASSETS, 'digest.js'), 'utf8')}`,
   register: readFileSync(path.join(ASSETS, 'register.js'), 'utf8'),
 }
 
@@ -121,14 +125,23 @@ export function payPage(order: { order_no: string; realname: string; fee_fen: nu
   )
 }
 
+/** What the page after payment says for each outcome: title, result, note. */
+const PAY_RESULTS = {
+  passed: ['认证成功', '支付成功，实名认证已通过', '您的实名信息已核验通过，返回鳞汐即可查看。'],
+  failed: ['认证失败', '支付成功，实名认证未通过', '您填写的姓名与身份证号码未能通过核验，请返回鳞汐核对后重新提交。'],
+  taken: ['认证失败', '支付成功，该身份证号码已被其他账号认证', '一个身份证号码只能认证一个账号。本次认证费将由平台退还，如有疑问请联系客服。'],
+} as const
+
 /** After payment: the check's result and the way back into the app. */
-export function payResultPage(passed: boolean, backUrl: string): string {
+export function payResultPage(order: { result: number; refund_due: number }, backUrl: string): string {
+  const outcome = order.result === 1 ? 'passed' : order.refund_due ? 'taken' : 'failed'
+  const [title, result, note] = PAY_RESULTS[outcome]
   return layout(
-    passed ? '认证成功' : '认证失败',
+    title,
     `<h1>鳞汐</h1>
 <div class="card">
-<p class="result${passed ? '' : ' bad'}">${passed ? '支付成功，实名认证已通过' : '支付成功，实名认证未通过'}</p>
-<p class="note">${passed ? '您的实名信息已核验通过，返回鳞汐即可查看。' : '您填写的姓名与身份证号码未能通过核验，请返回鳞汐核对后重新提交。'}</p>
+<p class="result${outcome === 'passed' ? '' : ' bad'}">${result}</p>
+<p class="note">${note}</p>
 <a class="button" href="${esc(backUrl)}">返回鳞汐</a>
 </div>`,
     { css: '/realname/pay.css' },

@@ -20,11 +20,18 @@ import { LOCK_MINUTES, clearFailures, lockState, recordFailure, type LockoutRule
 // refused too: guessing stays bounded.
 const LOGIN_MAX_FAILURES = 5
 
-// SMS codes.
+// SMS codes. Wrong tries are counted per mobile and client address (Settings.addressFailureLimit
+// bounds one address across numbers), so a stranger's guesses lock the stranger, not the owner.
+// Sends are counted per mobile and per client address: one address sends a number a code at most
+// once a minute and SMS_PER_NUMBER_FROM_ADDRESS times a business day, so it can neither text a
+// number over and over nor use up the number's SMS_PER_DAY for its owner, who asks from his own
+// address; and at most SMS_FROM_ADDRESS_PER_DAY codes to every number together.
 const CODE_VALID_SECONDS = 5 * 60
 const CODE_MAX_TRIES = 5
 const SMS_INTERVAL_SECONDS = 60
 const SMS_PER_DAY = 10
+const SMS_PER_NUMBER_FROM_ADDRESS = 3
+const SMS_FROM_ADDRESS_PER_DAY = 30
 /** Sends are kept this long: longer than any business day. */
 const SMS_KEEP_SECONDS = 2 * 86_400
 /** /forgetPass must follow the accepted code within this time. */
@@ -56,14 +63,26 @@ export function normalMobile(raw: unknown): string {
   return mobile
 }
 
-/** A code dies after CODE_MAX_TRIES wrong tries; a new code starts afresh. */
-const CODE_LOCK: LockoutRule = {
-  kind: 'sms',
-  max: CODE_MAX_TRIES,
-  perAddress: false,
-  addressMax: null,
-  lockedMsg: MSG.badCode,
-  addressLockedMsg: MSG.badCode,
+/**
+ * A code dies for an address after CODE_MAX_TRIES wrong tries from there; a new code asked for
+ * from that address starts it afresh. An address with the limit of wrong codes across numbers
+ * is refused every code for the lock's time.
+ */
+function codeRule(settings: Settings): LockoutRule {
+  return {
+    kind: 'sms',
+    max: CODE_MAX_TRIES,
+    perAddress: true,
+    addressMax: settings.addressFailureLimit,
+    lockedMsg: MSG.badCode,
+    addressLockedMsg: MSG.badCode,
+  }
+}
+
+/** Who asks for a code or types one: the mobile and the client address. */
+export interface CodeCaller {
+  mobile: string
+  addr: string
 }
 
 /** A hash to verify against when the mobile is unknown, so both cases cost the same time. */
@@ -171,60 +190,89 @@ async function lockCodeRow(t: Store, mobile: string): Promise<void> {
     .execute()
 }
 
+/** Refuses a send past any of its limits: the caller's minute, and the day's counts. */
+async function checkSendLimits(t: Store, to: CodeCaller, day: string, now: number): Promise<void> {
+  const sends = await t
+    .selectFrom('sms_sends')
+    .select([
+      (e) => sql<number | null>`MAX(CASE WHEN ${e.ref('addr')} = ${to.addr} THEN ${e.ref('sent_at')} END)`.as('last'),
+      (e) => sql<number>`SUM(CASE WHEN ${e.ref('day')} = ${day} THEN 1 ELSE 0 END)`.as('today'),
+      (e) => sql<number>`SUM(CASE WHEN ${e.ref('day')} = ${day} AND ${e.ref('addr')} = ${to.addr} THEN 1 ELSE 0 END)`.as('fromHere'),
+    ])
+    .where('mobile', '=', to.mobile)
+    .executeTakeFirst()
+  const last = sends?.last == null ? null : Number(sends.last)
+  if (last !== null && now - last < SMS_INTERVAL_SECONDS) throw new Refusal(MSG.tooSoon)
+  if (Number(sends?.today ?? 0) >= SMS_PER_DAY || Number(sends?.fromHere ?? 0) >= SMS_PER_NUMBER_FROM_ADDRESS) throw new Refusal(MSG.dayLimit)
+  const fromAddress = await t
+    .selectFrom('sms_sends')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .where('addr', '=', to.addr)
+    .where('day', '=', day)
+    .executeTakeFirstOrThrow()
+  if (Number(fromAddress.n) >= SMS_FROM_ADDRESS_PER_DAY) throw new Refusal(MSG.dayLimit)
+}
+
 /**
- * Counts a send against the mobile's limits and, when `deliver`, stores a new code (its hash
- * only) and sends it once stored. Without `deliver` nothing is sent and no code exists, but the
- * limits and the answer are the same, so the answer does not tell who has an account.
+ * Counts a send against its limits and, when `deliver`, stores a new code (its hash only) and
+ * sends it once stored. Without `deliver` nothing is sent and no code exists, but the limits and
+ * the answer are the same, so the answer does not tell who has an account.
  */
-async function issueCode(store: Store, settings: Settings, sms: SmsGateway, mobile: string, deliver: boolean, nowMs: number): Promise<void> {
+async function issueCode(store: Store, settings: Settings, sms: SmsGateway, to: CodeCaller, deliver: boolean, nowMs: number): Promise<void> {
+  const { mobile, addr } = to
   const now = unixSeconds(nowMs)
   const day = businessDay(nowMs, settings.tzDay)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   await tx(store, async (t) => {
     if (deliver) await lockCodeRow(t, mobile)
-    const sends = await t
-      .selectFrom('sms_sends')
-      .select([(e) => e.fn.max('sent_at').as('last'), (e) => sql<number>`SUM(CASE WHEN ${e.ref('day')} = ${day} THEN 1 ELSE 0 END)`.as('today')])
-      .where('mobile', '=', mobile)
-      .executeTakeFirst()
-    const last = sends?.last == null ? null : Number(sends.last)
-    if (last !== null && now - last < SMS_INTERVAL_SECONDS) throw new Refusal(MSG.tooSoon)
-    if (Number(sends?.today ?? 0) >= SMS_PER_DAY) throw new Refusal(MSG.dayLimit)
+    await checkSendLimits(t, to, day, now)
     // Sends older than the day limit's reach decide nothing: forget them, so that sends to
     // numbers of no member add nothing lasting.
     await t.deleteFrom('sms_sends').where('sent_at', '<', now - SMS_KEEP_SECONDS).execute()
-    await t.insertInto('sms_sends').values({ mobile, sent_at: now, day }).execute()
+    await t.insertInto('sms_sends').values({ mobile, addr, sent_at: now, day }).execute()
     if (!deliver) return
     const fresh = { code_hash: codeHash(mobile, code, settings.pepper), sent_at: now, expires_at: now + CODE_VALID_SECONDS, used: 0, verified_at: null }
     await t.updateTable('sms_codes').set(fresh).where('mobile', '=', mobile).execute()
-    await clearFailures(t, 'sms', mobile)
+    // The caller's tries start afresh with the new code; another address's lock holds on.
+    await clearFailures(t, 'sms', mobile, addr)
   })
   if (deliver) await sms.send(mobile, code, nowMs)
 }
 
 /** /sendPass: a code for a member's mobile (release of the binding, password reset). */
-export async function sendMemberCode(store: Store, settings: Settings, sms: SmsGateway, mobile: string, nowMs: number): Promise<void> {
-  await issueCode(store, settings, sms, mobile, (await memberByMobile(store, mobile)) !== undefined, nowMs)
+export async function sendMemberCode(store: Store, settings: Settings, sms: SmsGateway, to: CodeCaller, nowMs: number): Promise<void> {
+  await issueCode(store, settings, sms, to, (await memberByMobile(store, to.mobile)) !== undefined, nowMs)
 }
 
 /** The registration page: a code for a mobile that has no account yet. */
-export async function sendRegistrationCode(store: Store, settings: Settings, sms: SmsGateway, mobile: string, nowMs: number): Promise<void> {
-  await issueCode(store, settings, sms, mobile, (await memberByMobile(store, mobile)) === undefined, nowMs)
+export async function sendRegistrationCode(store: Store, settings: Settings, sms: SmsGateway, to: CodeCaller, nowMs: number): Promise<void> {
+  await issueCode(store, settings, sms, to, (await memberByMobile(store, to.mobile)) === undefined, nowMs)
+}
+
+/** A code typed by a caller. */
+export interface TypedCode extends CodeCaller {
+  code: string
 }
 
 /**
- * Compares a typed code with the mobile's live code; a wrong one uses up a try.
+ * Compares a typed code with the mobile's live code; a wrong one uses up a try of the caller's.
  * Call inside tx() and do not throw after a 'wrong' in the same transaction (the try must stay counted).
  */
-async function matchCode(t: Store, settings: Settings, mobile: string, code: string, now: number): Promise<'ok' | 'wrong' | 'dead'> {
+async function matchCode(t: Store, settings: Settings, typed: TypedCode, now: number): Promise<'ok' | 'wrong' | 'dead'> {
+  const { mobile, code } = typed
   const row = await t.selectFrom('sms_codes').select(['code_hash', 'expires_at', 'used']).where('mobile', '=', mobile).executeTakeFirst()
   if (!row || row.used || row.expires_at <= now) return 'dead'
-  const who = { subject: mobile, addr: '' }
-  if ((await lockState(t, CODE_LOCK, who, now)).locked) return 'dead'
+  const who = { subject: mobile, addr: typed.addr }
+  if ((await lockState(t, codeRule(settings), who, now)).locked) return 'dead'
   const given = Buffer.from(codeHash(mobile, code, settings.pepper), 'hex')
   if (/^\d{6}$/.test(code) && timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) return 'ok'
-  await recordFailure(t, CODE_LOCK, who, now)
+  await countWrongCode(t, settings, typed, now)
   return 'wrong'
+}
+
+/** Counts a wrong try of the caller's against the mobile's code: a wrong code, or an answer given like one. */
+async function countWrongCode(t: Store, settings: Settings, caller: CodeCaller, now: number): Promise<void> {
+  await recordFailure(t, codeRule(settings), { subject: caller.mobile, addr: caller.addr }, now)
 }
 
 /** Uses up the mobile's live code: only one of two requests at the same time wins it. */
@@ -233,11 +281,11 @@ async function useCode(t: Store, mobile: string): Promise<boolean> {
 }
 
 /** /checkCode: accepts the mobile's code and notes when, which opens the reset window. */
-export async function acceptCode(store: Store, settings: Settings, mobile: string, code: string, nowMs: number): Promise<void> {
+export async function acceptCode(store: Store, settings: Settings, typed: TypedCode, nowMs: number): Promise<void> {
   const now = unixSeconds(nowMs)
   const result = await tx(store, async (t) => {
-    const r = await matchCode(t, settings, mobile, code, now)
-    if (r === 'ok') await t.updateTable('sms_codes').set({ verified_at: now }).where('mobile', '=', mobile).where('verified_at', 'is', null).execute()
+    const r = await matchCode(t, settings, typed, now)
+    if (r === 'ok') await t.updateTable('sms_codes').set({ verified_at: now }).where('mobile', '=', typed.mobile).where('verified_at', 'is', null).execute()
     return r
   })
   if (result !== 'ok') throw new Refusal(MSG.badCode)
@@ -277,13 +325,13 @@ export type ReleaseOutcome = 'released' | 'unbound'
 export async function releaseDevice(
   store: Store,
   settings: Settings,
-  req: { mobile: string; code: string; token: string },
+  req: TypedCode & { token: string },
   nowMs: number,
 ): Promise<ReleaseOutcome> {
   const now = unixSeconds(nowMs)
   const year = businessYear(nowMs, settings.tzDay)
   const result = await tx(store, async (t): Promise<{ ok: ReleaseOutcome } | { refused: string }> => {
-    if ((await matchCode(t, settings, req.mobile, req.code, now)) !== 'ok') return { refused: MSG.badCode }
+    if ((await matchCode(t, settings, req, now)) !== 'ok') return { refused: MSG.badCode }
     const found = await memberByMobile(t, req.mobile)
     if (!found) return { refused: '该手机号未注册' }
     await lockMember(t, found.id)
@@ -317,21 +365,28 @@ export async function releaseDevice(
 
 // ---------------------------------------------------------------- registration
 
-/** The registration page: a new member whose referrer is the inviter; the code is used up. */
+/**
+ * The registration page: a new member whose referrer is the inviter; the code is used up. The
+ * code is checked first, and an inviter who is no member is answered like a wrong code and
+ * counted like one: the answers tell nobody who is a member.
+ */
 export async function register(
   store: Store,
   settings: Settings,
   hasher: Hasher,
-  req: { inviter: string; mobile: string; code: string; digest: string },
+  req: TypedCode & { inviter: string; digest: string },
   nowMs: number,
 ): Promise<number> {
   if (req.digest === EMPTY_DIGEST) throw new Refusal(MSG.emptyPass)
   const now = unixSeconds(nowMs)
   const passHash = await hasher.hash(req.digest)
   const result = await tx(store, async (t): Promise<{ id: number } | { refused: string }> => {
+    if ((await matchCode(t, settings, req, now)) !== 'ok') return { refused: MSG.badCode }
     const inviter = await memberByMobile(t, req.inviter)
-    if (!inviter) return { refused: '邀请人不存在，请确认邀请链接' }
-    if ((await matchCode(t, settings, req.mobile, req.code, now)) !== 'ok') return { refused: MSG.badCode }
+    if (!inviter) {
+      await countWrongCode(t, settings, req, now)
+      return { refused: MSG.badCode }
+    }
     if (await memberByMobile(t, req.mobile)) return { refused: '该手机号已注册，请直接登录' }
     if (!(await useCode(t, req.mobile))) return { refused: MSG.badCode }
     return { id: await createMember(t, { mobile: req.mobile, passDigest: req.digest, passHash, referrerId: inviter.id }, settings.pepper, nowMs) }

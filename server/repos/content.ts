@@ -2,11 +2,12 @@
 // Rich text (notices, articles) is kept as the operator wrote it; the app sanitises it when shown.
 import { OperatorError } from '../operator/errors.ts'
 import { lockMember, tx, type Store } from '../store.ts'
+import type { Row } from '../schema.ts'
 import type { Settings } from '../settings.ts'
 import { Refusal } from '../http.ts'
 import { FEEDBACK_MAX } from '../../contract/requests.ts'
 import { localDateTime, startOfBusinessDay, unixSeconds } from '../clock.ts'
-import { decodePicture, savePicture } from '../uploads.ts'
+import { decodePicture, savePicture, uploader } from '../uploads.ts'
 
 // ---------------------------------------------------------------- notices
 
@@ -69,17 +70,6 @@ export async function listArticles(store: Store, categoryId: number): Promise<{ 
 const FEEDBACK_PER_DAY = 20
 const FEEDBACK_DAY_FULL = '今日反馈次数已达上限，请明天再试'
 
-interface FeedbackRow {
-  id: number
-  member_id: number
-  type: number
-  describe: string
-  img: string
-  created_at: number
-}
-
-const FEEDBACK_COLUMNS = ['id', 'member_id', 'type', 'describe', 'img', 'created_at'] as const
-
 async function feedbackToday(t: Store, tz: string, memberId: number, nowMs: number): Promise<number> {
   const since = unixSeconds(startOfBusinessDay(nowMs, tz))
   const row = await t
@@ -103,7 +93,7 @@ export async function addFeedback(store: Store, settings: Settings, memberId: nu
   await tx(store, async (t) => {
     await lockMember(t, memberId)
     if ((await feedbackToday(t, settings.tzDay, memberId, nowMs)) >= FEEDBACK_PER_DAY) throw new Refusal(FEEDBACK_DAY_FULL)
-    const name = img ? await savePicture(t, 'feedbackimg', img, nowMs) : ''
+    const name = img ? await savePicture(t, 'feedbackimg', img, nowMs, uploader(memberId, settings)) : ''
     await t.insertInto('feedback').values({ member_id: memberId, type: 1, describe, img: name, created_at: unixSeconds(nowMs) }).execute()
   })
 }
@@ -126,7 +116,7 @@ export async function replyFeedback(t: Store, memberId: number, text: string, no
 export async function feedbackThread(store: Store, memberId: number): Promise<string[]> {
   const rows = await store
     .selectFrom('feedback')
-    .select(FEEDBACK_COLUMNS)
+    .select(['type', 'describe', 'img', 'created_at'])
     .where('member_id', '=', memberId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
@@ -134,16 +124,15 @@ export async function feedbackThread(store: Store, memberId: number): Promise<st
   return rows.map((r) => JSON.stringify({ type: r.type, describe: r.describe, img: r.img, addtime: r.created_at }))
 }
 
-export interface FeedbackListRow extends FeedbackRow {
-  mobile: string
-}
+export type FeedbackListRow = Row<'feedback'> & Pick<Row<'members'>, 'mobile'>
 
 /** Every entry of every thread, oldest first, for the operator. */
 export async function listFeedback(store: Store): Promise<FeedbackListRow[]> {
   return store
     .selectFrom('feedback as f')
     .innerJoin('members as m', 'm.id', 'f.member_id')
-    .select(['f.id', 'f.member_id', 'f.type', 'f.describe', 'f.img', 'f.created_at', 'm.mobile'])
+    .selectAll('f')
+    .select('m.mobile')
     .orderBy('f.member_id')
     .orderBy('f.created_at')
     .orderBy('f.id')

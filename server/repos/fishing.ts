@@ -6,6 +6,7 @@ import { businessDay, localDateTime, startOfBusinessDay, unixSeconds } from '../
 import { moveFish } from '../ledger.ts'
 import { fishNumber } from '../money.ts'
 import { Refusal } from '../http.ts'
+import type { Row } from '../schema.ts'
 import { expireDueRodsIn, highestRodLevel } from './rods.ts'
 
 export const RUN_MS = 3 * 3600_000
@@ -27,20 +28,10 @@ function nextDayStart(ms: number, tz: string): number {
   return startOfBusinessDay(startOfBusinessDay(ms, tz) + 30 * 3600_000, tz)
 }
 
-export interface RunRow {
-  id: number
-  member_id: number
-  day: string
-  start_time: number
-  true_active: number
-  end_time: number | null
-  profit: bigint
-}
-
-async function latestRun(t: Store, memberId: number): Promise<RunRow | undefined> {
+async function latestRun(t: Store, memberId: number): Promise<Row<'fishing_runs'> | undefined> {
   return t
     .selectFrom('fishing_runs')
-    .select(['id', 'member_id', 'day', 'start_time', 'true_active', 'end_time', 'profit'])
+    .selectAll()
     .where('member_id', '=', memberId)
     .orderBy('start_time', 'desc')
     .orderBy('id', 'desc')
@@ -114,7 +105,7 @@ export interface RunSummary {
 }
 
 /** The member's latest run as the member record reads it; undefined when he has none. */
-export type LastRun = Pick<RunRow, 'day' | 'start_time' | 'true_active' | 'end_time' | 'profit'>
+export type LastRun = Pick<Row<'fishing_runs'>, 'day' | 'start_time' | 'true_active' | 'end_time' | 'profit'>
 
 export function runSummary(run: LastRun | undefined, memberActive: number, tz: string, nowMs: number): RunSummary {
   const today = run !== undefined && run.day === businessDay(nowMs, tz)

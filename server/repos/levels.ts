@@ -1,7 +1,8 @@
 // Member levels: 0 until the real name is verified, 1 once verified, 2 to 5 by team activity.
 // Levels 6 and 7 (and any level the operator sets) are locked and never recomputed.
 import { sql } from 'kysely'
-import type { Store } from '../store.ts'
+import { readRows, type Store } from '../store.ts'
+import { statement } from '../statement.ts'
 
 /** Team activity needed for levels 2, 3, 4 and 5. */
 const LEVEL_THRESHOLDS: [level: number, teamActive: number][] = [
@@ -17,14 +18,16 @@ export const TOP_LEVEL = 7
 /** Trade fee of each level 0..7 in percent of the quantity sold; null: cannot trade. */
 export const FEE_PERCENT: (number | null)[] = [null, 50, 35, 30, 28, 25, 20, 20]
 
+/** `down(id)`: every member below the member, at any depth, for the statement that follows. */
+export const DOWNLINE = statement<{ memberId: number }>`WITH RECURSIVE down(id) AS (SELECT id FROM members WHERE referrer_id = ${(a) => a.memberId} UNION SELECT m.id FROM members m JOIN down d ON m.referrer_id = d.id)`
+
+const TEAM_ACTIVITY = statement<{ memberId: number }>`${DOWNLINE}
+  SELECT COALESCE(SUM(m.active), 0) AS active FROM members m JOIN down d ON m.id = d.id`
+
 /** The activity of a member's whole downline (every member below, at any depth). */
 export async function teamActivity(t: Store, memberId: number): Promise<number> {
-  const { rows } = await sql<{ active: number }>`
-    WITH RECURSIVE down(id) AS (
-      SELECT id FROM members WHERE referrer_id = ${memberId}
-      UNION SELECT m.id FROM members m JOIN down d ON m.referrer_id = d.id)
-    SELECT COALESCE(SUM(m.active), 0) AS active FROM members m JOIN down d ON m.id = d.id`.execute(t)
-  return Number(rows[0].active)
+  const [{ active }] = await readRows<{ active: number }, { memberId: number }>(t, TEAM_ACTIVITY, { memberId })
+  return Number(active)
 }
 
 export function levelFor(realVerified: boolean, teamActive: number): number {

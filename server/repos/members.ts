@@ -1,30 +1,11 @@
 // Members: the rows every area reads. Balances change only through ledger.ts.
 import { randomBytes } from 'node:crypto'
 import type { Store } from '../store.ts'
+import type { Row } from '../schema.ts'
 import { hashSecret } from '../passwords.ts'
 import { unixSeconds } from '../clock.ts'
 
-export interface MemberRow {
-  id: number
-  mobile: string
-  pass_hash: string
-  pay_hash: string | null
-  nickname: string
-  headimg: string
-  address: string
-  level: number
-  level_locked: number
-  fish: bigint
-  active: number
-  referrer_id: number | null
-  real_status: number
-  realname: string
-  wechat: string
-  alipay: string
-  shop: number
-  device_id: string
-  created_at: number
-}
+export type MemberRow = Row<'members'>
 
 /** A wallet address: "LX" followed by 40 hex digits. */
 export function newWalletAddress(): string {
@@ -65,33 +46,11 @@ function newMemberRow(m: NewMember, pepper: string, nowMs: number) {
   }
 }
 
-const MEMBER_COLUMNS = [
-  'id',
-  'mobile',
-  'pass_hash',
-  'pay_hash',
-  'nickname',
-  'headimg',
-  'address',
-  'level',
-  'level_locked',
-  'fish',
-  'active',
-  'referrer_id',
-  'real_status',
-  'realname',
-  'wechat',
-  'alipay',
-  'shop',
-  'device_id',
-  'created_at',
-] as const
-
 /** A member with `fish` as an exact bigint and every other column as a number or text. */
 export async function memberById(t: Store, id: number): Promise<MemberRow | undefined> {
-  return t.selectFrom('members').select(MEMBER_COLUMNS).where('id', '=', id).executeTakeFirst()
+  return t.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 export async function memberByMobile(t: Store, mobile: string): Promise<MemberRow | undefined> {
-  return t.selectFrom('members').select(MEMBER_COLUMNS).where('mobile', '=', mobile).executeTakeFirst()
+  return t.selectFrom('members').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 }

@@ -4,9 +4,10 @@ import { OperatorError } from '../operator/errors.ts'
 import type { MerchantApplication } from '../../contract/answers.ts'
 import { MERCHANT_TEXT_MAX } from '../../contract/requests.ts'
 import { changedRows, tx, type Store } from '../store.ts'
+import type { Row } from '../schema.ts'
 import { Refusal } from '../http.ts'
 import { unixSeconds } from '../clock.ts'
-import { decodePicture, removePicture, savePicture } from '../uploads.ts'
+import { decodePicture, removePicture, savePicture, type Uploader } from '../uploads.ts'
 import { rodKind } from './rods.ts'
 import { grantRodIn } from './rods.ts'
 
@@ -16,17 +17,16 @@ const CONTACT_PHONE = new RegExp(`^\\+?[\\d\\s-]{5,${MERCHANT_TEXT_MAX.mobile}}$
 /** The answer's record is the one the app reads. */
 export type MerchantRecord = MerchantApplication
 
-interface MerchantRow extends MerchantRecord {
-  member_id: number
-}
+/** The stored columns of the record. */
+const RECORD_COLUMNS = ['id', 'user_name', 'mobile', 'shop_name', 'address', 'img1', 'img2', 'img3', 'stauts'] as const satisfies readonly (keyof MerchantRecord)[]
+type MerchantRow = Pick<Row<'merchants'>, (typeof RECORD_COLUMNS)[number] | 'member_id'>
 
-const MERCHANT_COLUMNS = ['id', 'member_id', 'user_name', 'mobile', 'shop_name', 'address', 'img1', 'img2', 'img3', 'stauts'] as const
 const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png)$/
 /** The full address of a picture sent before: an optional origin, a path, then /merchantimg/<name>. */
 const PICTURE_ADDRESS = /^(?:https?:\/\/[^/\s?#\\]+)?(?:\/[^\s?#\\]*)?\/merchantimg\/([^/\s?#\\]+)$/
 
 function merchantOf(t: Store, memberId: number): Promise<MerchantRow | undefined> {
-  return t.selectFrom('merchants').select(MERCHANT_COLUMNS).where('member_id', '=', memberId).executeTakeFirst()
+  return t.selectFrom('merchants').select([...RECORD_COLUMNS, 'member_id']).where('member_id', '=', memberId).executeTakeFirst()
 }
 
 /** /getmerchant: the member's application, or undefined. */
@@ -38,16 +38,8 @@ export async function merchantApplication(store: Store, memberId: number): Promi
   return record
 }
 
-export interface MerchantForm {
-  id: string | undefined
-  user_name: string
-  mobile: string
-  shop_name: string
-  address: string
-  img1: string
-  img2: string
-  img3: string
-}
+/** The application as the member sends it: the stored texts, and the id of the one it replaces. */
+export type MerchantForm = Pick<Row<'merchants'>, 'user_name' | 'mobile' | 'shop_name' | 'address' | 'img1' | 'img2' | 'img3'> & { id: string | undefined }
 
 const PHOTO_LABELS = ['商铺营业执照', '门头照片', '室内照片'] as const
 
@@ -86,7 +78,8 @@ function pictureChoice(value: string, label: string, own: MerchantRow | undefine
  * which waits for review again. Pictures are checked before anything is stored, and stored in
  * the transaction that records them.
  */
-export async function submitMerchant(store: Store, memberId: number, form: MerchantForm, nowMs: number): Promise<void> {
+export async function submitMerchant(store: Store, by: Uploader, form: MerchantForm, nowMs: number): Promise<void> {
+  const { memberId } = by
   const own = await merchantOf(store, memberId)
   if (form.id !== undefined && form.id.trim() !== '' && String(own?.id) !== form.id.trim()) {
     throw new Refusal('申请记录不存在，请刷新后重试')
@@ -101,7 +94,7 @@ export async function submitMerchant(store: Store, memberId: number, form: Merch
   const now = unixSeconds(nowMs)
   await tx(store, async (t) => {
     const names: string[] = []
-    for (const c of choices) names.push('keep' in c ? c.keep : await savePicture(t, 'merchantimg', c.upload, nowMs))
+    for (const c of choices) names.push('keep' in c ? c.keep : await savePicture(t, 'merchantimg', c.upload, nowMs, by))
     const fields = { user_name, mobile, shop_name, address, img1: names[0], img2: names[1], img3: names[2] }
     if (own) {
       const changed = await t
@@ -138,7 +131,7 @@ export async function listMerchants(store: Store): Promise<MerchantListRow[]> {
   return store
     .selectFrom('merchants as a')
     .innerJoin('members as m', 'm.id', 'a.member_id')
-    .select(['a.id', 'a.user_name', 'a.mobile', 'a.shop_name', 'a.address', 'a.img1', 'a.img2', 'a.img3', 'a.stauts', 'a.updated_at', 'm.mobile as member_mobile'])
+    .select([...RECORD_COLUMNS.map((c) => `a.${c}` as const), 'a.updated_at', 'm.mobile as member_mobile'])
     .orderBy('a.stauts')
     .orderBy('a.updated_at', 'desc')
     .execute()

@@ -1,6 +1,8 @@
 // The order book: a page of the open orders of one side, and the member's own open order.
 import { sql } from 'kysely'
 import { readRows, type Store } from '../store.ts'
+import type { Row } from '../schema.ts'
+import { byShape, joined, raw, statement, type Statement } from '../statement.ts'
 import { Refusal } from '../http.ts'
 import { FISH_SCALE, fishNumber, priceNumber } from '../money.ts'
 import { localDateTime } from '../clock.ts'
@@ -31,16 +33,8 @@ export interface BookQuery {
   page: number
 }
 
-interface BookRow {
-  id: number
-  price: number
-  num: bigint
-  created_at: number
-  nickname: string
-  headimg: string
-  /** Sell orders only: the account the buyer pays. */
-  alipay?: string
-}
+/** An order of the list and its owner; `alipay` (the account the buyer pays) with sell orders only. */
+type BookRow = Pick<Row<'orders'>, 'id' | 'price' | 'num' | 'created_at'> & Pick<Row<'members'>, 'nickname' | 'headimg'> & Partial<Pick<Row<'members'>, 'alipay'>>
 
 function orderRecord(side: Side, row: BookRow, tz: string): MarketOrder {
   const id = row.id
@@ -57,32 +51,44 @@ function orderRecord(side: Side, row: BookRow, tz: string): MarketOrder {
  * follows. The side and 'open' are written into the statement like the condition of those
  * partial indexes, so that SQLite compiles it once.
  */
-const BOOK: Record<Side, { columns: string; order: string; side: string }> = {
-  [BUY]: {
-    columns: 'o.id, o.price, o.num, o.created_at, m.nickname, m.headimg',
-    order: 'o.price DESC, o.created_at ASC, o.id ASC',
-    side: `o.side = ${BUY}`,
-  },
-  [SELL]: {
-    columns: 'o.id, o.price, o.num, o.created_at, m.nickname, m.headimg, m.alipay',
-    order: 'o.price ASC, o.created_at ASC, o.id ASC',
-    side: `o.side = ${SELL}`,
-  },
+const BOOK: Record<Side, { columns: Statement; order: Statement; ownOrder: Statement; side: Statement; counts: Statement }> = {
+  [BUY]: sideBook(BUY, 'o.id, o.price, o.num, o.created_at, m.nickname, m.headimg', 'o.price DESC, o.created_at ASC, o.id ASC'),
+  [SELL]: sideBook(SELL, 'o.id, o.price, o.num, o.created_at, m.nickname, m.headimg, m.alipay', 'o.price ASC, o.created_at ASC, o.id ASC'),
 }
-const OPEN = "o.status = 'open'"
+const OPEN = raw("o.status = 'open'")
+const PAGE_SIZE = raw(String(ORDER_PAGE_SIZE))
+const NOTHING = raw('')
+
+function sideBook(side: Side, columns: string, order: string) {
+  return {
+    columns: raw(columns),
+    order: raw(order),
+    ownOrder: raw(order.replaceAll('o.', '')),
+    side: raw(`o.side = ${side}`),
+    counts: raw(`FROM order_book_counts WHERE side = ${side}`),
+  }
+}
 
 function inBand(num: bigint, band: [min: bigint, below: bigint | null] | undefined): boolean {
   if (!band) return true
   return num >= band[0] * FISH_SCALE && (band[1] === null || num < band[1] * FISH_SCALE)
 }
 
-interface BookText {
-  text: string
-  /** The statement's parameters, in its order. */
-  params(memberId: number, mobile: string, offset: number, overdueCutoff: number): unknown[]
+/** What decides the text of a page's statement: the side, a search by mobile, the band (a key of QUANTITY_BANDS, 0 for all). */
+export interface BookShape {
+  side: Side
+  byMobile: boolean
+  band: number
 }
 
-const bookTexts = new Map<string, BookText>()
+/** The values of one page's read. */
+export interface BookArgs {
+  memberId: number
+  /** The digits searched for; unused when the shape has no search. */
+  mobile: string
+  offset: number
+  overdueCutoff: number
+}
 
 /**
  * The one statement of a book page: the page's rows (`mine` 0, in the list's order), then one
@@ -91,45 +97,27 @@ const bookTexts = new Map<string, BookText>()
  * mobile counts what it finds; the whole book, or a band of it, is read from order_book_counts,
  * which the triggers keep (the own order, if any, still among them).
  */
-function bookText(side: Side, byMobile: boolean, bandKey: number): BookText {
-  const key = `${side} ${byMobile} ${bandKey}`
-  let found = bookTexts.get(key)
-  if (found) return found
+export const bookStatement = byShape(({ side, byMobile, band: bandKey }: BookShape): Statement<BookArgs> => {
   const book = BOOK[side]
   const band = QUANTITY_BANDS[bandKey]
-  const where = [book.side, OPEN, 'o.member_id <> ?']
+  const where: Statement<BookArgs>[] = [book.side, OPEN, statement`o.member_id <> ${(a: BookArgs) => a.memberId}`]
   // digits only: no wildcard can reach the pattern
-  if (byMobile) where.push('m.mobile LIKE ?')
-  if (band) where.push('o.num >= ?')
-  if (band && band[1] !== null) where.push('o.num < ?')
-  const from = `FROM orders o JOIN members m ON m.id = o.member_id WHERE ${where.join(' AND ')}`
+  if (byMobile) where.push(statement`m.mobile LIKE ${(a: BookArgs) => `%${a.mobile}%`}`)
+  if (band) where.push(statement`o.num >= ${() => band[0] * FISH_SCALE}`)
+  if (band && band[1] !== null) where.push(statement`o.num < ${() => (band[1] as bigint) * FISH_SCALE}`)
+  const from = statement<BookArgs>`FROM orders o JOIN members m ON m.id = o.member_id WHERE ${joined(where, ' AND ')}`
   const counted = byMobile
-    ? `SELECT CAST(COUNT(*) AS BIGINT) AS total ${from}`
-    : `SELECT CAST(COALESCE(SUM(open), 0) AS BIGINT) AS total FROM order_book_counts WHERE side = ${side}${band ? ' AND band = ?' : ''}`
-  const text = `SELECT * FROM (
-      SELECT 0 AS mine, CAST(NULL AS BIGINT) AS total, ${book.columns}, 0 AS due ${from} ORDER BY ${book.order} LIMIT ${ORDER_PAGE_SIZE} OFFSET ?
+    ? statement<BookArgs>`SELECT CAST(COUNT(*) AS BIGINT) AS total ${from}`
+    : statement`SELECT CAST(COALESCE(SUM(open), 0) AS BIGINT) AS total ${book.counts}${band ? statement` AND band = ${() => bandKey}` : NOTHING}`
+  return statement<BookArgs>`SELECT * FROM (
+      SELECT 0 AS mine, CAST(NULL AS BIGINT) AS total, ${book.columns}, 0 AS due ${from} ORDER BY ${book.order} LIMIT ${PAGE_SIZE} OFFSET ${(a) => a.offset}
     ) page
     UNION ALL
     SELECT 1 AS mine, c.total, own.*, ${SOME_TRADE_OVERDUE} AS due FROM (${counted}) c LEFT JOIN (
-      SELECT ${book.columns} FROM orders o JOIN members m ON m.id = o.member_id WHERE o.member_id = ? AND ${book.side} AND ${OPEN}
+      SELECT ${book.columns} FROM orders o JOIN members m ON m.id = o.member_id WHERE o.member_id = ${(a) => a.memberId} AND ${book.side} AND ${OPEN}
     ) own ON 1 = 1
-    ORDER BY mine, ${book.order.replaceAll('o.', '')}`
-  found = {
-    text,
-    params(memberId, mobile, offset, cutoff) {
-      const filters = [memberId, ...(byMobile ? [`%${mobile}%`] : []), ...bandEdges(band)]
-      const countParams = byMobile ? filters : band ? [bandKey] : []
-      return [...filters, offset, cutoff, ...countParams, memberId]
-    },
-  }
-  bookTexts.set(key, found)
-  return found
-}
-
-function bandEdges(band: [min: bigint, below: bigint | null] | undefined): bigint[] {
-  if (!band) return []
-  return band[1] === null ? [band[0] * FISH_SCALE] : [band[0] * FISH_SCALE, band[1] * FISH_SCALE]
-}
+    ORDER BY mine, ${book.ownOrder}`
+})
 
 /**
  * A page of the open orders of one side placed by other members (the member's own open order
@@ -148,9 +136,10 @@ export async function orderBook(
   const side: Side = q.side === BUY ? BUY : SELL
   const band = QUANTITY_BANDS[q.band]
   if (q.band !== 0 && !band) throw new Refusal('数量区间有误')
-  const statement = bookText(side, q.mobile !== '', q.band)
-  const params = statement.params(memberId, q.mobile, (q.page - 1) * ORDER_PAGE_SIZE, overdueCutoff(nowMs))
-  const rows = await readRows<BookRow & { mine: number; total: number | null; due: number }>(store, statement.text, params)
+  if (!q.mobile && q.band === 0 && q.page === 1) return firstPage(store, memberId, side, tz, nowMs)
+  const args: BookArgs = { memberId, mobile: q.mobile, offset: (q.page - 1) * ORDER_PAGE_SIZE, overdueCutoff: overdueCutoff(nowMs) }
+  const read = bookStatement({ side, byMobile: q.mobile !== '', band: q.band })
+  const rows = await readRows<BookRow & { mine: number; total: number | null; due: number }, BookArgs>(store, read, args)
   const { total, id: ownId, due } = rows[rows.length - 1]
   if (due === 1) await expireOverdueTrades(store, nowMs)
   const ownRow = ownId === null ? undefined : rows[rows.length - 1]
@@ -160,6 +149,86 @@ export async function orderBook(
     page: pageRecord(q.page, ORDER_PAGE_SIZE, others, rows.slice(0, -1).map((r) => orderRecord(side, r, tz))),
     own: ownRow ? orderRecord(side, ownRow, tz) : null,
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The first page of each side, the one nearly every request asks for, kept by each process
+
+/** More than a page: the member's own order, left out of his page, may be among the first. */
+const KEPT_ROWS = ORDER_PAGE_SIZE + 1
+
+interface KeptPage {
+  version: number
+  rows: { memberId: number; record: MarketOrder }[]
+}
+const keptPages = new WeakMap<Store, Partial<Record<Side, KeptPage>>>()
+
+/**
+ * What a first page needs beyond the kept rows, in one statement: the side's version, the size
+ * of the book, the member's own open order (null columns when he has none) and whether some trade
+ * is overdue.
+ */
+const FIRST_PAGE_CHECK: Record<Side, Statement<FirstPageArgs>> = {
+  [BUY]: firstPageCheck(BUY),
+  [SELL]: firstPageCheck(SELL),
+}
+
+/** The values of a first page's read. */
+interface FirstPageArgs {
+  memberId: number
+  overdueCutoff: number
+}
+
+function firstPageCheck(side: Side): Statement<FirstPageArgs> {
+  const book = BOOK[side]
+  return statement<FirstPageArgs>`SELECT v.version, c.total, own.*, ${SOME_TRADE_OVERDUE} AS due FROM order_book_versions v
+    CROSS JOIN (SELECT CAST(COALESCE(SUM(open), 0) AS BIGINT) AS total ${book.counts}) c
+    LEFT JOIN (
+      SELECT ${book.columns} FROM orders o JOIN members m ON m.id = o.member_id WHERE o.member_id = ${(a) => a.memberId} AND ${book.side} AND ${OPEN}
+    ) own ON 1 = 1
+    WHERE v.side = ${raw(String(side))}`
+}
+
+/** The first rows of a side with the version they are of, read in one statement: one snapshot. */
+const FIRST_ROWS: Record<Side, Statement> = {
+  [BUY]: firstRows(BUY),
+  [SELL]: firstRows(SELL),
+}
+
+function firstRows(side: Side): Statement {
+  const book = BOOK[side]
+  return statement`SELECT (SELECT version FROM order_book_versions WHERE side = ${raw(String(side))}) AS version, o.member_id, ${book.columns}
+    FROM orders o JOIN members m ON m.id = o.member_id WHERE ${book.side} AND ${OPEN} ORDER BY ${book.order} LIMIT ${raw(String(KEPT_ROWS))}`
+}
+
+/**
+ * The first page of a side: from the rows this process keeps while the side's version in the
+ * database is theirs, read anew when it has moved on. The version is read in the request's own
+ * statement, after every write acknowledged before it: the page is never older than one.
+ */
+async function firstPage(store: Store, memberId: number, side: Side, tz: string, nowMs: number): Promise<{ page: PageRecord<MarketOrder>; own: MarketOrder | null }> {
+  const [check] = await readRows<BookRow & { version: number; total: number; due: number }, FirstPageArgs>(store, FIRST_PAGE_CHECK[side], {
+    memberId,
+    overdueCutoff: overdueCutoff(nowMs),
+  })
+  if (check.due === 1) await expireOverdueTrades(store, nowMs)
+  const kept = keptPages.get(store)?.[side]
+  const rows = kept?.version === check.version ? kept.rows : await keepFirstRows(store, side, tz)
+  const own = check.id === null ? null : orderRecord(side, check, tz)
+  const records = rows.filter((r) => r.memberId !== memberId).slice(0, ORDER_PAGE_SIZE).map((r) => r.record)
+  return { page: pageRecord(1, ORDER_PAGE_SIZE, Number(check.total) - (own ? 1 : 0), records), own }
+}
+
+async function keepFirstRows(store: Store, side: Side, tz: string): Promise<KeptPage['rows']> {
+  const found = await readRows<BookRow & { version: number; member_id: number }, unknown>(store, FIRST_ROWS[side], undefined)
+  const rows = found.map((r) => ({ memberId: r.member_id, record: orderRecord(side, r, tz) }))
+  // An empty side is not kept: reading it again costs nothing.
+  if (found.length) {
+    const pages = keptPages.get(store) ?? {}
+    pages[side] = { version: found[0].version, rows }
+    keptPages.set(store, pages)
+  }
+  return rows
 }
 
 /** The member's open order of one side as My trades shows it, or null when there is none. */

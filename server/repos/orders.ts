@@ -1,8 +1,9 @@
 // Orders: what the member typed, who may trade, placing and cancelling one order of a side.
 import { sql } from 'kysely'
-import { changedRows, tx, type Store } from '../store.ts'
+import { changedRows, isUniqueViolation, tx, type Store } from '../store.ts'
 import { Refusal } from '../http.ts'
-import { FISH_SCALE, formatUnits, parseFish, parsePrice } from '../money.ts'
+import { FISH_SCALE, formatUnits, parseFish, parsePrice, priced, type Priced } from '../money.ts'
+import type { Row } from '../schema.ts'
 import { unixSeconds } from '../clock.ts'
 import { FEE_PERCENT } from './levels.ts'
 import { CENT, PRICE_DECIMALS, type PriceLimits } from './price.ts'
@@ -50,16 +51,11 @@ export function parseOrderPrice(text: string, limits: PriceLimits | null): bigin
 // ---------------------------------------------------------------------------------------------
 // Members who trade
 
-export interface Trader {
-  id: number
-  mobile: string
-  level: number
-  alipay: string
-  realname: string
-}
+const TRADER_COLUMNS = ['id', 'mobile', 'level', 'alipay', 'realname'] as const
+export type Trader = Pick<Row<'members'>, (typeof TRADER_COLUMNS)[number]>
 
 export async function traderById(t: Store, id: number): Promise<Trader | undefined> {
-  return t.selectFrom('members').select(['id', 'mobile', 'level', 'alipay', 'realname']).where('id', '=', id).executeTakeFirst()
+  return t.selectFrom('members').select(TRADER_COLUMNS).where('id', '=', id).executeTakeFirst()
 }
 
 /** The fee a seller of this level pays on a quantity (1e-8 fish), or null when the level cannot trade. */
@@ -83,33 +79,10 @@ export function assertCanSell(member: Trader): void {
 // ---------------------------------------------------------------------------------------------
 // Orders
 
-interface OrderRow {
-  id: number
-  side: Side
-  member_id: number
-  price: bigint
-  num: bigint
-  fee: bigint
-  escrow: bigint
-  status: 'open' | 'taken' | 'cancelled'
-  created_at: number
-}
-
 /** An order with its money columns as bigint. */
-export async function orderById(t: Store, id: number): Promise<OrderRow | undefined> {
-  const row = await t
-    .selectFrom('orders')
-    .select(['id', 'side', 'member_id', 'price', 'num', 'fee', 'escrow', 'status', 'created_at'])
-    .where('id', '=', id)
-    .executeTakeFirst()
-  if (!row) return undefined
-  return { ...row, side: row.side as Side, price: BigInt(row.price), status: row.status as OrderRow['status'] }
-}
-
-/** A unique index refused the row: on SQLite and on PostgreSQL alike. */
-export function isUniqueViolation(err: unknown): boolean {
-  const code = typeof err === 'object' && err !== null ? String((err as { code?: unknown }).code) : ''
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
+export async function orderById(t: Store, id: number): Promise<Priced<Row<'orders'>> | undefined> {
+  const row = await t.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
+  return row && priced(row)
 }
 
 const sideName = (side: Side): string => (side === BUY ? '买单' : '卖单')

@@ -3,7 +3,7 @@ import { changedRows, lockMember, tx, type Store } from '../store.ts'
 import { Refusal } from '../http.ts'
 import { unixSeconds } from '../clock.ts'
 import { endSessions } from '../auth.ts'
-import { decodePicture, removePicture, savePicture } from '../uploads.ts'
+import { decodePicture, removePicture, savePicture, type Uploader } from '../uploads.ts'
 import { memberById } from './members.ts'
 import { ACCOUNT_MAX, NICK_MAX } from '../../contract/requests.ts'
 import { EMPTY_DIGEST } from './account.ts'
@@ -33,14 +33,15 @@ function hasControl(s: string): boolean {
 // ---------------------------------------------------------------- card
 
 /** /editUser: either a new nickname (img empty) or a new head picture (nick empty). */
-export async function editCard(store: Store, memberId: number, nickRaw: string, imgRaw: string, nowMs: number): Promise<void> {
+export async function editCard(store: Store, by: Uploader, nickRaw: string, imgRaw: string, nowMs: number): Promise<void> {
+  const { memberId } = by
   const nick = nickRaw.trim()
   const img = imgRaw.trim()
   if (nick && img) throw new Refusal('请分别修改昵称和头像')
   if (img) {
     if (decodePicture(img).ext !== 'png') throw new Refusal('头像图片格式有误，请重新选择')
     await tx(store, async (t) => {
-      const name = await savePicture(t, 'headimg', img, nowMs)
+      const name = await savePicture(t, 'headimg', img, nowMs, by)
       const before = await t.selectFrom('members').select('headimg').where('id', '=', memberId).executeTakeFirst()
       await t.updateTable('members').set({ headimg: name }).where('id', '=', memberId).execute()
       // The picture replaced is named by no record any more.

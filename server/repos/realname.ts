@@ -3,7 +3,7 @@
 import { OperatorError } from '../operator/errors.ts'
 import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
-import { changedRows, lockMember, tx, type Store } from '../store.ts'
+import { changedRows, lockMember, tx, unlessDuplicate, type Store } from '../store.ts'
 import type { Settings } from '../settings.ts'
 import { Refusal } from '../http.ts'
 import { unixSeconds } from '../clock.ts'
@@ -70,12 +70,16 @@ function checkOf(t: Store, memberId: number): Promise<CheckRow | undefined> {
   return t.selectFrom('realname_checks').select(['id', 'member_id', 'realname', 'idcard', 'status']).where('member_id', '=', memberId).executeTakeFirst()
 }
 
+/**
+ * Whether another member has verified the number: told before a fee is paid. What decides is the
+ * unique index over passed checks (recordResult).
+ */
 async function idcardTakenByOther(t: Store, idcard: string, memberId: number): Promise<boolean> {
   const row = await t
     .selectFrom('realname_checks')
     .select('id')
     .where('idcard', '=', idcard)
-    .where('status', '=', 1)
+    .where('status', '=', sql.lit(1))
     .where('member_id', '<>', memberId)
     .executeTakeFirst()
   return row !== undefined
@@ -149,6 +153,8 @@ export interface FeeOrder {
   status: 'unpaid' | 'paid' | 'void'
   /** The check's result once paid: 1 passed, 2 failed. */
   result: number
+  /** 1: paid, but the number is verified on another member: the fee is to be refunded. */
+  refund_due: number
 }
 
 /** A fee order as its payment page shows it. */
@@ -156,20 +162,25 @@ export async function feeOrder(store: Store, orderNo: string): Promise<FeeOrder 
   const row = await store
     .selectFrom('realname_orders as o')
     .innerJoin('realname_checks as c', 'c.id', 'o.check_id')
-    .select(['o.order_no', 'o.realname', 'o.fee_fen', 'o.status', 'c.status as result'])
+    .select(['o.order_no', 'o.realname', 'o.fee_fen', 'o.status', 'c.status as result', 'o.refund_due'])
     .where('o.order_no', '=', orderNo)
     .executeTakeFirst()
   return row as FeeOrder | undefined
 }
 
 /**
- * Records the result of a check on the check and on the member, and recomputes levels.
+ * Records the result of a check on the check and on the member, and recomputes levels. Whether
+ * a check passes is the database's to say at the last: its unique index refuses a second passed
+ * check of one number, even from a transaction running at the same moment, and the check then
+ * fails. Answers whether the check passed.
  */
-async function recordResult(t: Store, row: { id: number; member_id: number; realname: string }, passed: boolean): Promise<void> {
-  await t.updateTable('realname_checks').set({ status: passed ? 1 : 2 }).where('id', '=', row.id).execute()
-  const member = passed ? { real_status: 1, realname: row.realname } : { real_status: 0 }
+async function recordResult(t: Store, row: { id: number; member_id: number; realname: string }, passed: boolean): Promise<boolean> {
+  const passes = passed && (await unlessDuplicate(t, () => t.updateTable('realname_checks').set({ status: 1 }).where('id', '=', row.id).execute()))
+  if (!passes) await t.updateTable('realname_checks').set({ status: 2 }).where('id', '=', row.id).execute()
+  const member = passes ? { real_status: 1, realname: row.realname } : { real_status: 0 }
   await t.updateTable('members').set(member).where('id', '=', row.member_id).execute()
   await refreshLevels(t, row.member_id)
+  return passes
 }
 
 /** Who decides a paid check: the stand-in (demo mode) or the payment provider's signed report. */
@@ -178,7 +189,7 @@ export type CheckVerdict = { standIn: true } | { provider: boolean }
 /**
  * A paid fee order: marks it paid (once) and records the check's result. The stand-in check
  * passes a well-formed ID number, the provider's what it reports; never a number that another
- * member has verified.
+ * member has verified: that check fails, and its fee stays recorded as paid and due for a refund.
  */
 export async function payCheckOrder(store: Store, orderNo: string, verdict: CheckVerdict, nowMs: number): Promise<FeeOrder | undefined> {
   const now = unixSeconds(nowMs)
@@ -199,8 +210,8 @@ export async function payCheckOrder(store: Store, orderNo: string, verdict: Chec
       if (member && member.real_status !== 1) {
         await t.updateTable('realname_checks').set({ realname: order.realname, idcard: order.idcard }).where('id', '=', order.check_id).execute()
         const says = 'standIn' in verdict ? validIdCard(order.idcard, nowMs) : verdict.provider
-        const passed = says && !(await idcardTakenByOther(t, order.idcard, order.member_id))
-        await recordResult(t, { id: order.check_id, member_id: order.member_id, realname: order.realname }, passed)
+        const passed = await recordResult(t, { id: order.check_id, member_id: order.member_id, realname: order.realname }, says)
+        if (says && !passed) await t.updateTable('realname_orders').set({ refund_due: 1 }).where('order_no', '=', orderNo).execute()
       }
     }
     return feeOrder(t, orderNo)
@@ -214,10 +225,9 @@ export async function setCheckResult(store: Store, mobile: string, passed: boole
     if (!member) throw new OperatorError(`no member with mobile ${mobile}`, '会员不存在')
     const row = await checkOf(t, member.id)
     if (!row) throw new OperatorError(`member ${mobile} has not submitted a real-name check`, '该会员未提交实名认证')
-    if (passed && (await idcardTakenByOther(t, row.idcard, member.id))) {
+    if ((await recordResult(t, row, passed)) !== passed) {
       throw new OperatorError(`the ID number of ${mobile} is already verified on another member`, '该身份证号已在其他会员名下认证')
     }
-    await recordResult(t, row, passed)
     return { realname: row.realname }
   })
 }
@@ -229,13 +239,16 @@ export interface CheckListRow {
   status: number
   updated_at: number
   paid: number
+  /** 1: a fee paid for it is due for a refund (its number is verified on another member). */
+  refund: number
 }
 
-/** Every check, newest first, with the ID number masked and whether a fee order was paid. */
+/** Every check, newest first, with the ID number masked, whether a fee order was paid and whether one is to be refunded. */
 export async function listChecks(store: Store): Promise<CheckListRow[]> {
   const rows = await sql<CheckListRow>`
     SELECT m.mobile, c.realname, c.idcard, c.status, c.updated_at,
-      CASE WHEN EXISTS (SELECT 1 FROM realname_orders o WHERE o.check_id = c.id AND o.status = 'paid') THEN 1 ELSE 0 END AS paid
+      CASE WHEN EXISTS (SELECT 1 FROM realname_orders o WHERE o.check_id = c.id AND o.status = 'paid') THEN 1 ELSE 0 END AS paid,
+      CASE WHEN EXISTS (SELECT 1 FROM realname_orders o WHERE o.check_id = c.id AND o.refund_due = 1) THEN 1 ELSE 0 END AS refund
     FROM realname_checks c JOIN members m ON m.id = c.member_id ORDER BY c.updated_at DESC, c.id DESC`.execute(store)
   return rows.rows.map((r) => ({ ...r, idcard: maskIdCard(r.idcard) }))
 }

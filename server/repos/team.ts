@@ -1,24 +1,19 @@
 // The referral team: the whole downline of a member, its branches and its activity.
 import { sql } from 'kysely'
-import type { Store } from '../store.ts'
+import { readRows, type Store } from '../store.ts'
+import { statement } from '../statement.ts'
+import type { Row } from '../schema.ts'
 import { localDateTime } from '../clock.ts'
-import { teamActivity } from './levels.ts'
+import { DOWNLINE, teamActivity } from './levels.ts'
+
+const TEAM_SIZE = statement<{ memberId: number }>`${DOWNLINE} SELECT COUNT(*) AS n FROM down`
 
 /** Number of members in the whole downline (every member below, at any depth). */
 export async function teamSize(t: Store, memberId: number): Promise<number> {
-  const { rows } = await sql<{ n: number }>`${downline(memberId)} SELECT COUNT(*) AS n FROM down`.execute(t)
-  return Number(rows[0].n)
+  const [{ n }] = await readRows<{ n: number }, { memberId: number }>(t, TEAM_SIZE, { memberId })
+  return Number(n)
 }
 
-const DOWN_STEP = 'UNION SELECT m.id FROM members m JOIN down d ON m.referrer_id = d.id)'
-
-/** `down(id)`: every member below the member `?`, at any depth, for the statement that follows. */
-export const DOWNLINE = `WITH RECURSIVE down(id) AS (SELECT id FROM members WHERE referrer_id = ? ${DOWN_STEP}`
-
-/** `down(id)`: every member below the member, at any depth, for the statement that follows. */
-export function downline(memberId: number) {
-  return sql`WITH RECURSIVE down(id) AS (SELECT id FROM members WHERE referrer_id = ${memberId} ${sql.raw(DOWN_STEP)}`
-}
 
 interface Branch {
   /** The direct referral at the head of the branch. */
@@ -75,14 +70,9 @@ export function maskMobile(mobile: string): string {
   return mobile.length >= 11 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile.replace(/.(?=.{2})/g, '*')
 }
 
-interface PersonRow {
-  id: number
-  nickname: string
-  real_status: number
-  mobile: string
-  created_at: number
-  active: number
-}
+/** What the team screen shows of a person. */
+const PERSON_COLUMNS = ['id', 'nickname', 'real_status', 'mobile', 'created_at', 'active'] as const
+type PersonRow = Pick<Row<'members'>, (typeof PERSON_COLUMNS)[number]>
 
 async function teamRows(t: Store, people: PersonRow[], tz: string): Promise<TeamRow[]> {
   const rows: TeamRow[] = []
@@ -107,7 +97,7 @@ export async function teamMembers(t: Store, memberId: number, tz: string): Promi
     WITH RECURSIVE down(id, depth) AS (
       SELECT id, 1 FROM members WHERE referrer_id = ${memberId}
       UNION SELECT m.id, d.depth + 1 FROM members m JOIN down d ON m.referrer_id = d.id)
-    SELECT m.id, m.nickname, m.real_status, m.mobile, m.created_at, m.active
+    SELECT ${sql.join(PERSON_COLUMNS.map((c) => sql.ref(`m.${c}`)))}
     FROM down d JOIN members m ON m.id = d.id ORDER BY d.depth, m.created_at, m.id`.execute(t)
   return teamRows(t, rows, tz)
 }
@@ -116,7 +106,7 @@ export async function teamMembers(t: Store, memberId: number, tz: string): Promi
 export async function referrerRow(t: Store, memberId: number, tz: string): Promise<TeamRow | undefined> {
   const parent = await t
     .selectFrom('members')
-    .select(['id', 'nickname', 'real_status', 'mobile', 'created_at', 'active'])
+    .select(PERSON_COLUMNS)
     .where('id', '=', (e) => e.selectFrom('members').select('referrer_id').where('id', '=', memberId))
     .executeTakeFirst()
   return parent ? (await teamRows(t, [parent], tz))[0] : undefined

@@ -3,66 +3,34 @@
 // parties only. Unpaid trades are cancelled when their payment window has passed, and appeals
 // wait for the operator. Every change is one transaction decided by a conditional update.
 import { OperatorError } from '../operator/errors.ts'
-import { sql, type Expression, type SqlBool, type Updateable } from 'kysely'
+import { sql, type Expression, type InferResult, type SqlBool, type Updateable } from 'kysely'
 import { changedRows, lockMember, read, readRows, tx, type Store } from '../store.ts'
-import type { TradesTable } from '../schema.ts'
+import { statement } from '../statement.ts'
+import type { Row, TradesTable } from '../schema.ts'
 import { Refusal } from '../http.ts'
 import { moveFish } from '../ledger.ts'
-import { fishNumber, priceNumber } from '../money.ts'
+import { fishNumber, priced, priceNumber, type Priced } from '../money.ts'
 import { localDateTime, unixSeconds } from '../clock.ts'
 import { BUY, SELL, type Side, assertCanSell, assertCanTrade, feeFor, orderById, traderById } from './orders.ts'
 import { addPricePoint } from './price.ts'
 import { holdEscrow, releaseEscrow } from './escrow.ts'
 import { pageRecord, type PageRecord } from './paging.ts'
 import type { Trade } from '../../contract/answers.ts'
+import { PAY_WINDOW_SECONDS } from '../../contract/endpoints.ts'
 
-/** The buyer pays and uploads the screenshot within this many seconds of the take. */
-export const PAY_WINDOW_SECONDS = 30 * 60
+export { PAY_WINDOW_SECONDS }
 /** A member is the buyer of at most this many trades awaiting payment. */
 const MAX_AWAITING_PAYMENT = 3
 /** A paid trade the seller has neither confirmed nor appealed after this long needs the operator. */
 export const CONFIRM_OVERDUE_SECONDS = 24 * 3600
 const TRADE_PAGE_SIZE = 20
 
-export interface TradeRow {
-  id: number
-  order_id: number
-  buyer_id: number
-  seller_id: number
-  price: bigint
-  num: bigint
-  fee: bigint
-  escrow: bigint
-  sell_alipay: string
-  step: 1 | 2 | 3
-  appeal: 0 | 1
-  status: 'active' | 'done' | 'cancelled'
-  ordered_at: number
-  buytime: number
-  img: string
-  paid_at: number | null
-  appeal_reason: string
-  appeal_img: string
-  appealed_at: number | null
-  ended_at: number | null
-  end_reason: string
-}
-
-const TRADE_COLUMNS = [
-  'id', 'order_id', 'buyer_id', 'seller_id', 'price', 'num', 'fee', 'escrow', 'sell_alipay', 'step', 'appeal', 'status',
-  'ordered_at', 'buytime', 'img', 'paid_at', 'appeal_reason', 'appeal_img', 'appealed_at', 'ended_at', 'end_reason',
-] as const satisfies readonly (keyof TradesTable)[]
-
-/** A trade as stored: its price a number, its step, appeal and status plain values. */
-type StoredTrade = Omit<TradeRow, 'price' | 'step' | 'appeal' | 'status'> & { price: number; step: number; appeal: number; status: string }
-
-function fromRow(row: StoredTrade): TradeRow {
-  return { ...row, price: BigInt(row.price), step: row.step as TradeRow['step'], appeal: row.appeal as TradeRow['appeal'], status: row.status as TradeRow['status'] }
-}
+/** A trade, its price ready for arithmetic with quantities. */
+export type TradeRow = Priced<Row<'trades'>>
 
 export async function tradeById(t: Store, id: number): Promise<TradeRow | undefined> {
-  const row = await t.selectFrom('trades').select(TRADE_COLUMNS).where('id', '=', id).executeTakeFirst()
-  return row ? fromRow(row) : undefined
+  const row = await t.selectFrom('trades').selectAll().where('id', '=', id).executeTakeFirst()
+  return row && priced(row)
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -103,8 +71,9 @@ export function overdueCutoff(nowMs: number): number {
   return Math.ceil((nowMs - PAY_WINDOW_SECONDS * 1000) / 1000)
 }
 
-/** 1 when some trade awaits a payment past its window struck before the cutoff `?`, else 0. */
-export const SOME_TRADE_OVERDUE = "CASE WHEN EXISTS (SELECT 1 FROM trades WHERE status = 'active' AND step = 1 AND buytime < ?) THEN 1 ELSE 0 END"
+/** 1 when some trade awaits a payment past its window struck before the cutoff, else 0. */
+export const SOME_TRADE_OVERDUE = statement<{ overdueCutoff: number }>`CASE WHEN EXISTS (SELECT 1 FROM trades WHERE status = 'active' AND step = 1 AND buytime < ${(a) => a.overdueCutoff}) THEN 1 ELSE 0 END`
+const OVERDUE = statement<{ overdueCutoff: number }>`SELECT ${SOME_TRADE_OVERDUE} AS due`
 
 /**
  * Cancels every trade still awaiting payment whose window has passed and returns its escrow
@@ -118,7 +87,7 @@ export async function expireOverdueTrades(store: Store, nowMs: number): Promise<
   const overdue = (t: Store) =>
     t.selectFrom('trades').select('id').where('status', '=', 'active').where('step', '=', 1).where('buytime', '<', cutoff).orderBy('id')
   // The check made on every read is a plain statement: cheap when nothing is due.
-  const [{ due }] = await readRows<{ due: number }>(store, `SELECT ${SOME_TRADE_OVERDUE} AS due`, [cutoff])
+  const [{ due }] = await readRows<{ due: number }, { overdueCutoff: number }>(store, OVERDUE, { overdueCutoff: cutoff })
   if (due === 0) return 0
   return tx(store, async (t) => {
     let cancelled = 0
@@ -292,7 +261,7 @@ async function updatePaidTrade(t: Store, sellerId: number, tradeId: number, chan
 export async function attentionTrades(t: Store, nowMs: number): Promise<TradeRow[]> {
   const rows = await t
     .selectFrom('trades')
-    .select(TRADE_COLUMNS)
+    .selectAll()
     .where('status', '=', 'active')
     .where('step', '=', 2)
     .where((e) => e.or([e('appeal', '=', 1), e('paid_at', '<', unixSeconds(nowMs) - CONFIRM_OVERDUE_SECONDS)]))
@@ -300,7 +269,7 @@ export async function attentionTrades(t: Store, nowMs: number): Promise<TradeRow
     .orderBy('paid_at', 'asc')
     .orderBy('id', 'asc')
     .execute()
-  return rows.map(fromRow)
+  return rows.map(priced)
 }
 
 /**
@@ -347,39 +316,35 @@ export async function decideTrade(store: Store, tradeId: number, winner: 'buyer'
 // ---------------------------------------------------------------------------------------------
 // Lists
 
-interface TradeListRow {
-  id: number
-  price: number
-  num: bigint
-  ordered_at: number
-  step: number
-  appeal: number
-  buytime: number
-  buyer_id: number
-  sell_alipay: string
-  img: string
-  buy_realname: string
-  buy_mobile: string
-  sell_realname: string
-  sell_mobile: string
+/** The trades of the member's lists, with both parties' names and numbers. */
+function tradeList(t: Store, memberId: number, status: TradeRow['status']) {
+  return t
+    .selectFrom('trades as t')
+    .innerJoin('members as b', 'b.id', 't.buyer_id')
+    .innerJoin('members as s', 's.id', 't.seller_id')
+    .where('t.status', '=', status)
+    .where((e) => e.or([e('t.buyer_id', '=', memberId), e('t.seller_id', '=', memberId)]))
 }
 
-const TRADE_SELECT = sql.raw(`SELECT t.id, t.price, t.num, t.ordered_at, t.step, t.appeal, t.buytime, t.buyer_id, t.sell_alipay, t.img,
-  b.realname AS buy_realname, b.mobile AS buy_mobile, s.realname AS sell_realname, s.mobile AS sell_mobile
-  FROM trades t JOIN members b ON b.id = t.buyer_id JOIN members s ON s.id = t.seller_id`)
-const TRADE_PAGE_LIMIT = sql.raw(String(TRADE_PAGE_SIZE))
+function listed(t: Store, memberId: number, status: TradeRow['status']) {
+  return tradeList(t, memberId, status).select([
+    't.id', 't.price', 't.num', 't.ordered_at', 't.step', 't.appeal', 't.buytime', 't.buyer_id', 't.sell_alipay', 't.img',
+    'b.realname as buy_realname', 'b.mobile as buy_mobile', 's.realname as sell_realname', 's.mobile as sell_mobile',
+  ])
+}
+type TradeListRow = InferResult<ReturnType<typeof listed>>[number]
 
 /** A trade as My trades and the trade detail read it. */
 function tradeRecord(r: TradeListRow, tz: string): Trade {
   return {
-    id: Number(r.id),
+    id: r.id,
     price: priceNumber(r.price),
     num: fishNumber(r.num),
-    addtime: localDateTime(Number(r.ordered_at) * 1000, tz),
-    type: Number(r.step),
-    appeal: Number(r.appeal),
-    buytime: Number(r.buytime),
-    buy_uid: Number(r.buyer_id),
+    addtime: localDateTime(r.ordered_at * 1000, tz),
+    type: r.step,
+    appeal: r.appeal,
+    buytime: r.buytime,
+    buy_uid: r.buyer_id,
     buy_realname: r.buy_realname,
     buy_mobile: r.buy_mobile,
     sell_realname: r.sell_realname,
@@ -391,18 +356,20 @@ function tradeRecord(r: TradeListRow, tz: string): Trade {
 
 /** The member's trades under way (as buyer or seller), newest first. */
 export async function activeTrades(t: Store, memberId: number, tz: string): Promise<Trade[]> {
-  const { rows } = await sql<TradeListRow>`${TRADE_SELECT}
-    WHERE t.status = 'active' AND (t.buyer_id = ${memberId} OR t.seller_id = ${memberId}) ORDER BY t.buytime DESC, t.id DESC`.execute(t)
+  const rows = await listed(t, memberId, 'active').orderBy('t.buytime', 'desc').orderBy('t.id', 'desc').execute()
   return rows.map((r) => tradeRecord(r, tz))
 }
 
 /** A page of the member's completed trades, the latest completed first. */
 export async function finishedTrades(store: Store, memberId: number, page: number, tz: string): Promise<PageRecord<Trade>> {
-  const where = sql`WHERE t.status = 'done' AND (t.buyer_id = ${memberId} OR t.seller_id = ${memberId})`
   return read(store, async (t) => {
-    const { n: total } = (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM trades t ${where}`.execute(t)).rows[0]
-    const { rows } = await sql<TradeListRow>`${TRADE_SELECT} ${where}
-      ORDER BY t.ended_at DESC, t.id DESC LIMIT ${TRADE_PAGE_LIMIT} OFFSET ${(page - 1) * TRADE_PAGE_SIZE}`.execute(t)
+    const { n: total } = await tradeList(t, memberId, 'done').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const rows = await listed(t, memberId, 'done')
+      .orderBy('t.ended_at', 'desc')
+      .orderBy('t.id', 'desc')
+      .limit(sql.lit(TRADE_PAGE_SIZE))
+      .offset((page - 1) * TRADE_PAGE_SIZE)
+      .execute()
     return pageRecord(page, TRADE_PAGE_SIZE, Number(total), rows.map((r) => tradeRecord(r, tz)))
   })
 }

@@ -36,21 +36,34 @@ export async function transferReceiver(t: Store, fromId: number, mobile: string)
   return to
 }
 
-/** Moves `amount` from one member to the owner of `mobile`; the debit's conditional update decides. */
-export async function transferFish(store: Store, fromId: number, mobile: string, amount: bigint, nowMs: number): Promise<number> {
-  return tx(store, async (t) => {
-    const to = await transferReceiver(t, fromId, mobile)
-    if (!to) throw new Refusal(UNKNOWN_RECEIVER)
-    const from = await t.selectFrom('members').select('mobile').where('id', '=', fromId).executeTakeFirstOrThrow()
-    const now = unixSeconds(nowMs)
-    try {
-      await moveFish(t, fromId, -amount, `转账给${to.mobile}`, now)
-    } catch (err) {
-      if (err instanceof InsufficientFunds) throw new Refusal('鱼儿余额不足')
-      throw err
-    }
-    await moveFish(t, to.id, amount, `收到${from.mobile}的转账`, now)
-    const row = await t.insertInto('transfers').values({ from_id: fromId, to_id: to.id, amount, created_at: now }).returning('id').executeTakeFirstOrThrow()
-    return row.id
-  })
+/** Thrown inside the transfer's transaction when the code names no member: undoes the debit. */
+class NoReceiver extends Error {}
+
+/**
+ * Moves `amount` from one member to the owner of `mobile`; the debit's conditional update decides.
+ * The sender's balance is settled before the receiver is looked up, so that a refusal for want of
+ * fish reads the same whoever the number belongs to. Null when it names no member: nothing moved.
+ */
+export async function transferFish(store: Store, fromId: number, mobile: string, amount: bigint, nowMs: number): Promise<number | null> {
+  const code = mobile.trim()
+  try {
+    return await tx(store, async (t) => {
+      const now = unixSeconds(nowMs)
+      try {
+        await moveFish(t, fromId, -amount, `转账给${code}`, now)
+      } catch (err) {
+        if (err instanceof InsufficientFunds) throw new Refusal('鱼儿余额不足')
+        throw err
+      }
+      const to = await transferReceiver(t, fromId, code)
+      if (!to) throw new NoReceiver()
+      const from = await t.selectFrom('members').select('mobile').where('id', '=', fromId).executeTakeFirstOrThrow()
+      await moveFish(t, to.id, amount, `收到${from.mobile}的转账`, now)
+      const row = await t.insertInto('transfers').values({ from_id: fromId, to_id: to.id, amount, created_at: now }).returning('id').executeTakeFirstOrThrow()
+      return row.id
+    })
+  } catch (err) {
+    if (err instanceof NoReceiver) return null
+    throw err
+  }
 }

@@ -1,55 +1,49 @@
 // The member record of /userdata: every field the screens read, nothing secret
 // (no password hashes, no device identifier, no real name or check details).
 import { readRows, type Store } from '../store.ts'
+import type { Row } from '../schema.ts'
+import { raw, statement } from '../statement.ts'
 import type { UserData } from '../../contract/answers.ts'
 import { unixSeconds } from '../clock.ts'
 import { fishNumber } from '../money.ts'
 import { Refusal } from '../http.ts'
 import { expireDueRods, STARTER_LEVEL } from './rods.ts'
-import { runSummary } from './fishing.ts'
-import { DOWNLINE } from './team.ts'
+import { runSummary, type LastRun } from './fishing.ts'
+import { DOWNLINE } from './levels.ts'
 
 /** The answer's record is the one the app reads. */
 export type MemberRecord = UserData
 
-interface RecordRow {
-  id: number
-  mobile: string
-  nickname: string
-  headimg: string
-  address: string
-  level: number
-  fish: bigint
-  active: number
-  pay_hash: string | null
-  wechat: string
-  alipay: string
-  shop: number
+type RecordRow = Pick<
+  Row<'members'>,
+  'id' | 'mobile' | 'nickname' | 'headimg' | 'address' | 'level' | 'fish' | 'active' | 'pay_hash' | 'wechat' | 'alipay' | 'shop'
+> & {
+  /** The latest run; null columns when there is none. */
+  [C in keyof LastRun]: LastRun[C] | null
+} & RecordFigures
+
+interface RecordFigures {
   team_num: number
   /** Highest level of the rods in force; null when none. */
   prop: number | null
   /** 1 once the starter rod was claimed (at any time, expired or not). */
   starter: number
-  /** The latest run; null columns when there is none. */
-  day: string | null
-  start_time: number | null
-  true_active: number | null
-  end_time: number | null
-  profit: bigint | null
   /** 1 when some rod of any member is due to expire. */
   due: number
 }
 
-const RECORD = `${DOWNLINE}
+const STARTER = raw(String(STARTER_LEVEL))
+
+const RECORD = statement<{ memberId: number; nowS: number }>`${DOWNLINE}
   SELECT m.id, m.mobile, m.nickname, m.headimg, m.address, m.level, m.fish, m.active, m.pay_hash, m.wechat, m.alipay, m.shop,
     (SELECT COUNT(*) FROM down) AS team_num,
-    (SELECT MAX(level) FROM rods WHERE member_id = m.id AND expired = 0 AND end_time > ?) AS prop,
-    CASE WHEN EXISTS (SELECT 1 FROM rods WHERE member_id = m.id AND level = ${STARTER_LEVEL}) THEN 1 ELSE 0 END AS starter,
-    CASE WHEN EXISTS (SELECT 1 FROM rods WHERE expired = 0 AND end_time <= ?) THEN 1 ELSE 0 END AS due,
+    (SELECT MAX(level) FROM rods WHERE member_id = m.id AND expired = 0 AND end_time > ${(a) => a.nowS}) AS prop,
+    CASE WHEN EXISTS (SELECT 1 FROM rods WHERE member_id = m.id AND level = ${STARTER}) THEN 1 ELSE 0 END AS starter,
+    CASE WHEN EXISTS (SELECT 1 FROM rods WHERE expired = 0 AND end_time <= ${(a) => a.nowS}) THEN 1 ELSE 0 END AS due,
     r.day, r.start_time, r.true_active, r.end_time, r.profit
   FROM members m
   LEFT JOIN fishing_runs r ON r.id = (SELECT id FROM fishing_runs WHERE member_id = m.id ORDER BY start_time DESC, id DESC LIMIT 1)
-  WHERE m.id = ?`
+  WHERE m.id = ${(a) => a.memberId}`
 
 /**
  * The member record as of `nowMs`; rods whose time is up are expired first. One statement reads
@@ -58,10 +52,11 @@ const RECORD = `${DOWNLINE}
  */
 export async function memberRecord(store: Store, memberId: number, tz: string, nowMs: number): Promise<MemberRecord> {
   const nowS = unixSeconds(nowMs)
-  let [m] = await readRows<RecordRow>(store, RECORD, [memberId, nowS, nowS, memberId])
+  const args = { memberId, nowS }
+  let [m] = await readRows<RecordRow, typeof args>(store, RECORD, args)
   if (m?.due === 1) {
     await expireDueRods(store, nowMs)
-    ;[m] = await readRows<RecordRow>(store, RECORD, [memberId, nowS, nowS, memberId])
+    ;[m] = await readRows<RecordRow, typeof args>(store, RECORD, args)
   }
   if (!m) throw new Refusal('账号不存在，请重新登录')
   const lastRun =

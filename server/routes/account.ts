@@ -1,8 +1,8 @@
 // Account and session: sign-in, device binding and its release, SMS codes, password reset.
-// These serve the sign-in screen before a session exists: they are authorised by password,
-// SMS code or the fresh token, and never answer 204. Each is limited per client address.
+// These serve the sign-in screen before a session exists (their access in the contract is
+// 'public'): they are authorised by password, SMS code or the fresh token, and never answer 204.
 import type { FastifyInstance } from 'fastify'
-import { PRE_SESSION, ok } from '../http.ts'
+import { ok } from '../http.ts'
 import { endpoint, typed } from '../contract.ts'
 import {
   MSG,
@@ -21,7 +21,6 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   api.route({
     ...endpoint('login'),
-    ...PRE_SESSION,
     handler: async (request) => {
       const { user, pass } = request.body
       return ok('登录成功', await login(store, settings, hasher, { mobile: normalMobile(user), digest: pass, addr: request.ip }, clock()))
@@ -30,7 +29,6 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   api.route({
     ...endpoint('bindDevice'),
-    ...PRE_SESSION,
     handler: async (request) => {
       const deviceId = await bindDevice(store, request.body.token, clock())
       return ok('设备绑定成功', null, { device_id: deviceId })
@@ -39,26 +37,23 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   api.route({
     ...endpoint('getCode'),
-    ...PRE_SESSION,
     handler: async (request) => {
-      await sendMemberCode(store, settings, sms, normalMobile(request.body.mobile), clock())
+      await sendMemberCode(store, settings, sms, { mobile: normalMobile(request.body.mobile), addr: request.ip }, clock())
       return ok(MSG.codeSent)
     },
   })
 
   api.route({
     ...endpoint('checkCode'),
-    ...PRE_SESSION,
     handler: async (request) => {
       const { mobile, code } = request.body
-      await acceptCode(store, settings, normalMobile(mobile), code.trim(), clock())
+      await acceptCode(store, settings, { mobile: normalMobile(mobile), code: code.trim(), addr: request.ip }, clock())
       return ok('验证成功，请设置新密码')
     },
   })
 
   api.route({
     ...endpoint('forgetPass'),
-    ...PRE_SESSION,
     handler: async (request) => {
       const { mobile, pass } = request.body
       await resetPassword(store, hasher, normalMobile(mobile), pass, clock())
@@ -68,10 +63,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   api.route({
     ...endpoint('cleanBind'),
-    ...PRE_SESSION,
     handler: async (request) => {
       const { mobile, code, token } = request.body
-      const outcome = await releaseDevice(store, settings, { mobile: normalMobile(mobile), code: code.trim(), token: token ?? '' }, clock())
+      const typed = { mobile: normalMobile(mobile), code: code.trim(), addr: request.ip }
+      const outcome = await releaseDevice(store, settings, { ...typed, token: token ?? '' }, clock())
       return ok(outcome === 'released' ? '解绑成功，请重新登录' : '该账号未绑定设备，请直接登录')
     },
   })

@@ -4,7 +4,7 @@ import { Refusal, ok, refuse } from '../http.ts'
 import { endpoint, typed } from '../contract.ts'
 import { addFeedback, feedbackThread, listArticles, listCategories, listNotices } from '../repos/content.ts'
 import { merchantApplication, submitMerchant } from '../repos/merchants.ts'
-import { MAX_PICTURES_PER_FORM, pictureBodyLimit } from '../uploads.ts'
+import { MAX_PICTURES_PER_FORM, pictureBodyLimit, uploader } from '../uploads.ts'
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { store, settings, clock } = app.ctx
@@ -49,7 +49,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     handler: async (request) => {
       const { id, user_name, mobile, shop_name, address, img1, img2, img3 } = request.body
       const form = { id, user_name, mobile, shop_name, address, img1, img2, img3 }
-      await submitMerchant(store, request.member.id, form, clock())
+      await submitMerchant(store, uploader(request.member.id, settings), form, clock())
       return ok('提交成功，请等待审核')
     },
   })

@@ -4,6 +4,7 @@ import { ok } from '../http.ts'
 import { endpoint, typed } from '../contract.ts'
 import { bindAccount, changePassword, editCard } from '../repos/profile.ts'
 import { checkInfo, createCheckOrder } from '../repos/realname.ts'
+import { uploader } from '../uploads.ts'
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { store, settings, clock, payCheck } = app.ctx
@@ -13,7 +14,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     ...endpoint('editUser'),
     handler: async (request) => {
       const { nick, img } = request.body
-      await editCard(store, request.member.id, nick ?? '', img ?? '', clock())
+      await editCard(store, uploader(request.member.id, settings), nick ?? '', img ?? '', clock())
       return ok('修改成功')
     },
   })

@@ -3,10 +3,10 @@
 // the payment provider's signed report of a check.
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { PRE_SESSION, ok, refuse } from '../http.ts'
+import { ok, refuse } from '../http.ts'
 import { Type } from 'typebox'
 import { DIGEST_FIELD, MOBILE_FIELD, form, text } from '../../contract/fields.ts'
-import { typed } from '../contract.ts'
+import { PUBLIC_PAGE, typed } from '../contract.ts'
 import { MSG, normalMobile, register, sendRegistrationCode } from '../repos/account.ts'
 import { feeOrder, payCheckOrder } from '../repos/realname.ts'
 import { PAGE_ASSETS, messagePage, payPage, payResultPage, registerPage } from '../pages/html.ts'
@@ -77,7 +77,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const backUrl = () => `${settings.publicUrl}/#/mine`
 
   // QR pictures. Any well-formed number gets its picture, so they tell nobody who is a member.
-  app.get('/share', PRE_SESSION, async (request, reply) => {
+  app.get('/share', PUBLIC_PAGE, async (request, reply) => {
     const { mobile } = request.query as Record<string, unknown>
     if (typeof mobile !== 'string' || !MOBILE.test(mobile)) return badRequest(reply, 'mobile must be an 11-digit mobile number')
     const png = await qrPng(invitationUrl(settings.publicUrl, mobile))
@@ -85,7 +85,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   })
 
   // The receive code holds the mobile number itself: the scanner sends what it reads as `mobile`.
-  app.get('/receiveShare', PRE_SESSION, async (request, reply) => {
+  app.get('/receiveShare', PUBLIC_PAGE, async (request, reply) => {
     const { mobile } = request.query as Record<string, unknown>
     if (typeof mobile !== 'string' || !MOBILE.test(mobile)) return badRequest(reply, 'mobile must be an 11-digit mobile number')
     const png = await qrPng(mobile)
@@ -111,9 +111,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   api.post(
     '/register/sendCode',
-    { ...PRE_SESSION, schema: { body: form({ mobile: text(MSG.badMobile, { max: 40 }) }) } },
+    { ...PUBLIC_PAGE, schema: { body: form({ mobile: text(MSG.badMobile, { max: 40 }) }) } },
     async (request) => {
-      await sendRegistrationCode(store, settings, sms, normalMobile(request.body.mobile), clock())
+      await sendRegistrationCode(store, settings, sms, { mobile: normalMobile(request.body.mobile), addr: request.ip }, clock())
       return ok(MSG.codeSent)
     },
   )
@@ -121,7 +121,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api.post(
     '/register',
     {
-      ...PRE_SESSION,
+      ...PUBLIC_PAGE,
       schema: {
         body: form({
           inviter: { ...MOBILE_FIELD, description: '邀请链接无效，请向邀请人重新获取' },
@@ -133,7 +133,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { inviter, mobile, code, pass } = request.body
-      await register(store, settings, hasher, { inviter, mobile: normalMobile(mobile), code: code.trim(), digest: pass }, clock())
+      await register(store, settings, hasher, { inviter, mobile: normalMobile(mobile), code: code.trim(), digest: pass, addr: request.ip }, clock())
       return ok('注册成功，请登录鳞汐')
     },
   )
@@ -167,7 +167,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const { order } = request.query as Record<string, unknown>
     const found = typeof order === 'string' && ORDER_NO.test(order) ? await feeOrder(store, order) : undefined
     if (!found) return html(reply, messagePage('订单不存在', '请返回鳞汐重新提交实名认证。', { href: backUrl(), label: '返回鳞汐' }), 404)
-    if (found.status === 'paid') return html(reply, payResultPage(found.result === 1, backUrl()))
+    if (found.status === 'paid') return html(reply, payResultPage(found, backUrl()))
     if (found.status === 'void') {
       return html(reply, messagePage('订单已失效', '您已提交了新的认证，请使用最新的支付页面。', { href: backUrl(), label: '返回鳞汐' }))
     }
@@ -176,13 +176,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   // Sent by the page's own form; whatever else arrives is shown as an unknown order.
   const payForm = Type.Object({ order: Type.Optional(Type.String()) })
-  api.post('/realname/pay', { ...PRE_SESSION, schema: { body: payForm } }, async (request, reply) => {
+  api.post('/realname/pay', { ...PUBLIC_PAGE, schema: { body: payForm } }, async (request, reply) => {
     const { order } = request.body
     const paid = order !== undefined && ORDER_NO.test(order) ? await payCheckOrder(store, order, { standIn: true }, clock()) : undefined
     if (!paid) return html(reply, messagePage('订单不存在', '请返回鳞汐重新提交实名认证。', { href: backUrl(), label: '返回鳞汐' }), 404)
     if (paid.status === 'void') {
       return html(reply, messagePage('订单已失效', '您已提交了新的认证，请使用最新的支付页面。', { href: backUrl(), label: '返回鳞汐' }))
     }
-    return html(reply, payResultPage(paid.result === 1, backUrl()))
+    return html(reply, payResultPage(paid, backUrl()))
   })
 }

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import { ok, Refusal } from '../http.ts'
 import { endpoint, typed } from '../contract.ts'
 import { APPEAL_REASON_MAX } from '../../contract/requests.ts'
-import { removePicture, savePicture } from '../uploads.ts'
+import { savePicture, uploader } from '../uploads.ts'
+import { tx, type Store } from '../store.ts'
 import { unixSeconds } from '../clock.ts'
 import { BUY, SELL } from '../repos/orders.ts'
 import { checkPayPassword, recordPayFailure } from '../repos/payPassword.ts'
@@ -20,36 +21,34 @@ import {
   takeOrder,
   PAY_WINDOW_SECONDS,
 } from '../repos/trades.ts'
-import { UNKNOWN_RECEIVER, parseTransferAmount, transferFish, transferReceiver } from '../repos/transfers.ts'
+import { UNKNOWN_RECEIVER, parseTransferAmount, transferFish } from '../repos/transfers.ts'
 
 /** How often unpaid trades past their window are cancelled without waiting for a request. */
 const SWEEP_INTERVAL_MS = 60_000
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const { store, settings, clock, payCheck } = app.ctx
+  const { store, settings, clock, payCheck, metrics } = app.ctx
   const api = typed(app)
 
   let sweep: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
     sweep = setInterval(() => {
-      expireOverdueTrades(store, clock()).catch((err: Error) => {
-        app.log.error({ err: { message: err.message } }, 'trade sweep failed')
-      })
+      expireOverdueTrades(store, clock()).then(
+        (cancelled) => metrics.sweep('ok', cancelled),
+        (err: Error) => {
+          metrics.sweep('failed')
+          app.log.error({ err: { message: err.message } }, 'trade sweep failed')
+        },
+      )
     }, SWEEP_INTERVAL_MS)
     sweep.unref()
   })
   app.addHook('onClose', async () => clearInterval(sweep))
 
-  /** Stores a picture, runs fn with its name, and removes the picture again when fn refuses. */
-  async function withPicture<T>(dataUrl: string, missing: string, fn: (name: string) => Promise<T>): Promise<T> {
+  /** Stores the member's picture and runs fn with its name, in one transaction: when fn refuses, nothing is stored or counted. */
+  async function withPicture<T>(memberId: number, dataUrl: string, missing: string, fn: (t: Store, name: string) => Promise<T>): Promise<T> {
     if (!dataUrl.trim()) throw new Refusal(missing)
-    const name = await savePicture(app.ctx.store, 'orderimg', dataUrl, clock())
-    try {
-      return await fn(name)
-    } catch (err) {
-      await removePicture(app.ctx.store, 'orderimg', name)
-      throw err
-    }
+    return tx(store, async (t) => fn(t, await savePicture(t, 'orderimg', dataUrl, clock(), uploader(memberId, settings))))
   }
 
   // "/sellorder": the member sells to a buy order; "/purchase": he buys from a sell order.
@@ -92,7 +91,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const memberId = request.member.id
       // Refuse a non-party or a wrong step before any file is written.
       await checkPayment(store, memberId, orderid, clock())
-      await withPicture(img, '支付截图不能为空', (name) => submitPayment(store, memberId, orderid, name, clock()))
+      await withPicture(memberId, img, '支付截图不能为空', (t, name) => submitPayment(t, memberId, orderid, name, clock()))
       return ok('上传成功，请等待卖家确认收款')
     },
   })
@@ -114,7 +113,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       if (!reason) throw new Refusal('申诉理由不能为空')
       if (reason.length > APPEAL_REASON_MAX) throw new Refusal(`申诉理由不能超过${APPEAL_REASON_MAX}字`)
       await checkSellerStep2(store, memberId, orderid, clock())
-      await withPicture(img, '申诉截图不能为空', (name) => appealTrade(store, memberId, orderid, reason, name, clock()))
+      await withPicture(memberId, img, '申诉截图不能为空', (t, name) => appealTrade(t, memberId, orderid, reason, name, clock()))
       return ok('申诉已提交，请等待平台处理')
     },
   })
@@ -125,17 +124,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const body = request.body
       const memberId = request.member.id
       const nowMs = clock()
-      // The amount and the payment password come first, and a number of no member is answered
-      // like a malformed code and counted like a wrong password: the receiver check cannot
-      // serve to find out who is a member.
+      // The amount and the payment password come first, then the sender's balance, and a number
+      // of no member is answered like a malformed code and counted like a wrong password: no
+      // answer serves to find out who is a member.
       const amount = parseTransferAmount(body.num)
       const payer = { memberId, addr: request.ip }
       await checkPayPassword(store, payCheck, payer, body.pass, nowMs)
-      if (!(await transferReceiver(store, memberId, body.mobile))) {
+      if ((await transferFish(store, memberId, body.mobile, amount, nowMs)) === null) {
         await recordPayFailure(store, payCheck, payer, nowMs)
         throw new Refusal(UNKNOWN_RECEIVER)
       }
-      await transferFish(store, memberId, body.mobile, amount, nowMs)
       return ok('转账成功')
     },
   })

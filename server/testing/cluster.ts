@@ -26,6 +26,7 @@ import type { ReadRows } from '../audit.ts'
 import { freePort } from './ports.ts'
 import { startPostgres } from './postgres.ts'
 import { CONDITION_WAIT_MS } from './limits.ts'
+import { serveCommand } from '../../scripts/serve-command.ts'
 
 export type ClusterEngine = 'postgres' | 'sqlite'
 
@@ -54,6 +55,8 @@ export interface ClusterOptions<T> {
   command?: string[]
   /** Settings beyond the ones the cluster sets, the same for every instance. */
   env?: Record<string, string>
+  /** PostgreSQL's address when the database is given rather than made (the failover tests). */
+  databaseUrl?: string
   /** Fills the new database before any instance starts; its result is the cluster's fixture. */
   seed(store: Store, settings: Settings): Promise<T>
 }
@@ -63,6 +66,8 @@ export interface Instance {
   url: string
   pid: number
   alive: boolean
+  /** The last lines it wrote. */
+  output(): string
 }
 
 export interface Cluster<T> {
@@ -71,6 +76,8 @@ export interface Cluster<T> {
   url: string
   instances: Instance[]
   settings: Settings
+  /** The environment every instance runs with (its storage and secrets), for tools run beside them. */
+  env: NodeJS.ProcessEnv
   fixture: T
   /** Reads the database directly, in SQL both engines speak. */
   read: ReadRows
@@ -133,10 +140,12 @@ const PG_TYPES = {
   },
 }
 
-/** A throwaway PostgreSQL cluster. */
-async function postgresStorage(): Promise<Storage> {
-  const server = await startPostgres()
+/** The database at `url`, or a throwaway PostgreSQL cluster of its own (stopped with it). */
+async function postgresStorage(given?: string): Promise<Storage> {
+  const server = given ? { url: given, stop: () => undefined } : await startPostgres()
   const pool = new pg.Pool({ connectionString: server.url, max: 4, types: PG_TYPES })
+  // A connection cut while idle (a failover) is dropped; the next read opens another.
+  pool.on('error', () => undefined)
   try {
     await migratePostgres(pool)
   } catch (err) {
@@ -182,7 +191,7 @@ function exited(child: ChildProcess): Promise<void> {
 }
 
 /** Starts one instance on a port of its own choosing and resolves with its address. */
-function startInstance(command: string[], env: NodeJS.ProcessEnv, children: ChildProcess[]): Promise<{ child: ChildProcess; url: string }> {
+function startInstance(command: string[], env: NodeJS.ProcessEnv, children: ChildProcess[]): Promise<{ child: ChildProcess; url: string; output: () => string }> {
   const child = spawn(process.execPath, command, { env, stdio: ['ignore', 'pipe', 'pipe'] })
   children.push(child)
   const output = tail(child)
@@ -191,7 +200,7 @@ function startInstance(command: string[], env: NodeJS.ProcessEnv, children: Chil
       const m = /is running at (http:\/\/[\d.]+:\d+)/.exec(output() + chunk.toString())
       if (!m) return
       child.stdout?.off('data', seen)
-      resolve({ child, url: m[1] })
+      resolve({ child, url: m[1], output })
     }
     child.stdout?.on('data', seen)
     child.once('exit', (code, signal) => reject(new Error(`an instance stopped (${signal ?? `exit ${code}`}): ${output()}`)))
@@ -228,8 +237,8 @@ export interface ServerStat {
   status: string
 }
 
-/** Each server of the backend, in order, from the statistics on HAProxy's socket. */
-async function serverStats(socket: string, count: number): Promise<ServerStat[]> {
+/** Each server (i1, i2, …) of a backend, in order, from the statistics on HAProxy's socket. */
+export async function serverStats(socket: string, count: number, backend = 'instances'): Promise<ServerStat[]> {
   const csv = await new Promise<string>((resolve, reject) => {
     let out = ''
     const conn = createConnection(socket, () => conn.write('show stat\n'))
@@ -244,7 +253,7 @@ async function serverStats(socket: string, count: number): Promise<ServerStat[]>
   for (const line of lines) {
     const cells = line.split(',')
     const m = /^i(\d+)$/.exec(cells[server] ?? '')
-    if (cells[proxy] === 'instances' && m) stats[Number(m[1]) - 1] = { served: Number(cells[total]), status: cells[status] }
+    if (cells[proxy] === backend && m) stats[Number(m[1]) - 1] = { served: Number(cells[total]), status: cells[status] }
   }
   return stats
 }
@@ -306,16 +315,18 @@ export async function startCluster<T>(opts: ClusterOptions<T>): Promise<Cluster<
       PASSWORD_PEPPER: randomBytes(32).toString('hex'),
       REALNAME_NOTIFY_SECRET: randomBytes(32).toString('hex'),
       TRUST_PROXY: '127.0.0.1',
+      // The allocator's settings `npm run serve` starts the server with.
+      ...serveCommand().env,
       ...opts.env,
     }
-    storage = engine === 'postgres' ? await postgresStorage() : sqliteStorage(dataDir)
+    storage = engine === 'postgres' ? await postgresStorage(opts.databaseUrl) : sqliteStorage(dataDir)
     Object.assign(env, storage.env)
     const settings = readSettings(env)
     const fixture = await storage.seed((store) => opts.seed(store, settings))
 
     const command = opts.command ?? SOURCE_COMMAND
     const started = await Promise.all(Array.from({ length: opts.instances ?? 3 }, () => startInstance(command, env, children)))
-    const instances: Instance[] = started.map((s) => ({ url: s.url, pid: s.child.pid as number, alive: true }))
+    const instances: Instance[] = started.map((s) => ({ url: s.url, pid: s.child.pid as number, alive: true, output: s.output }))
     started.forEach((s, i) => s.child.once('exit', () => (instances[i].alive = false)))
 
     const config = path.join(root, 'haproxy.cfg')
@@ -337,6 +348,7 @@ export async function startCluster<T>(opts: ClusterOptions<T>): Promise<Cluster<
       url,
       instances,
       settings,
+      env,
       fixture,
       read: storage.read,
       post: (p, fields) => postForm(url + p, fields),

@@ -10,6 +10,7 @@ import { businessDay } from '../clock.ts'
 import { addPricePoint } from '../repos/price.ts'
 import { startRun } from '../repos/fishing.ts'
 import type { Cluster } from './cluster.ts'
+import { BUSY_MSG } from '../gate.ts'
 import { MIX_PAY_DIGEST, MIX_PRICE, missingAcks, moneyFaults, moneyTotals, runStep, seedMixMembers, stepArb, type Ack, type MixMember, type MixWorld } from './moneyMix.ts'
 import type { ReadRows } from '../audit.ts'
 
@@ -145,6 +146,12 @@ export interface MixOptions {
   seed: number
   /** Kills this instance once this many steps have begun. */
   kill?: { instance: number; afterSteps: number }
+  /**
+   * Runs `run` once this many steps have begun, while the other clients go on with the mix. With
+   * `outage`, requests may fail while it runs (the storage is switching over): each counts as cut
+   * off, not as a fault; it must have ended by the time `run` returns.
+   */
+  alongside?: { afterSteps: number; run(): Promise<void>; outage?: boolean }
 }
 
 export interface MixFigures extends RunFigures {
@@ -152,10 +159,14 @@ export interface MixFigures extends RunFigures {
   /** Requests that write (money operations), sent and answered. */
   writes: number
   acks: number
-  /** Requests under way on the killed instance when it died: no answer, and none counted. */
+  /** Requests under way on the killed instance when it died, or failed in an outage: no answer, and none counted. */
   cut: number
   /** Requests begun after the kill, each answered by another instance. */
   afterKill: number
+  /** The writes acknowledged before `alongside` began, and how many were acknowledged while it ran and after it. */
+  acksBefore: Ack[]
+  acksDuring: number
+  acksAfter: number
 }
 
 /** An answer lost with the instance that was working on it. */
@@ -169,8 +180,9 @@ class CutOff extends Error {}
 export async function clusterMix(cluster: Cluster<unknown>, members: MixMember[], opts: MixOptions): Promise<MixFigures> {
   const start = await moneyTotals(cluster.read)
   const steps = fc.sample(stepArb, { seed: opts.seed, numRuns: opts.steps })
-  const figures: MixFigures = { requests: 0, won: 0, refusals: {}, ms: 0, faults: [], steps: 0, writes: 0, acks: 0, cut: 0, afterKill: 0 }
+  const figures: MixFigures = { requests: 0, won: 0, refusals: {}, ms: 0, faults: [], steps: 0, writes: 0, acks: 0, cut: 0, afterKill: 0, acksBefore: [], acksDuring: 0, acksAfter: 0 }
   let kill: 'before' | 'under way' | 'done' = 'before'
+  let alongside: 'before' | 'under way' | 'done' = 'before'
   const world: MixWorld = {
     members,
     async post(m, p, fields = {}) {
@@ -182,9 +194,12 @@ export async function clusterMix(cluster: Cluster<unknown>, members: MixMember[]
         if (!during) figures.afterKill++
         if (answer.code === 200) figures.won++
         else if (answer.code === 0 && answer.msg) countRefusal(figures.refusals, answer.msg)
+        // Once an outage is over, every request is served again: a failure then is a fault.
+        if (opts.alongside?.outage && alongside === 'done' && answer.code === 0 && answer.msg === BUSY_MSG) figures.faults.push(`${p}: failed after the outage`)
         return answer
       } catch (err) {
         if (during && kill !== 'before') throw new CutOff((err as Error).message)
+        if (opts.alongside?.outage && alongside === 'under way') throw new CutOff((err as Error).message)
         throw err
       }
     },
@@ -195,6 +210,8 @@ export async function clusterMix(cluster: Cluster<unknown>, members: MixMember[]
   }
   const acks: Ack[] = []
   let next = 0
+  let acksWhenDone = 0
+  let running: Promise<void> | undefined
   const began = performance.now()
   await Promise.all(
     Array.from({ length: opts.clients }, async () => {
@@ -205,6 +222,18 @@ export async function clusterMix(cluster: Cluster<unknown>, members: MixMember[]
           await cluster.kill(opts.kill.instance)
           kill = 'done'
         }
+        if (opts.alongside && !running && next > opts.alongside.afterSteps) {
+          alongside = 'under way'
+          figures.acksBefore = [...acks]
+          running = opts.alongside.run().then(() => {
+            acksWhenDone = acks.length
+            alongside = 'done'
+          })
+          await running
+        } else if (running && opts.alongside?.outage) {
+          // The members wait out an outage as the app's toast asks them to; the steps under way meet it.
+          await running
+        }
         const ack = await runStep(world, step)
         if (ack) acks.push(ack)
       }
@@ -213,6 +242,10 @@ export async function clusterMix(cluster: Cluster<unknown>, members: MixMember[]
   figures.ms = performance.now() - began
   figures.steps = steps.length
   figures.acks = acks.length
+  if (running) {
+    figures.acksDuring = acksWhenDone - figures.acksBefore.length
+    figures.acksAfter = acks.length - acksWhenDone
+  }
   figures.faults.push(...(await moneyFaults(cluster.read, start)), ...(await missingAcks(cluster.read, acks)))
   return figures
 }

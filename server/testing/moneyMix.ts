@@ -5,7 +5,7 @@
 // same steps drive the app in-process and a server in another process.
 import fc from 'fast-check'
 import type { Db } from '../db.ts'
-import { readRows, tx, type Store } from '../store.ts'
+import { readText, tx, type Store } from '../store.ts'
 import type { Envelope } from '../http.ts'
 import { createSession } from '../auth.ts'
 import { createMember } from '../repos/members.ts'
@@ -265,7 +265,7 @@ export const sqliteRows =
 export const storeRows =
   (store: Store): ReadRows =>
   (text, args = []) =>
-    readRows(store, text, args)
+    readText(store, text, args)
 
 const one = async (read: ReadRows, sql: string, args: unknown[] = []): Promise<bigint> => BigInt((Object.values((await read(sql, args))[0] ?? {})[0] as bigint | null) ?? 0)
 

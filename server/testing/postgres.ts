@@ -2,9 +2,10 @@
 // folder on a free port, reached over TCP on the loopback address and removed when stopped.
 // The server refuses to run as root, so as root the cluster belongs to the `postgres` user.
 import { execFileSync } from 'node:child_process'
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { POSTGRES_INSTALL_HINT, postgresBinDir } from '../pgTools.ts'
 import { freePort } from './ports.ts'
 import { CONDITION_WAIT_MS } from './limits.ts'
 
@@ -14,27 +15,9 @@ export interface TestPostgres {
   stop(): void
 }
 
-const INSTALL_HINT = 'PostgreSQL is missing: apt-get install -y postgresql'
-
-/** The folder of initdb and pg_ctl: $PG_BIN, the newest /usr/lib/postgresql/N/bin, or PATH. */
-function binDir(): string {
-  if (process.env.PG_BIN) return process.env.PG_BIN
-  const root = '/usr/lib/postgresql'
-  const versions = existsSync(root) ? readdirSync(root).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a)) : []
-  for (const v of versions) {
-    const dir = path.join(root, v, 'bin')
-    if (existsSync(path.join(dir, 'pg_ctl'))) return dir
-  }
-  try {
-    return path.dirname(execFileSync('sh', ['-c', 'command -v pg_ctl'], { encoding: 'utf8' }).trim())
-  } catch {
-    throw new Error(INSTALL_HINT)
-  }
-}
-
 export async function startPostgres(): Promise<TestPostgres> {
-  const bin = binDir()
-  if (!existsSync(path.join(bin, 'initdb'))) throw new Error(INSTALL_HINT)
+  const bin = postgresBinDir()
+  if (!existsSync(path.join(bin, 'initdb'))) throw new Error(POSTGRES_INSTALL_HINT)
   const asRoot = process.getuid?.() === 0
   const run = (tool: string, args: string[]) => {
     const command = path.join(bin, tool)

@@ -26,6 +26,11 @@ export interface TestServer {
   post(path: string, fields?: Record<string, string | number | undefined>): Promise<Envelope>
   /** The same, sent from another client address. */
   postFrom(address: string, path: string, fields?: Record<string, string | number | undefined>): Promise<Envelope>
+  /**
+   * The same, passed on by a proxy at 127.0.0.1 for a client at `client` (in X-Forwarded-For):
+   * the client's address when the settings trust that proxy.
+   */
+  postForwarded(client: string, path: string, fields?: Record<string, string | number | undefined>): Promise<Envelope>
   /** Signs in a member with a password and returns the session token. */
   signIn(mobile: string, password?: string): Promise<string>
   /** The rows of a query written with `?` for its values, which are bound (on either engine). */
@@ -77,20 +82,23 @@ export async function startTestServer(
   const app = await buildApp({ settings, store, clock: () => clock.now })
   await app.ready()
 
-  async function postFrom(remoteAddress: string, url: string, fields: Record<string, string | number | undefined> = {}): Promise<Envelope> {
+  type Fields = Record<string, string | number | undefined>
+  async function send(remoteAddress: string, url: string, fields: Fields, headers: Record<string, string> = {}): Promise<Envelope> {
     const pairs = Object.entries(fields).filter(([, v]) => v !== undefined)
     const body = new URLSearchParams(pairs.map(([k, v]) => [k, String(v)])).toString()
     const res = await app.inject({
       method: 'POST',
       url,
       remoteAddress,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
       payload: body,
     })
     if (res.statusCode !== 200) throw new Error(`${url} answered HTTP ${res.statusCode}: ${res.body}`)
     return res.json() as Envelope
   }
-  const post = (url: string, fields: Record<string, string | number | undefined> = {}) => postFrom('127.0.0.1', url, fields)
+  const postFrom = (address: string, url: string, fields: Fields = {}) => send(address, url, fields)
+  const postForwarded = (client: string, url: string, fields: Fields = {}) => send('127.0.0.1', url, fields, { 'x-forwarded-for': client })
+  const post = (url: string, fields: Fields = {}) => postFrom('127.0.0.1', url, fields)
 
   return {
     app,
@@ -99,6 +107,7 @@ export async function startTestServer(
     clock,
     post,
     postFrom,
+    postForwarded,
     async signIn(mobile, password = '123456') {
       const res = await post('/login', { user: mobile, pass: md5Digest(password) })
       const token = (res.data as { token?: string } | null)?.token
