@@ -7,9 +7,10 @@ import { contentCommands } from './admin/content.ts'
 import { memberCommands } from './admin/members.ts'
 import { tradeCommands } from './admin/trades.ts'
 import { operatorCommands } from './admin/operators.ts'
+import { auditCommands } from './admin/audit.ts'
 import { storageCommands } from './admin/backup.ts'
 
-const ADMIN_COMMANDS: AdminCommand[] = [...contentCommands, ...memberCommands, ...tradeCommands, ...operatorCommands]
+const ADMIN_COMMANDS: AdminCommand[] = [...contentCommands, ...memberCommands, ...tradeCommands, ...operatorCommands, ...auditCommands]
 
 function usage(): string {
   const commands = [...ADMIN_COMMANDS, ...storageCommands]

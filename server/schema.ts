@@ -11,6 +11,8 @@ export interface ActiveLogTable {
   amount: bigint
   about: string
   created_at: number
+  /** Chained to the member's previous row of the same ledger (ledger.ts). */
+  hash: Generated<string>
 }
 
 export interface AuditLogTable {
@@ -46,6 +48,8 @@ export interface FishLogTable {
   amount: bigint
   about: string
   created_at: number
+  /** Chained to the member's previous row of the same ledger (ledger.ts). */
+  hash: Generated<string>
 }
 
 export interface FishingRunsTable {
@@ -70,6 +74,14 @@ export interface HelpCategoriesTable {
   id: Generated<number>
   title: string
   created_at: number
+}
+
+export interface LedgerAuditsTable {
+  id: Generated<number>
+  ran_at: number
+  ok: number
+  checked: string
+  faults: string
 }
 
 export interface MembersTable {
@@ -314,6 +326,7 @@ export interface Schema {
   fishing_runs: FishingRunsTable
   help_articles: HelpArticlesTable
   help_categories: HelpCategoriesTable
+  ledger_audits: LedgerAuditsTable
   members: MembersTable
   merchants: MerchantsTable
   notices: NoticesTable

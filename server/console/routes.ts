@@ -82,7 +82,7 @@ export default async function consoleRoutes(scope: FastifyInstance): Promise<voi
 
   // ------------------------------------------------------------ start page, appeals
 
-  app.get('/overview', async () => overview(store, clock()))
+  app.get('/overview', async () => overview(store, clock(), tz))
 
   app.get('/appeals', async () => appealLists(store, clock(), tz))
 

@@ -22,7 +22,7 @@ const when = (s: number | null | undefined, tz: string): string => (s ? localDat
 
 // ---------------------------------------------------------------- start page
 
-export async function overview(store: Store, nowMs: number) {
+export async function overview(store: Store, nowMs: number, tz: string) {
   await expireOverdueTrades(store, nowMs)
   const overdue = unixSeconds(nowMs) - CONFIRM_OVERDUE_SECONDS
   const row = await sql<Record<'appeals' | 'unconfirmed' | 'paid' | 'merchants' | 'realname' | 'feedback', number>>`
@@ -37,6 +37,7 @@ export async function overview(store: Store, nowMs: number) {
          SELECT g.id FROM feedback g WHERE g.member_id = f.member_id ORDER BY g.created_at DESC, g.id DESC LIMIT 1)) AS feedback`.execute(store)
   const counts = row.rows[0]
   return {
+    audit: await lastAudit(store, tz),
     appeals: Number(counts.appeals),
     unconfirmed: Number(counts.unconfirmed),
     paid: Number(counts.paid),
@@ -44,6 +45,13 @@ export async function overview(store: Store, nowMs: number) {
     realname: Number(counts.realname),
     feedback: Number(counts.feedback),
   }
+}
+
+/** The last run of the ledger audit (`npm run admin -- audit`), or null before the first. */
+async function lastAudit(store: Store, tz: string): Promise<{ at: string; ok: boolean; faults: string[] } | null> {
+  const row = await store.selectFrom('ledger_audits').select(['ran_at', 'ok', 'faults']).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  if (!row) return null
+  return { at: localDateTime(row.ran_at, tz), ok: row.ok === 1, faults: row.faults ? row.faults.split('\n') : [] }
 }
 
 // ---------------------------------------------------------------- trades and appeals

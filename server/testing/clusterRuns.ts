@@ -11,7 +11,8 @@ import { addPricePoint } from '../repos/price.ts'
 import { startRun } from '../repos/fishing.ts'
 import type { Cluster } from './cluster.ts'
 import { BUSY_MSG } from '../gate.ts'
-import { MIX_PAY_DIGEST, MIX_PRICE, missingAcks, moneyFaults, moneyTotals, runStep, seedMixMembers, stepArb, type Ack, type MixMember, type MixWorld, type ReadRows } from './moneyMix.ts'
+import { MIX_PAY_DIGEST, MIX_PRICE, missingAcks, moneyFaults, moneyTotals, runStep, seedMixMembers, stepArb, type Ack, type MixMember, type MixWorld } from './moneyMix.ts'
+import type { ReadRows } from '../audit.ts'
 
 const HOUR = 3600_000
 

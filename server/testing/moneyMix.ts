@@ -11,6 +11,7 @@ import { createSession } from '../auth.ts'
 import { createMember } from '../repos/members.ts'
 import { claimStarter } from '../repos/rods.ts'
 import { moveFish } from '../ledger.ts'
+import { chainFaults, MONEY_RULES, showRow, type ReadRows } from '../audit.ts'
 import { FISH_SCALE } from '../money.ts'
 import { hashSecret, md5Digest } from '../passwords.ts'
 import { JPEG_URL } from './pictures.ts'
@@ -254,8 +255,6 @@ export async function runMix(world: MixWorld, batches: Step[][]): Promise<Ack[]>
 // The checks. They read through `ReadRows`, in SQL both engines speak, so that another engine
 // runs them with a reader of its own.
 
-/** Rows of a query with `?` placeholders; integers as bigint. */
-export type ReadRows = (sql: string, args?: unknown[]) => Promise<Record<string, unknown>[]>
 
 export const sqliteRows =
   (db: Db): ReadRows =>
@@ -290,42 +289,6 @@ export async function moneyTotals(read: ReadRows): Promise<MoneyTotals> {
   }
 }
 
-const RULES: { label: string; sql: string }[] = [
-  {
-    label: 'balance is not the sum of its ledger',
-    sql: `SELECT m.id, m.fish FROM members m
-      WHERE m.fish <> (SELECT COALESCE(SUM(amount), 0) FROM fish_log l WHERE l.member_id = m.id)`,
-  },
-  {
-    // Activity never goes below 0: a ledger that sums below it leaves 0.
-    label: 'activity is not the sum of its ledger',
-    sql: `SELECT m.id, m.active FROM members m, (SELECT member_id, SUM(amount) AS total FROM active_log GROUP BY member_id) l
-      WHERE l.member_id = m.id AND m.active <> CASE WHEN l.total < 0 THEN 0 ELSE l.total END`,
-  },
-  {
-    label: 'order escrow',
-    sql: `SELECT id, side, status, escrow, num, fee FROM orders
-      WHERE escrow <> CASE WHEN status = 'open' AND side = 2 THEN num + fee ELSE 0 END`,
-  },
-  {
-    label: 'trade escrow',
-    sql: `SELECT id, status, escrow, num, fee FROM trades
-      WHERE escrow <> CASE WHEN status = 'active' THEN num + fee ELSE 0 END`,
-  },
-  {
-    label: 'taken order without its one trade',
-    sql: `SELECT o.id, o.status FROM orders o
-      WHERE (o.status = 'taken' AND (SELECT COUNT(*) FROM trades t WHERE t.order_id = o.id) <> 1)
-         OR (o.status <> 'taken' AND EXISTS (SELECT 1 FROM trades t WHERE t.order_id = o.id))`,
-  },
-  {
-    label: 'completed trade not delivered',
-    sql: `SELECT t.id FROM trades t WHERE t.status = 'done' AND NOT EXISTS
-      (SELECT 1 FROM fish_log l WHERE l.member_id = t.buyer_id AND l.amount = t.num AND l.about LIKE '%交易#' || t.id)`,
-  },
-]
-
-const show = (row: Record<string, unknown>): string => JSON.stringify(row, (_k, v) => (typeof v === 'bigint' ? String(v) : v))
 
 /**
  * Every broken rule of money, as a line each (none when all hold): conservation since `start`,
@@ -337,7 +300,8 @@ export async function moneyFaults(read: ReadRows, start: MoneyTotals): Promise<s
   const faults: string[] = []
   const expected = start.inPlay + (now.rewards - start.rewards) - (now.rodCosts - start.rodCosts) - (now.fees - start.fees)
   if (now.inPlay !== expected) faults.push(`balances + escrow ${now.inPlay}, expected ${expected}`)
-  for (const rule of RULES) for (const row of await read(rule.sql)) faults.push(`${rule.label}: ${show(row)}`)
+  for (const rule of MONEY_RULES) for (const row of await read(rule.sql)) faults.push(`${rule.label}: ${showRow(row)}`)
+  faults.push(...(await chainFaults(read)).faults)
   return faults
 }
 

@@ -1,4 +1,4 @@
--- A version of each side of the order book (the twin of the SQLite migration 012), moved on in
+-- A version of each side of the order book (the twin of the SQLite migration 014), moved on in
 -- the transaction of every change a page of it may show: an order opened, changed or closed, an
 -- owner's nickname, picture or Alipay account. A server that keeps the first page of a side
 -- tells with one read whether it still holds.
