@@ -283,7 +283,7 @@ describe('/cleanBind', () => {
   })
 
   it('releases at most three times a calendar year', async () => {
-    s.settings.demo = false
+    s.settings.releasesUncapped = () => false
     for (let i = 0; i < 3; i++) {
       await bind()
       expect((await release()).code).toBe(200)

@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
+import { isDemoMobile } from './demo/numbers.ts'
 
 export interface Settings {
   port: number
@@ -10,8 +11,12 @@ export interface Settings {
   dataDir: string
   /** postgres://… : storage on that PostgreSQL database instead of DATA_DIR's SQLite file. */
   databaseUrl: string
-  /** Seed demo data into a new database; mounts the stand-in payment page of the real-name check. */
+  /** Seed demo data into a new database; turns the two settings below on. */
   demo: boolean
+  /** The server's own stand-in page takes the real-name check's fee (demo mode) when no provider's is named. */
+  standInPayment: boolean
+  /** Members whose device releases are not capped: the demo team, which everyone who tries the demo shares. */
+  releasesUncapped: (mobile: string) => boolean
   /** Address at which members reach this server (invitation codes, payment page links). */
   publicUrl: string
   /** Time zone of the business day (fishing runs, SMS day limits). */
@@ -46,6 +51,8 @@ export interface Settings {
 }
 
 export const PEPPER_FILE = 'pepper'
+
+const noMember = (): boolean => false
 
 function flag(value: string | undefined): boolean {
   return value === '1' || value === 'true' || value === 'yes' || value === 'on'
@@ -104,12 +111,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   const port = Number(env.PORT ?? 8080)
   const host = env.HOST ?? '127.0.0.1'
   const { dataDir, databaseUrl, envPepper } = storageLocation(env)
+  const demo = overrides.demo ?? flag(env.DEMO)
   const settings: Settings = {
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8080,
     host,
     dataDir,
     databaseUrl,
-    demo: flag(env.DEMO),
+    demo,
+    standInPayment: demo,
+    releasesUncapped: demo ? isDemoMobile : noMember,
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     tzDay: env.TZ_DAY ?? 'Asia/Shanghai',
     pepper: envPepper,

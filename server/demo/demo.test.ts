@@ -5,7 +5,9 @@ import { startTestServer, type TestServer } from '../testing/server.ts'
 import { createSession } from '../auth.ts'
 import { businessDay, startOfBusinessDay, unixSeconds } from '../clock.ts'
 import { levelFor, teamActivity } from '../repos/levels.ts'
-import { DEMO_MEMBERS, DEMO_TEAM, isDemoMobile } from './members.ts'
+import { DEMO_MEMBERS, DEMO_TEAM } from './members.ts'
+import { DEMO_TEAM_SIZE } from './numbers.ts'
+import { readSettings } from '../settings.ts'
 import { todayRunStart } from './fishing.ts'
 import { TRADER_COUNT } from './market.ts'
 
@@ -117,7 +119,13 @@ describe('demo data', () => {
     ['13800000031', false],
     ['13800000000', false],
     ['13900000001', false],
-  ])('%s is a demo member: %s', (mobile, demo) => {
-    expect(isDemoMobile(mobile)).toBe(demo)
+  ])('%s is a demo member, its releases uncapped in demo mode only: %s', (mobile, demo) => {
+    expect(readSettings({}, { dataDir: '/nonexistent', pepper: 'p', demo: true }).releasesUncapped(mobile)).toBe(demo)
+    expect(readSettings({}, { dataDir: '/nonexistent', pepper: 'p', demo: false }).releasesUncapped(mobile)).toBe(false)
+  })
+
+  it('seeds every number of the demo team and no other', () => {
+    const mobiles = [...DEMO_MEMBERS, ...DEMO_TEAM].map((m) => m.mobile).sort()
+    expect(mobiles).toEqual(Array.from({ length: DEMO_TEAM_SIZE }, (_, i) => `138${String(i + 1).padStart(8, '0')}`))
   })
 })

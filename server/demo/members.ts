@@ -103,11 +103,6 @@ export const DEMO_TEAM: TeamMember[] = [
   tm(30, '鱼跃', 29, '金跃', [0, 1], 18, 'often', 'ended'),
 ]
 
-/** Whether a mobile is one of the demo members (for the demo's relaxed device releases). */
-export function isDemoMobile(mobile: string): boolean {
-  const n = /^138(\d{8})$/.exec(mobile)
-  return n !== null && Number(n[1]) >= 1 && Number(n[1]) <= DEMO_TEAM.length + DEMO_MEMBERS.length
-}
 
 const DAY_MS = 86400_000
 

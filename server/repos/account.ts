@@ -10,7 +10,6 @@ import { businessDay, businessYear, unixSeconds } from '../clock.ts'
 import { hashSecret, md5Digest, sha256Hex, type Hasher } from '../passwords.ts'
 import { createSession, endSessions } from '../auth.ts'
 import { createMember, memberById, memberByMobile } from './members.ts'
-import { isDemoMobile } from '../demo/members.ts'
 import { chineseCount } from '../numerals.ts'
 import { LOCK_MINUTES, clearFailures, lockState, recordFailure, type LockoutRule } from './lockout.ts'
 
@@ -346,9 +345,7 @@ export async function releaseDevice(
       .where('member_id', '=', member.id)
       .where('year', '=', year)
       .executeTakeFirstOrThrow()
-    // Demo members are shared by everyone who tries the demo: their releases are not capped.
-    const capped = !(settings.demo && isDemoMobile(member.mobile))
-    if (capped && Number(used.n) >= RELEASES_PER_YEAR) return { refused: `本年度解绑次数已用完，每年可解绑${chineseCount(RELEASES_PER_YEAR)}次` }
+    if (!settings.releasesUncapped(member.mobile) && Number(used.n) >= RELEASES_PER_YEAR) return { refused: `本年度解绑次数已用完，每年可解绑${chineseCount(RELEASES_PER_YEAR)}次` }
     if (!(await useCode(t, req.mobile))) return { refused: MSG.badCode }
     const released = await t.updateTable('members').set({ device_id: '' }).where('id', '=', member.id).where('device_id', '<>', '').executeTakeFirst()
     if (changedRows(released) !== 1) throw new Refusal('该账号未绑定设备，请直接登录')

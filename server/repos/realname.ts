@@ -121,8 +121,8 @@ export async function createCheckOrder(
   if (!given) throw new Refusal('请输入身份证号码')
   const masked = given.includes('*')
   if (!masked && !validIdCard(given, nowMs)) throw new Refusal('身份证号码有误，请检查后重新输入')
-  // The fee is paid on the provider's page, or on the stand-in page of demo mode; nowhere else.
-  if (!settings.realnamePayUrl && !settings.demo) throw new Refusal('实名认证暂未开放，请联系客服')
+  // The fee is paid on the provider's page, or on the stand-in page; nowhere else.
+  if (!settings.realnamePayUrl && !settings.standInPayment) throw new Refusal('实名认证暂未开放，请联系客服')
   const now = unixSeconds(nowMs)
   const orderNo = randomBytes(16).toString('hex')
   await tx(store, async (t) => {

@@ -160,7 +160,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  if (!settings.demo) return
+  if (!settings.standInPayment) return
 
   // The stand-in payment page of the real-name check's fee (demo mode only).
   app.get('/realname/pay', async (request, reply) => {
