@@ -1,6 +1,8 @@
 // The edges of a member's day: a link opened in a new tab, and the network gone after one visit.
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
+import { readdirSync, readFileSync } from 'node:fs'
+import path from 'node:path'
 import { phoneContext, shot } from './browser.ts'
 import { signInContext, signedInPhone, slidesDone, useLab } from './harness.ts'
 import { md5Digest } from '../server/passwords.ts'
@@ -183,4 +185,21 @@ describe('the market’s floating button', () => {
       await context.close()
     })
   }
+})
+
+describe('the market on a slow phone', () => {
+  it('shows its order book without waiting for the chart, whose code comes apart and early', async () => {
+    const assets = readdirSync(path.resolve('dist/assets'))
+    const market = assets.find((f) => /^Market-.*\.js$/.test(f))!
+    assert.ok(!readFileSync(path.resolve('dist/assets', market), 'utf8').includes('DataZoom'), 'the chart is not in the market chunk')
+    const { context, page } = await signedInPhone(lab, '13800000004')
+    const chartCode = page.waitForRequest((r) => /\/assets\/chart-[\w-]+\.js$/.test(new URL(r.url()).pathname))
+    await page.goto('/#/mains')
+    // Asked for on the home screen, before the market is opened.
+    await chartCode
+    await page.goto('/#/market')
+    await page.locator('[data-test=order-row]').first().waitFor()
+    await page.locator('[data-test=trend-chart][data-shown=true]').waitFor()
+    await context.close()
+  })
 })
