@@ -26,6 +26,7 @@ import type { ReadRows } from '../audit.ts'
 import { freePort } from './ports.ts'
 import { startPostgres } from './postgres.ts'
 import { CONDITION_WAIT_MS } from './limits.ts'
+import { exited, stopChildren, tail } from './processes.ts'
 import { serveCommand } from '../../scripts/serve-command.ts'
 
 export type ClusterEngine = 'postgres' | 'sqlite'
@@ -174,22 +175,6 @@ async function postgresStorage(given?: string): Promise<Storage> {
 // ---------------------------------------------------------------------------------------------
 // Processes
 
-/** The last lines a process wrote, for the message when it stops too early. */
-function tail(child: ChildProcess, keep = 4000): () => string {
-  let out = ''
-  const add = (chunk: Buffer) => {
-    out = (out + chunk.toString()).slice(-keep)
-  }
-  child.stdout?.on('data', add)
-  child.stderr?.on('data', add)
-  return () => out
-}
-
-function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
-  return new Promise((resolve) => child.once('exit', () => resolve()))
-}
-
 /** Starts one instance on a port of its own choosing and resolves with its address. */
 function startInstance(command: string[], env: NodeJS.ProcessEnv, children: ChildProcess[]): Promise<{ child: ChildProcess; url: string; output: () => string }> {
   const child = spawn(process.execPath, command, { env, stdio: ['ignore', 'pipe', 'pipe'] })
@@ -288,10 +273,7 @@ export async function startCluster<T>(opts: ClusterOptions<T>): Promise<Cluster<
   async function stop(): Promise<void> {
     if (stopped) return
     stopped = true
-    for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGTERM')
-    const late = setTimeout(killAll, 5000)
-    await Promise.all(children.map(exited))
-    clearTimeout(late)
+    await stopChildren(children, 5000, killAll)
     process.off('exit', killAll)
     try {
       await storage?.close()

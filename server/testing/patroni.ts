@@ -14,6 +14,7 @@ import pg from 'pg'
 import { postgresBinDir } from '../pgTools.ts'
 import { HAPROXY, haproxyConfig, serverStats } from './cluster.ts'
 import { freePort } from './ports.ts'
+import { stopChildren, tail } from './processes.ts'
 
 export const PATRONI = process.env.PATRONI_BIN ?? '/usr/bin/patroni'
 export const ETCD = process.env.ETCD_BIN ?? '/usr/bin/etcd'
@@ -105,17 +106,6 @@ const killQuietly = (pid: number, signal: NodeJS.Signals) => {
   }
 }
 
-function tail(child: ChildProcess, keep = 6000): () => string {
-  let out = ''
-  const add = (chunk: Buffer) => (out = (out + chunk.toString()).slice(-keep))
-  child.stdout?.on('data', add)
-  child.stderr?.on('data', add)
-  return () => out
-}
-
-const exited = (child: ChildProcess) =>
-  child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise<void>((resolve) => child.once('exit', () => resolve()))
-
 export async function startPostgresHa(opts: { nodes?: number; startTimeoutMs?: number } = {}): Promise<PostgresHa> {
   for (const [tool, pkg] of [[PATRONI, 'patroni'], [ETCD, 'etcd-server'], [HAPROXY, 'haproxy']]) {
     if (!existsSync(tool)) throw new Error(`${tool} is missing: apt-get install -y ${pkg}`)
@@ -143,10 +133,7 @@ export async function startPostgresHa(opts: { nodes?: number; startTimeoutMs?: n
   async function stop(): Promise<void> {
     if (stopped) return
     stopped = true
-    for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGTERM')
-    const late = setTimeout(killEverything, 10_000)
-    await Promise.all(children.map(exited))
-    clearTimeout(late)
+    await stopChildren(children, 10_000, killEverything)
     killEverything()
     process.off('exit', killEverything)
     rmSync(root, { recursive: true, force: true })
