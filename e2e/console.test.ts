@@ -22,7 +22,7 @@ const lab = useLab()
 /** `npm run admin -- operator-add NAME` on the test server's data directory. */
 function addOperator(dataDir: string, name: string): { password: string; secret: string } {
   const { PASSWORD_PEPPER: _pepper, ...env } = process.env
-  const out = execFileSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', 'operator-add', name], {
+  const out = execFileSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', 'operator-add', name, '--role', 'admin'], {
     env: { ...env, DATA_DIR: dataDir },
     encoding: 'utf8',
   })

@@ -41,7 +41,7 @@ beforeAll(async () => {
   const storage = await openStorage(settings)
   try {
     await createMember(storage.store, MEMBER, settings.pepper, Date.now())
-    const made = await createOperator({ store: storage.store, settings, nowMs: Date.now(), actor: 'cli:test' }, 'zhang')
+    const made = await createOperator({ store: storage.store, settings, nowMs: Date.now(), actor: 'cli:test' }, 'zhang', 'admin')
     operator = { name: made.name, password: made.password, secret: made.secret ?? '' }
   } finally {
     await storage.close()

@@ -74,7 +74,7 @@ const audit = (): Promise<AuditRow[]> => ts.rows<AuditRow>('SELECT * FROM audit_
 
 async function withOperator(settings: Partial<Settings> = {}): Promise<void> {
   ts = await startTestServer({ settings: { trustProxy: PROXY, ...settings } })
-  const created = await createOperator({ store: ts.store, settings: ts.settings, nowMs: ts.clock.now, actor: 'cli:root' }, 'Zhang')
+  const created = await createOperator({ store: ts.store, settings: ts.settings, nowMs: ts.clock.now, actor: 'cli:root' }, 'Zhang', 'admin')
   secret = created.secret!
   password = created.password
   await setPrice(ts, '0.50')
@@ -221,7 +221,7 @@ describe('signing in', () => {
   it('a session ends after half an hour without a request; each request keeps it alive', async () => {
     const s = await session()
     ts.clock.now += (SESSION_IDLE_SECONDS - 60) * 1000
-    expect((await call('/me', s)).json).toEqual({ name: 'zhang', csrf: s.csrf })
+    expect((await call('/me', s)).json).toMatchObject({ name: 'zhang', role: 'admin', csrf: s.csrf })
     ts.clock.now += (SESSION_IDLE_SECONDS - 60) * 1000
     expect((await call('/overview', s)).status).toBe(200)
     ts.clock.now += (SESSION_IDLE_SECONDS + 1) * 1000
@@ -267,7 +267,7 @@ describe('actions', () => {
 
   it.each([
     ['/notices', { title: '维护通知', content: '<p>今晚维护</p>' }, 'notice-add'],
-    ['/prices', { price: '0.55' }, 'price-set'],
+    ['/prices', { price: '0.55' }, 'price-request'],
     ['/members/13900000002/level', { level: '4' }, 'member-level'],
     ['/members/13900000002/level', { level: 'auto' }, 'member-level-auto'],
     ['/members/13900000002/fish', { amount: '+2.5', reason: '活动补偿' }, 'member-fish'],
@@ -317,15 +317,15 @@ describe('actions', () => {
   it('a frozen member cannot sign in and his sessions end; unfrozen, he signs in again', async () => {
     const s = await session()
     expect((await buyer.post('/userdata')).code).toBe(200)
-    expect((await call('/members/13900000002/freeze', { body: { frozen: true }, ...s })).status).toBe(200)
-    expect((await audit()).at(-1)).toMatchObject({ actor: 'zhang', action: 'member-freeze', before: '{"frozen":0}', after: '{"frozen":1}' })
+    expect((await call('/members/13900000002/freeze', { body: { frozen: true, reason: '疑似盗号' }, ...s })).status).toBe(200)
+    expect((await audit()).at(-1)).toMatchObject({ actor: 'zhang', action: 'member-freeze', before: '{"frozen":0}', after: '{"frozen":1}', note: '疑似盗号' })
     expect((await buyer.post('/userdata')).code).toBe(204)
     await expect(ts.signIn('13900000002')).rejects.toThrow('账号已被冻结，请联系客服')
     expect((await call('/members?mobile=13900000002', s)).json).toMatchObject([{ mobile: '13900000002', frozen: 1 }])
     const cli = memberCommands.find((c) => c.name === 'member-unfreeze')!
-    expect(await cli.run({ store: ts.store, settings: ts.settings, nowMs: ts.clock.now, actor: 'cli:root' }, ['13900000002'])).toBe('13900000002: unfrozen')
+    expect(await cli.run({ store: ts.store, settings: ts.settings, nowMs: ts.clock.now, actor: 'cli:root' }, ['13900000002', '本人申诉'])).toBe('13900000002: unfrozen')
     expect((await ts.post('/userdata', { token: await ts.signIn('13900000002') })).code).toBe(200)
-    expect((await audit()).at(-1)).toMatchObject({ actor: 'cli:root', action: 'member-unfreeze' })
+    expect((await audit()).at(-1)).toMatchObject({ actor: 'cli:root', action: 'member-unfreeze', note: '本人申诉' })
   })
 
   it('a refused action writes no audit row and says why in Chinese', async () => {
@@ -344,7 +344,7 @@ describe('actions', () => {
     await expect(cmd('operator-add').run(ctx, ['li'])).rejects.toThrow(/exists already/)
     expect(await cmd('operator-password').run(ctx, ['zhang'])).toMatch(/New password of zhang: \S{16}/)
     expect(await signIn()).toMatchObject({ status: 400 }) // the old password is gone
-    expect(await cmd('operator-list').run(ctx, [])).toMatch(/^zhang {2}active .*\nli {2}active/)
+    expect(await cmd('operator-list').run(ctx, [])).toMatch(/^zhang {2}admin {2}active .*\nli {2}viewer {2}active/)
     expect((await audit()).map((r) => [r.actor, r.action, r.target])).toEqual([
       ['cli:root', 'operator-add', 'operator:zhang'],
       ['cli:root', 'operator-add', 'operator:li'],

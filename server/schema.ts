@@ -15,6 +15,22 @@ export interface ActiveLogTable {
   hash: Generated<string>
 }
 
+export interface ApprovalsTable {
+  id: Generated<number>
+  kind: 'fish' | 'price'
+  target: string
+  value: string
+  reason: Generated<string>
+  before: string
+  after: string
+  state: Generated<'waiting' | 'approved' | 'refused'>
+  asked_by: string
+  asked_at: number
+  decided_by: string | null
+  decided_at: number | null
+  note: Generated<string>
+}
+
 export interface AuditLogTable {
   id: Generated<number>
   at: number
@@ -146,6 +162,7 @@ export interface OperatorsTable {
   disabled: Generated<number>
   created_at: number
   last_login: number | null
+  role: Generated<'viewer' | 'support' | 'finance' | 'admin'>
 }
 
 export interface OrderBookCountsTable {
@@ -319,6 +336,7 @@ export interface UploadsTable {
 
 export interface Schema {
   active_log: ActiveLogTable
+  approvals: ApprovalsTable
   audit_log: AuditLogTable
   device_releases: DeviceReleasesTable
   feedback: FeedbackTable

@@ -27,6 +27,8 @@ export interface Settings {
   realnamePayUrl: string
   /** Shared secret of the payment provider's signed result callback; empty: no callback is accepted. */
   realnameNotifySecret: string
+  /** A fish adjustment larger than this (whole fish, either sign) waits for a second operator's approval. */
+  fourEyesFish: number
   /** Price band of new orders around the day's reference price, in percent. */
   priceBandPercent: number
   /** Directory of the built app served at "/"; empty to serve none. */
@@ -126,6 +128,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     realnamePayUrl: env.REALNAME_PAY_URL ?? '',
     realnameNotifySecret: env.REALNAME_NOTIFY_SECRET ?? '',
     priceBandPercent: Number(env.PRICE_BAND_PERCENT ?? 10),
+    fourEyesFish: count(env.FOUR_EYES_FISH, 1000, 0),
     appDir: env.APP_DIR ?? path.resolve('dist'),
     trustProxy: trustProxy(env.TRUST_PROXY),
     rateLimitPerMinute: count(env.RATE_LIMIT_PER_MINUTE, 120),

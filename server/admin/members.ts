@@ -65,10 +65,10 @@ const memberFish: AdminCommand = {
 
 const memberFreeze: AdminCommand[] = [true, false].map((frozen) => ({
   name: frozen ? 'member-freeze' : 'member-unfreeze',
-  usage: `${frozen ? 'member-freeze' : 'member-unfreeze'} <mobile>`,
-  about: frozen ? 'Freezes a member: he cannot sign in and his sessions end.' : 'Lets a frozen member sign in again.',
-  async run(ctx, [mobile]) {
-    const m = await setMemberFrozen(ctx, mobile, frozen)
+  usage: `${frozen ? 'member-freeze' : 'member-unfreeze'} <mobile> <reason…>`,
+  about: `${frozen ? 'Freezes a member: he cannot sign in and his sessions end.' : 'Lets a frozen member sign in again.'} The reason is kept in the audit log.`,
+  async run(ctx, [mobile, ...reasonWords]) {
+    const m = await setMemberFrozen(ctx, mobile, frozen, reasonWords.join(' '))
     return `${m.mobile}: ${frozen ? 'frozen; his sessions ended' : 'unfrozen'}`
   },
 }))

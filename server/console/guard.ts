@@ -1,12 +1,15 @@
-// The console's door: only same-site requests, only with an operator's session cookie, and every
-// change carrying the session's own CSRF token in a header.
+// The console's door: only same-site requests, only with an operator's session cookie, every
+// change carrying the session's own CSRF token in a header, and only work the operator's role covers.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Store } from '../store.ts'
 import type { Settings } from '../settings.ts'
 import { csrfMatches, sessionOperator, SESSION_MAX_SECONDS, type SessionOperator } from '../operator/accounts.ts'
+import { roleCovers } from '../operator/roles.ts'
 
 const COOKIE = 'linxi_operator'
 const CSRF_HEADER = 'x-csrf-token'
+/** Every answer to a signed-in request says when the session will end (ms), for the console's warning. */
+export const SESSION_ENDS_HEADER = 'x-session-ends'
 const COOKIE_PATH = '/admin'
 
 declare module 'fastify' {
@@ -63,9 +66,12 @@ export function consoleGuard(store: Store, settings: Settings, clock: () => numb
     if (changes && request.headers['x-requested-with'] !== 'console') return deny(reply, 403, '拒绝来自其他网站的请求')
     if (request.routeOptions.config.consolePublic) return
     const token = cookieValue(request.headers.cookie, COOKIE)
-    const operator = await sessionOperator(store, token, clock())
+    const { need = 'read', passive = false } = request.routeOptions.config
+    const operator = await sessionOperator(store, token, clock(), passive)
     if (!token || !operator) return deny(reply, 401, '请先登录')
     if (changes && !csrfMatches(token, request.headers[CSRF_HEADER], settings.pepper)) return deny(reply, 403, '页面已过期，请刷新后重试')
+    reply.header(SESSION_ENDS_HEADER, String(operator.endsAt))
+    if (!roleCovers(operator.role, need)) return deny(reply, 403, '您的角色无权进行此操作')
     request.operator = operator
     request.operatorToken = token
   }

@@ -1,5 +1,6 @@
 // The web console's API under /admin/api: JSON in and out, refused with an HTTP status and a
-// Chinese `msg`. Reads come from views.ts, every change from the operator actions.
+// Chinese `msg`. Reads come from views.ts, every change from the operator actions. Every change
+// names the part of the work it belongs to (`need`), which the operator's role must cover.
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import { Type, type TProperties } from 'typebox'
 import { Refusal } from '../http.ts'
@@ -10,23 +11,27 @@ import { listChecks } from '../repos/realname.ts'
 import { currentPrice } from '../repos/price.ts'
 import { priceNumber } from '../money.ts'
 import { OperatorError } from '../operator/errors.ts'
+import type { Me } from '../../contract/console/operators.ts'
+import type { FishAnswer } from '../../contract/console/approvals.ts'
 import { auditPage, AUDIT_PAGE_SIZE, writeAudit } from '../operator/audit.ts'
 import { csrfToken, endSession, signInOperator } from '../operator/accounts.ts'
 import {
   addHelpArticle,
   addHelpCategory,
-  adjustFish,
   answerFeedback,
   decideAppeal,
   publishNotice,
   reviewMerchantApplication,
   setMemberFrozen,
   setMemberLevel,
-  setPrice,
   setRealnameResult,
   type ActionContext,
 } from '../operator/actions.ts'
+import { askFishAdjustment, askPrice } from '../operator/approvals.ts'
 import { clearedCookie, consoleGuard, sessionCookie } from './guard.ts'
+import { approvalRoutes } from './approvals.ts'
+import { operatorRoutes } from './operators.ts'
+import { waitingRoutes } from './waiting.ts'
 import { appealLists, auditView, feedbackThreads, memberDetail, overview, priceHistory, searchMembers, tradeDetail } from './views.ts'
 
 const str = (max = 200) => Type.String({ maxLength: max })
@@ -36,6 +41,8 @@ const mobileParam = { params: Type.Object({ mobile: Type.String({ pattern: '^1\\
 const pageQuery = Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 }))
 const RICH_TEXT_MAX = 100_000
 const CONSOLE_BODY_LIMIT = 1024 * 1024
+const support = { need: 'support' } as const
+const finance = { need: 'finance' } as const
 
 export default async function consoleRoutes(scope: FastifyInstance): Promise<void> {
   const app = typed(scope)
@@ -68,11 +75,14 @@ export default async function consoleRoutes(scope: FastifyInstance): Promise<voi
       const session = await signInOperator(store, settings, app.ctx.hasher, { ...request.body, address: request.ip }, clock())
       await writeAudit(store, { actor: session.operator.name, action: 'sign-in', target: `operator:${session.operator.name}` }, clock())
       reply.header('Set-Cookie', sessionCookie(session.token, settings))
-      return { name: session.operator.name, csrf: session.csrf }
+      return { name: session.operator.name, role: session.operator.role, csrf: session.csrf }
     },
   )
 
-  app.get('/me', async (request) => ({ name: request.operator.name, csrf: csrfToken(request.operatorToken, settings.pepper) }))
+  app.get('/me', async (request): Promise<Me> => {
+    const { name, role, endsAt } = request.operator
+    return { name, role, csrf: csrfToken(request.operatorToken, settings.pepper), endsAt }
+  })
 
   app.post('/logout', async (request, reply) => {
     await endSession(store, request.operator, request.operatorToken, clock())
@@ -88,7 +98,7 @@ export default async function consoleRoutes(scope: FastifyInstance): Promise<voi
 
   app.get('/trades/:id', { schema: idParam }, async (request) => tradeDetail(store, request.params.id, clock(), tz))
 
-  app.post('/trades/:id/decide', { schema: { ...idParam, ...body({ winner: Type.Union([Type.Literal('buyer'), Type.Literal('seller')]), note: Type.Optional(str(500)) }) } }, async (request) => {
+  app.post('/trades/:id/decide', { config: support, schema: { ...idParam, ...body({ winner: Type.Union([Type.Literal('buyer'), Type.Literal('seller')]), note: Type.Optional(str(500)) }) } }, async (request) => {
     const { id } = request.params
     const { winner, note } = request.body
     await decideAppeal(act(request), id, winner, note)
@@ -110,22 +120,21 @@ export default async function consoleRoutes(scope: FastifyInstance): Promise<voi
     },
   )
 
-  app.post('/members/:mobile/level', { schema: { ...mobileParam, ...body({ level: Type.String({ pattern: '^([0-7]|auto)$' }) }) } }, async (request) => {
+  app.post('/members/:mobile/level', { config: support, schema: { ...mobileParam, ...body({ level: Type.String({ pattern: '^([0-7]|auto)$' }) }) } }, async (request) => {
     return setMemberLevel(act(request), request.params.mobile, request.body.level)
   })
 
-  app.post('/members/:mobile/freeze', { schema: { ...mobileParam, ...body({ frozen: Type.Boolean() }) } }, async (request) => {
-    await setMemberFrozen(act(request), request.params.mobile, request.body.frozen)
+  app.post('/members/:mobile/freeze', { config: support, schema: { ...mobileParam, ...body({ frozen: Type.Boolean(), reason: str(500) }) } }, async (request) => {
+    await setMemberFrozen(act(request), request.params.mobile, request.body.frozen, request.body.reason)
     return {}
   })
 
-  app.post('/members/:mobile/fish', { schema: { ...mobileParam, ...body({ amount: str(30), reason: str(60) }) } }, async (request) => {
+  app.post('/members/:mobile/fish', { config: finance, schema: { ...mobileParam, ...body({ amount: str(30), reason: str(60) }) } }, async (request): Promise<FishAnswer> => {
     const { amount, reason } = request.body
-    const r = await adjustFish(act(request), request.params.mobile, amount, reason)
-    return { balance: r.balance.toString() }
+    return askFishAdjustment(act(request), request.params.mobile, amount, reason)
   })
 
-  app.post('/members/:mobile/realname', { schema: { ...mobileParam, ...body({ passed: Type.Boolean() }) } }, async (request) => {
+  app.post('/members/:mobile/realname', { config: support, schema: { ...mobileParam, ...body({ passed: Type.Boolean() }) } }, async (request) => {
     await setRealnameResult(act(request), request.params.mobile, request.body.passed)
     return {}
   })
@@ -136,7 +145,7 @@ export default async function consoleRoutes(scope: FastifyInstance): Promise<voi
 
   app.get('/merchants', async () => listMerchants(store))
 
-  app.post('/merchants/:id/review', { schema: { ...idParam, ...body({ approve: Type.Boolean(), note: Type.Optional(str(500)) }) } }, async (request) => {
+  app.post('/merchants/:id/review', { config: support, schema: { ...idParam, ...body({ approve: Type.Boolean(), note: Type.Optional(str(500)) }) } }, async (request) => {
     const { approve, note } = request.body
     await reviewMerchantApplication(act(request), request.params.id, approve, note)
     return listMerchants(store)
@@ -144,7 +153,7 @@ export default async function consoleRoutes(scope: FastifyInstance): Promise<voi
 
   app.get('/feedback', async () => feedbackThreads(store, tz))
 
-  app.post('/feedback/:mobile/reply', { schema: { ...mobileParam, ...body({ text: str(500) }) } }, async (request) => {
+  app.post('/feedback/:mobile/reply', { config: support, schema: { ...mobileParam, ...body({ text: str(500) }) } }, async (request) => {
     await answerFeedback(act(request), request.params.mobile, request.body.text)
     return feedbackThreads(store, tz)
   })
@@ -153,7 +162,7 @@ export default async function consoleRoutes(scope: FastifyInstance): Promise<voi
 
   app.get('/notices', async () => listNotices(store, tz))
 
-  app.post('/notices', { schema: body({ title: str(100), content: str(RICH_TEXT_MAX) }) }, async (request) => {
+  app.post('/notices', { config: support, schema: body({ title: str(100), content: str(RICH_TEXT_MAX) }) }, async (request) => {
     const { title, content } = request.body
     return { id: await publishNotice(act(request), title, content) }
   })
@@ -163,11 +172,11 @@ export default async function consoleRoutes(scope: FastifyInstance): Promise<voi
     return Promise.all(categories.map(async (c) => ({ ...c, articles: (await listArticles(store, c.id)) ?? [] })))
   })
 
-  app.post('/help/categories', { schema: body({ title: str(50) }) }, async (request) => ({
+  app.post('/help/categories', { config: support, schema: body({ title: str(50) }) }, async (request) => ({
     id: await addHelpCategory(act(request), request.body.title),
   }))
 
-  app.post('/help/articles', { schema: body({ categoryId: Type.Integer({ minimum: 1 }), title: str(100), content: str(RICH_TEXT_MAX) }) }, async (request) => {
+  app.post('/help/articles', { config: support, schema: body({ categoryId: Type.Integer({ minimum: 1 }), title: str(100), content: str(RICH_TEXT_MAX) }) }, async (request) => {
     const { categoryId, title, content } = request.body
     return { id: await addHelpArticle(act(request), categoryId, title, content) }
   })
@@ -179,14 +188,15 @@ export default async function consoleRoutes(scope: FastifyInstance): Promise<voi
     return { current: current === null ? null : priceNumber(current), points: await priceHistory(store, tz) }
   })
 
-  app.post('/prices', { schema: body({ price: str(20) }) }, async (request) => {
-    await setPrice(act(request), request.body.price)
-    return {}
-  })
+  app.post('/prices', { config: finance, schema: body({ price: str(20) }) }, async (request) => askPrice(act(request), request.body.price))
 
   app.get('/audit', { schema: { querystring: Type.Object({ page: pageQuery, target: Type.Optional(str(100)) }) } }, async (request) => {
     const { page = 1, target } = request.query
     const { total, rows } = await auditPage(store, page, target || undefined)
     return { total, pageSize: AUDIT_PAGE_SIZE, rows: rows.map((r) => auditView(r, tz)) }
   })
+
+  approvalRoutes(scope, act)
+  operatorRoutes(scope, act)
+  waitingRoutes(scope)
 }

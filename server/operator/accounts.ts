@@ -10,6 +10,7 @@ import { hashSecret, md5Digest, sha256Hex, type Hasher } from '../passwords.ts'
 import { OperatorError } from './errors.ts'
 import { LOCK_MINUTES, lockState, recordFailure, type LockoutRule } from '../repos/lockout.ts'
 import { writeAudit } from './audit.ts'
+import type { ConsoleRole } from './roles.ts'
 
 export const OPERATOR_NAME = /^[a-z][a-z0-9_.-]{1,31}$/
 /** A session ends after this long without a request, and in any case after SESSION_MAX_SECONDS. */
@@ -23,11 +24,15 @@ export interface OperatorRow {
   disabled: number
   created_at: number
   last_login: number | null
+  role: ConsoleRole
 }
 
 export interface SessionOperator {
   id: number
   name: string
+  role: ConsoleRole
+  /** When the session ends unless another request comes first (ms). */
+  endsAt: number
 }
 
 // ---------------------------------------------------------------- the one-time-code secret
@@ -74,7 +79,7 @@ function passwordHash(password: string, pepper: string): string {
   return hashSecret(md5Digest(password), pepper)
 }
 
-const OPERATOR_COLUMNS = ['id', 'name', 'disabled', 'created_at', 'last_login'] as const
+const OPERATOR_COLUMNS = ['id', 'name', 'disabled', 'created_at', 'last_login', 'role'] as const
 
 export async function requireOperator(store: Store, name: string): Promise<OperatorRow> {
   const row = await store.selectFrom('operators').select(OPERATOR_COLUMNS).where('name', '=', name).executeTakeFirst()
@@ -86,18 +91,17 @@ export async function listOperators(store: Store): Promise<OperatorRow[]> {
   return store.selectFrom('operators').select(OPERATOR_COLUMNS).orderBy('id').execute()
 }
 
+/** A new one-time-code secret, as the authenticator app takes it and as it is stored. */
+export async function newOneTimeSecret(name: string, pepper: string): Promise<{ secret: string; uri: string; sealed: string }> {
+  const { generateSecret, generateURI } = await loadOneTimeCodes()
+  const secret = generateSecret()
+  return { secret, uri: generateURI({ issuer: TOTP_ISSUER, label: name, secret }), sealed: sealSecret(secret, pepper) }
+}
+
 /** Hashes a new password and makes a new secret; the caller stores them (outside any transaction). */
 export async function newCredentials(name: string, pepper: string): Promise<NewCredentials & { passHash: string; sealed: string }> {
-  const { generateSecret, generateURI } = await loadOneTimeCodes()
   const password = newPassword()
-  const secret = generateSecret()
-  return {
-    password,
-    secret,
-    uri: generateURI({ issuer: TOTP_ISSUER, label: name, secret }),
-    passHash: await passwordHash(password, pepper),
-    sealed: sealSecret(secret, pepper),
-  }
+  return { password, ...(await newOneTimeSecret(name, pepper)), passHash: await passwordHash(password, pepper) }
 }
 
 export async function newPasswordHash(pepper: string): Promise<{ password: string; passHash: string }> {
@@ -105,10 +109,10 @@ export async function newPasswordHash(pepper: string): Promise<{ password: strin
   return { password, passHash: await passwordHash(password, pepper) }
 }
 
-export async function insertOperator(t: Store, name: string, passHash: string, sealed: string, nowMs: number): Promise<number> {
+export async function insertOperator(t: Store, name: string, role: ConsoleRole, passHash: string, sealed: string, nowMs: number): Promise<number> {
   const row = await t
     .insertInto('operators')
-    .values({ name, pass_hash: passHash, totp_secret: sealed, created_at: unixSeconds(nowMs) })
+    .values({ name, role, pass_hash: passHash, totp_secret: sealed, created_at: unixSeconds(nowMs) })
     .onConflict((oc) => oc.column('name').doNothing())
     .returning('id')
     .executeTakeFirst()
@@ -163,7 +167,7 @@ export interface SignIn {
 export interface NewSession {
   token: string
   csrf: string
-  operator: { id: number; name: string }
+  operator: { id: number; name: string; role: ConsoleRole }
 }
 
 /** Who tried to sign in, as the audit log keeps a refused sign-in. */
@@ -208,7 +212,7 @@ export async function signInOperator(store: Store, settings: Settings, hasher: H
   })
   if (outcome === 'refused' || !row) throw new OperatorError('Sign-in refused', SIGN_IN_REFUSED)
   if (outcome === 'disabled') throw new OperatorError('Operator disabled', '该操作员已停用')
-  return { token, csrf: csrfToken(token, settings.pepper), operator: { id: row.id, name: row.name } }
+  return { token, csrf: csrfToken(token, settings.pepper), operator: { id: row.id, name: row.name, role: row.role } }
 }
 
 function refusedSignIn(name: string, address: string, why: string) {
@@ -229,27 +233,37 @@ async function acceptedStep(sealed: string, lastStep: number, code: string, pepp
   return result.valid && 'timeStep' in result ? result.timeStep : null
 }
 
-/** The operator of a session cookie, refreshing its last use; null when unknown, idle too long or disabled. */
-export async function sessionOperator(store: Store, token: string | undefined, nowMs: number): Promise<SessionOperator | null> {
+/**
+ * The operator of a session cookie; null when unknown, idle too long or disabled. A request the
+ * operator made refreshes the session's last use; a `passive` one (the console asking on its own,
+ * as for the counts of waiting work) does not, so that an unattended console still times out.
+ */
+export async function sessionOperator(store: Store, token: string | undefined, nowMs: number, passive = false): Promise<SessionOperator | null> {
   if (!token || !/^[0-9a-f]{64}$/.test(token)) return null
   const nowS = unixSeconds(nowMs)
   const hash = sha256Hex(token)
-  const refreshed = await store
-    .updateTable('operator_sessions')
-    .set({ last_used: nowS })
-    .where('token_hash', '=', hash)
-    .where('last_used', '>', nowS - SESSION_IDLE_SECONDS)
-    .where('created_at', '>', nowS - SESSION_MAX_SECONDS)
-    .executeTakeFirst()
-  if (changedRows(refreshed) !== 1) return null
+  if (!passive) {
+    const refreshed = await store
+      .updateTable('operator_sessions')
+      .set({ last_used: nowS })
+      .where('token_hash', '=', hash)
+      .where('last_used', '>', nowS - SESSION_IDLE_SECONDS)
+      .where('created_at', '>', nowS - SESSION_MAX_SECONDS)
+      .executeTakeFirst()
+    if (changedRows(refreshed) !== 1) return null
+  }
   const row = await store
     .selectFrom('operator_sessions as s')
     .innerJoin('operators as o', 'o.id', 's.operator_id')
-    .select(['o.id', 'o.name'])
+    .select(['o.id', 'o.name', 'o.role', 's.created_at', 's.last_used'])
     .where('s.token_hash', '=', hash)
+    .where('s.last_used', '>', nowS - SESSION_IDLE_SECONDS)
+    .where('s.created_at', '>', nowS - SESSION_MAX_SECONDS)
     .where('o.disabled', '=', 0)
     .executeTakeFirst()
-  return row ?? null
+  if (!row) return null
+  const endsAt = Math.min(row.last_used + SESSION_IDLE_SECONDS, row.created_at + SESSION_MAX_SECONDS) * 1000
+  return { id: row.id, name: row.name, role: row.role, endsAt }
 }
 
 /** Signing out: the session ends, and the audit log says who left. */

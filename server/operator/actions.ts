@@ -23,11 +23,13 @@ import {
   endOperatorSessions,
   insertOperator,
   newCredentials,
+  newOneTimeSecret,
   newPasswordHash,
   OPERATOR_NAME,
   requireOperator,
   type NewCredentials,
 } from './accounts.ts'
+import { consoleRole, type ConsoleRole } from './roles.ts'
 
 export interface ActionContext {
   store: Store
@@ -167,28 +169,39 @@ export async function setMemberLevel(
   })
 }
 
-/** Freezes a member (he cannot sign in, his sessions end) or lets him in again. */
-export async function setMemberFrozen(ctx: ActionContext, mobile: string | undefined, frozen: boolean): Promise<MemberRow> {
+/** Freezes a member (he cannot sign in, his sessions end) or lets him in again, for a reason kept in the audit log. */
+export async function setMemberFrozen(ctx: ActionContext, mobile: string | undefined, frozen: boolean, reasonText: string): Promise<MemberRow> {
   const m = await findMember(ctx.store, mobile)
+  const reason = note(reasonText)
+  if (!reason) throw new OperatorError('Give a reason; it is kept in the audit log', frozen ? '请填写冻结原因' : '请填写解冻原因')
   return audited(ctx, async (t) => {
     const before = await t.selectFrom('members').select('frozen').where('id', '=', m.id).executeTakeFirst()
     await t.updateTable('members').set({ frozen: frozen ? 1 : 0 }).where('id', '=', m.id).execute()
     if (frozen) await endSessions(t, m.id)
-    return { result: m, action: frozen ? 'member-freeze' : 'member-unfreeze', target: `member:${m.mobile}`, before, after: { frozen: frozen ? 1 : 0 } }
+    return {
+      result: m,
+      action: frozen ? 'member-freeze' : 'member-unfreeze',
+      target: `member:${m.mobile}`,
+      before,
+      after: { frozen: frozen ? 1 : 0 },
+      note: reason,
+    }
   })
 }
 
 /** Longest reason of an adjustment: the ledger entry the member reads. */
 const REASON_MAX = 60
 
-/** Credits or debits fish (signed, up to 8 decimals) with a ledger row carrying the reason. */
-export async function adjustFish(
-  ctx: ActionContext,
-  mobile: string | undefined,
-  amountText: string | undefined,
-  reasonText: string,
-): Promise<{ amount: bigint; balance: bigint; member: MemberRow }> {
-  const m = await findMember(ctx.store, mobile)
+export interface FishAdjustment {
+  member: MemberRow
+  /** Signed, in 1e-8 fish. */
+  amount: bigint
+  reason: string
+}
+
+/** Checks an adjustment: a member, a signed amount that is not zero, and the reason the member will read. */
+export async function checkedAdjustment(store: Store, mobile: string | undefined, amountText: string | undefined, reasonText: string): Promise<FishAdjustment> {
+  const member = await findMember(store, mobile)
   const match = /^([+-])(.+)$/.exec(amountText ?? '')
   const units = match ? parseFish(match[2]) : null
   if (!match || units === null || units === 0n) {
@@ -197,7 +210,21 @@ export async function adjustFish(
   const reason = reasonText.trim()
   if (!reason) throw new OperatorError('Give a reason; it is the ledger entry the member reads', '请填写原因，会员在明细中看到它')
   if (reason.length > REASON_MAX) throw new OperatorError(`The reason is at most ${REASON_MAX} characters`, `原因不能超过${REASON_MAX}字`)
-  const amount = match[1] === '-' ? -units : units
+  return { member, amount: match[1] === '-' ? -units : units, reason }
+}
+
+/** Credits or debits fish (signed, up to 8 decimals) with a ledger row carrying the reason. */
+export async function adjustFish(
+  ctx: ActionContext,
+  mobile: string | undefined,
+  amountText: string | undefined,
+  reasonText: string,
+): Promise<{ amount: bigint; balance: bigint; member: MemberRow }> {
+  return applyAdjustment(ctx, await checkedAdjustment(ctx.store, mobile, amountText, reasonText))
+}
+
+/** Makes a checked adjustment, with its ledger row and its audit row (`note` adds to the audit row's). */
+export async function applyAdjustment(ctx: ActionContext, { member: m, amount, reason }: FishAdjustment, auditNote = ''): Promise<{ amount: bigint; balance: bigint; member: MemberRow }> {
   const fishOf = async (t: Store) => (await t.selectFrom('members').select('fish').where('id', '=', m.id).executeTakeFirstOrThrow()).fish
   try {
     return await audited(ctx, async (t) => {
@@ -210,12 +237,13 @@ export async function adjustFish(
         target: `member:${m.mobile}`,
         before: { fish: formatUnits(before, 8) },
         after: { fish: formatUnits(balance, 8), change: formatUnits(amount, 8) },
-        note: reason,
+        note: auditNote ? `${reason}；${auditNote}` : reason,
       }
     })
   } catch (err) {
     if (err instanceof InsufficientFunds) {
-      throw new OperatorError(`${m.mobile} holds only ${formatUnits(m.fish, 8)} fish; nothing changed`, `该会员仅有${formatUnits(m.fish, 8)}鱼，未做更改`)
+      const fish = await fishOf(ctx.store)
+      throw new OperatorError(`${m.mobile} holds only ${formatUnits(fish, 8)} fish; nothing changed`, `该会员仅有${formatUnits(fish, 8)}鱼，未做更改`)
     }
     throw err
   }
@@ -239,8 +267,8 @@ export async function decideAppeal(ctx: ActionContext, tradeId: number, winner: 
   })
 }
 
-/** Adds a new current price point (dollars, at most PRICE_DECIMALS decimals). */
-export async function setPrice(ctx: ActionContext, text: string | undefined): Promise<{ before: bigint | null; after: bigint }> {
+/** A price the operator asked for, checked: dollars from a cent up, at most PRICE_DECIMALS decimals. */
+export function checkedPrice(text: string | undefined): bigint {
   const units = text === undefined ? null : parsePrice(text, PRICE_DECIMALS)
   if (units === null || units < CENT || units > MAX_PRICE) {
     throw new OperatorError(
@@ -248,6 +276,12 @@ export async function setPrice(ctx: ActionContext, text: string | undefined): Pr
       `价格须在${formatUnits(CENT, 4)}到${formatUnits(MAX_PRICE, 4)}之间，最多${chineseCount(PRICE_DECIMALS)}位小数`,
     )
   }
+  return units
+}
+
+/** Adds a new current price point (dollars, at most PRICE_DECIMALS decimals). */
+export async function setPrice(ctx: ActionContext, text: string | undefined, auditNote = ''): Promise<{ before: bigint | null; after: bigint }> {
+  const units = checkedPrice(text)
   return audited(ctx, async (t) => {
     const before = await currentPrice(t)
     await addPricePoint(t, units, 'operator', ctx.nowMs)
@@ -257,13 +291,15 @@ export async function setPrice(ctx: ActionContext, text: string | undefined): Pr
       target: 'price',
       before: before === null ? null : { price: formatUnits(before, 4) },
       after: { price: formatUnits(units, 4) },
+      note: auditNote,
     }
   })
 }
 
 // ---------------------------------------------------------------- operator accounts
 
-export async function createOperator(ctx: ActionContext, nameRaw: string | undefined): Promise<NewCredentials & { name: string }> {
+export async function createOperator(ctx: ActionContext, nameRaw: string | undefined, roleText: string): Promise<NewCredentials & { name: string; role: ConsoleRole }> {
+  const role = consoleRole(roleText)
   const name = (nameRaw ?? '').trim().toLowerCase()
   if (!OPERATOR_NAME.test(name)) {
     throw new OperatorError('An operator name is 2 to 32 of a-z, 0-9, _ . - and starts with a letter', '操作员名称格式有误')
@@ -271,8 +307,8 @@ export async function createOperator(ctx: ActionContext, nameRaw: string | undef
   // Hashing is slow: done before the transaction.
   const { passHash, sealed, ...credentials } = await newCredentials(name, ctx.settings.pepper)
   return audited(ctx, async (t) => {
-    const id = await insertOperator(t, name, passHash, sealed, ctx.nowMs)
-    return { result: { name, ...credentials }, action: 'operator-add', target: `operator:${name}`, after: { id, name } }
+    const id = await insertOperator(t, name, role, passHash, sealed, ctx.nowMs)
+    return { result: { name, role, ...credentials }, action: 'operator-add', target: `operator:${name}`, after: { id, name, role } }
   })
 }
 
@@ -298,5 +334,26 @@ export async function setOperatorDisabled(ctx: ActionContext, name: string, disa
       before: { disabled: op.disabled },
       after: { disabled: disabled ? 1 : 0 },
     }
+  })
+}
+
+/** Gives an operator another role; his open sessions keep going under the new one. */
+export async function setOperatorRole(ctx: ActionContext, name: string, roleText: string): Promise<{ before: ConsoleRole; after: ConsoleRole }> {
+  const role = consoleRole(roleText)
+  const op = await requireOperator(ctx.store, name)
+  return audited(ctx, async (t) => {
+    await t.updateTable('operators').set({ role }).where('id', '=', op.id).execute()
+    return { result: { before: op.role, after: role }, action: 'operator-role', target: `operator:${op.name}`, before: { role: op.role }, after: { role } }
+  })
+}
+
+/** Gives an operator a new one-time-code secret (for a lost phone) and ends his sessions; the secret is shown once. */
+export async function resetOperatorCode(ctx: ActionContext, name: string): Promise<Required<Pick<NewCredentials, 'secret' | 'uri'>>> {
+  const op = await requireOperator(ctx.store, name)
+  const { secret, uri, sealed } = await newOneTimeSecret(op.name, ctx.settings.pepper)
+  return audited(ctx, async (t) => {
+    await t.updateTable('operators').set({ totp_secret: sealed, totp_last_step: 0 }).where('id', '=', op.id).execute()
+    await endOperatorSessions(t, op.id)
+    return { result: { secret, uri }, action: 'operator-code', target: `operator:${op.name}` }
   })
 }
