@@ -84,7 +84,7 @@ export default async function consoleRoutes(scope: FastifyInstance): Promise<voi
     return { name, role, csrf: csrfToken(request.operatorToken, settings.pepper), endsAt }
   })
 
-  app.post('/logout', async (request, reply) => {
+  app.post('/logout', { config: { need: 'read' } }, async (request, reply) => {
     await endSession(store, request.operator, request.operatorToken, clock())
     reply.header('Set-Cookie', clearedCookie(settings))
     return {}
