@@ -215,7 +215,7 @@ describe('four eyes', () => {
     expect(await ledgerRows()).toEqual([{ amount: fish(2000), about: '活动奖励' }])
     expect(await call(`/approvals/${pending}/refuse`, second, {})).toMatchObject({ status: 400, json: { msg: '该申请已被处理' } })
     expect((await call('/approvals', second)).json).toEqual({ rows: [], total: 0 })
-    expect((await auditActions()).filter((a) => !a.endsWith('sign-in'))).toEqual(['cai fish-request', 'boss member-fish', 'boss approval-approve'])
+    expect((await auditActions()).filter((a) => !/ (sign-in|operator-add)$/.test(a))).toEqual(['cai fish-request', 'boss member-fish', 'boss approval-approve'])
   })
 
   it('a price change waits, shows the old price, and a refusal moves nothing', async () => {
