@@ -1,15 +1,29 @@
 // The console's calls to /admin/api: same-origin JSON with the console's header and, for every
-// change, the session's CSRF token. A 401 sends the operator back to the sign-in page.
+// change, the session's CSRF token. A 401 sends the operator back to the sign-in page. Every
+// signed-in answer says when the session ends, for the warning before it does.
 import { ref } from 'vue'
+import type { Me } from '../contract/console/operators.ts'
 
 export const API = '/admin/api'
 
 /** The signed-in operator, or null. */
-export const operator = ref<{ name: string; csrf: string } | null>(null)
+export const operator = ref<Omit<Me, 'endsAt'> | null>(null)
+/** When the session ends unless the operator does something first (ms, by the server's clock). */
+export const sessionEndsAt = ref<number | null>(null)
+/** The server's clock minus this browser's, measured at each answer (ms). */
+export const clockSkew = ref(0)
 
 let onSignedOut: () => void = () => {}
 export function whenSignedOut(fn: () => void): void {
   onSignedOut = fn
+}
+
+/** The session has ended: nobody is signed in any more, and the sign-in page is shown. */
+export function signedOut(): void {
+  if (!operator.value) return
+  operator.value = null
+  sessionEndsAt.value = null
+  onSignedOut()
 }
 
 class ApiError extends Error {
@@ -42,13 +56,19 @@ async function request<T>(method: 'GET' | 'POST', path: string, body?: unknown):
   } catch {
     throw new ApiError('网络连接失败，请检查网络后重试', 0)
   }
+  noteSessionEnd(res)
   const data = (await res.json().catch(() => ({}))) as T & { msg?: string }
-  if (res.status === 401 && path !== '/login') {
-    operator.value = null
-    onSignedOut()
-  }
+  if (res.status === 401 && path !== '/login') signedOut()
   if (!res.ok) throw new ApiError(data.msg || '请求失败，请稍后重试', res.status)
   return data
+}
+
+function noteSessionEnd(res: Response): void {
+  const ends = Number(res.headers.get('x-session-ends'))
+  if (!ends) return
+  sessionEndsAt.value = ends
+  const date = Date.parse(res.headers.get('date') ?? '')
+  if (date) clockSkew.value = date - Date.now()
 }
 
 export const get = <T>(path: string): Promise<T> => request<T>('GET', path)
@@ -57,7 +77,7 @@ export const post = <T>(path: string, body?: unknown): Promise<T> => request<T>(
 /** Who is signed in, asked once at start-up; null when nobody. */
 export async function loadOperator(): Promise<void> {
   try {
-    operator.value = await get<{ name: string; csrf: string }>('/me')
+    operator.value = await get<Me>('/me')
   } catch {
     operator.value = null
   }

@@ -11,7 +11,8 @@ import './style.css'
 void loadOperator().then(() => {
   const router = createConsoleRouter()
   whenSignedOut(() => {
-    if (router.currentRoute.value.name !== 'login') void router.push({ name: 'login', query: { expired: '1' } })
+    const here = router.currentRoute.value
+    if (here.name !== 'login') void router.push({ name: 'login', query: { expired: '1', ...(here.fullPath !== '/' ? { next: here.fullPath } : {}) } })
   })
   createApp(App).use(ElementPlus, { locale: zhCn }).use(router).mount('#console')
 })

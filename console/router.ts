@@ -1,6 +1,16 @@
 // The console's pages. Every page but the sign-in needs an operator.
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
 import { operator } from './api.ts'
+import { can } from './access.ts'
+import { setPageTitle } from './waiting.ts'
+import type { ConsoleNeed } from '../contract/console/roles.ts'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** The part of the work a page is for; a page that names none is for reading. */
+    need?: ConsoleNeed
+  }
+}
 
 const routes: RouteRecordRaw[] = [
   { path: '/login', name: 'login', component: () => import('./pages/Login.vue'), meta: { public: true } },
@@ -15,6 +25,8 @@ const routes: RouteRecordRaw[] = [
   { path: '/content', name: 'content', component: () => import('./pages/Content.vue'), meta: { title: '公告与帮助' } },
   { path: '/prices', name: 'prices', component: () => import('./pages/Prices.vue'), meta: { title: '价格历史' } },
   { path: '/audit', name: 'audit', component: () => import('./pages/Audit.vue'), meta: { title: '操作日志' } },
+  { path: '/approvals', name: 'approvals', component: () => import('./pages/Approvals.vue'), meta: { title: '待审批', need: 'finance' } },
+  { path: '/operators', name: 'operators', component: () => import('./pages/Operators.vue'), meta: { title: '操作员', need: 'admin' } },
   { path: '/:rest(.*)*', redirect: '/' },
 ]
 
@@ -23,10 +35,11 @@ export function createConsoleRouter() {
   router.beforeEach((to) => {
     if (!to.meta.public && !operator.value) return { name: 'login', query: to.fullPath !== '/' ? { next: to.fullPath } : {} }
     if (to.name === 'login' && operator.value) return { name: 'home' }
+    if (to.meta.need && !can(to.meta.need)) return { name: 'home' }
     return true
   })
   router.afterEach((to) => {
-    document.title = to.meta.title ? `${to.meta.title} · 鳞汐运营后台` : '鳞汐运营后台'
+    setPageTitle(to.meta.title ? `${to.meta.title} · 鳞汐运营后台` : '鳞汐运营后台')
   })
   return router
 }
