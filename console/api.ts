@@ -8,10 +8,8 @@ export const API = '/admin/api'
 
 /** The signed-in operator, or null. */
 export const operator = ref<Omit<Me, 'endsAt'> | null>(null)
-/** When the session ends unless the operator does something first (ms, by the server's clock). */
+/** When the session ends unless the operator does something first (ms, by this browser's clock). */
 export const sessionEndsAt = ref<number | null>(null)
-/** The server's clock minus this browser's, measured at each answer (ms). */
-export const clockSkew = ref(0)
 
 let onSignedOut: () => void = () => {}
 export function whenSignedOut(fn: () => void): void {
@@ -64,11 +62,8 @@ async function request<T>(method: 'GET' | 'POST', path: string, body?: unknown):
 }
 
 function noteSessionEnd(res: Response): void {
-  const ends = Number(res.headers.get('x-session-ends'))
-  if (!ends) return
-  sessionEndsAt.value = ends
-  const date = Date.parse(res.headers.get('date') ?? '')
-  if (date) clockSkew.value = date - Date.now()
+  const left = res.headers.get('x-session-left')
+  if (left !== null && Number.isFinite(Number(left))) sessionEndsAt.value = Date.now() + Number(left)
 }
 
 export const get = <T>(path: string): Promise<T> => request<T>('GET', path)

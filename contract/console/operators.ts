@@ -1,7 +1,7 @@
 // The console's own accounts, the signed-in operator and the counts of waiting work.
 import type { ConsoleRole } from './roles.ts'
 
-/** `GET /admin/api/me`. Every signed-in answer also carries the header x-session-ends (ms). */
+/** `GET /admin/api/me`. Every signed-in answer also carries the header x-session-left: the session's time left (ms). */
 export interface Me {
   name: string
   role: ConsoleRole

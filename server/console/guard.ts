@@ -8,8 +8,8 @@ import { roleCovers } from '../operator/roles.ts'
 
 const COOKIE = 'linxi_operator'
 const CSRF_HEADER = 'x-csrf-token'
-/** Every answer to a signed-in request says when the session will end (ms), for the console's warning. */
-export const SESSION_ENDS_HEADER = 'x-session-ends'
+/** Every answer to a signed-in request says how long the session has left (ms), for the console's warning. */
+export const SESSION_LEFT_HEADER = 'x-session-left'
 const COOKIE_PATH = '/admin'
 
 declare module 'fastify' {
@@ -70,7 +70,7 @@ export function consoleGuard(store: Store, settings: Settings, clock: () => numb
     const operator = await sessionOperator(store, token, clock(), passive)
     if (!token || !operator) return deny(reply, 401, '请先登录')
     if (changes && !csrfMatches(token, request.headers[CSRF_HEADER], settings.pepper)) return deny(reply, 403, '页面已过期，请刷新后重试')
-    reply.header(SESSION_ENDS_HEADER, String(operator.endsAt))
+    reply.header(SESSION_LEFT_HEADER, String(Math.max(0, operator.endsAt - clock())))
     if (!roleCovers(operator.role, need)) return deny(reply, 403, '您的角色无权进行此操作')
     request.operator = operator
     request.operatorToken = token
