@@ -300,6 +300,8 @@ export interface TradesTable {
   appealed_at: number | null
   ended_at: number | null
   end_reason: Generated<string>
+  /** The trade's reference (tradeRefs.ts), given as it is struck. */
+  ref_code: string | null
 }
 
 export interface TransfersTable {

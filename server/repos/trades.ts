@@ -15,6 +15,7 @@ import { BUY, SELL, type Side, assertCanSell, assertCanTrade, feeFor, orderById,
 import { addPricePoint } from './price.ts'
 import { holdEscrow, releaseEscrow } from './escrow.ts'
 import { pageRecord, type PageRecord } from './paging.ts'
+import { giveTradeRef } from './tradeRefs.ts'
 import type { Trade } from '../../contract/answers.ts'
 import { PAY_WINDOW_SECONDS } from '../../contract/endpoints.ts'
 
@@ -168,6 +169,7 @@ export async function takeOrder(store: Store, takerId: number, orderId: number, 
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    await giveTradeRef(t, tradeId)
     // A buy order holds nothing: the seller's quantity and fee go into escrow now.
     if (side === BUY) await holdEscrow(t, seller.id, order.num, fee, `出售给买单#${orderId}（交易#${tradeId}）`, nowMs)
     return tradeId
