@@ -5,9 +5,10 @@
 // time, the note, the serial number), and what a copy changes is mostly its frame (re-encoded,
 // rescaled, a few per cent cropped off an edge). So the print is the picture's lines: each run of
 // rows holding ink, cut to the ink's own width and height (which a crop of the margins or a
-// rescale leaves alone), reduced to a grid of cells each darker or lighter than the line's mean.
-// Two prints are alike when nearly every line of one has a close twin in the other: a copy loses
-// at most the line its crop cut through, while a different receipt differs in several lines.
+// rescale leaves alone), reduced to a grid of cells, each one's darkness against the line's mean.
+// Two lines are far apart when they differ much over the width of a character. Two prints are
+// alike when every line of either has a close twin in the other, but for a line at the top or
+// the bottom that a crop cut through: a different receipt differs in a line in between.
 import sharp from 'sharp'
 
 /** Pictures are brought to this width before their lines are found. */
@@ -20,7 +21,7 @@ const INK = 64
 const GAP = 4
 /** A line is at least this tall and wide (px at WIDTH): thinner runs are rules and noise. */
 const MIN_LINE = 4
-/** A line's grid of cells: its bits. */
+/** A line's grid of cells, across and down. */
 const GRID_X = 48
 const GRID_Y = 6
 const LINE_CELLS = GRID_X * GRID_Y
@@ -28,7 +29,11 @@ const LINE_CELLS = GRID_X * GRID_Y
 const LEVELS_PER_MEAN = 4
 /** Columns of cells over which two lines are compared: about a character's width. */
 const WINDOW = 3
-/** Two lines are twins within this many different bits (measured: see screenshotPrints.test.ts). */
+/**
+ * Two lines are twins within this distance. Measured on receipts of one template: a line of a
+ * copy lies within about 30 of its original's, a line whose amount, reference or wording changed
+ * 85 or more away (screenshotPrints.test.ts prints them when a case fails).
+ */
 export const LINE_DISTANCE = 50
 /** Lines a copy may lose to its crop at the top and at the bottom. */
 const LOST_LINES = 1
