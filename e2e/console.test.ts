@@ -179,6 +179,7 @@ describe('the operators console', () => {
     const id = Number(/#(\d+)/.exec((await page.locator('h2.page-title').textContent()) ?? '')?.[1])
     const buyer = /买家：(\d{11})/.exec(await page.locator('.el-card__header', { hasText: '买家：' }).textContent() ?? '')![1]
     const seller = /卖家：(\d{11})/.exec(await page.locator('.el-card__header', { hasText: '卖家：' }).textContent() ?? '')![1]
+    assert.match(await page.locator('[data-test=trade-ref]').innerText(), /^[2-9A-HJKMNP-Z]{6}$/)
     await shot(page, 'console-appeal')
 
     // Both parties find the trade under appeal among the trades under way, from the hub's entry.
@@ -229,6 +230,21 @@ describe('the operators console', () => {
       await shot(phonePage, `console-appeal-decided-detail-${part === '买入' ? 'buyer' : 'seller'}`)
       await context.close()
     }
+  })
+
+  it('a screenshot sent again for another trade: the trade names the earlier one beside its screenshot, with that one to compare', async () => {
+    // The demo's trade awaiting confirmation carries the receipt of an earlier trade saved again.
+    const trades = await lab.server.post('/notOrder', { token: await memberToken('13800000002') })
+    const flagged = (trades.data as Array<{ id: number; ref_code: string; similar_ref: string }>).find((t) => t.similar_ref)
+    assert.ok(flagged, 'the demo seller is warned of one trade')
+    await page.goto(`${lab.server.url}/admin/#/appeals/${flagged.id}`)
+    const similar = page.locator('[data-test=similar-trade]')
+    await similar.waitFor()
+    assert.equal(await page.locator('[data-test=trade-ref]').innerText(), flagged.ref_code)
+    assert.match(await similar.innerText(), new RegExp(`（订单${flagged.similar_ref}）的付款截图相似`))
+    await picturesShown(page, '[data-test=payment-screenshot] img, [data-test=similar-trade] img', 2)
+    await similar.scrollIntoViewIfNeeded()
+    await shot(page, 'console-similar-screenshot')
   })
 
   it('approves a merchant application with its three photos; the member becomes a merchant', async () => {

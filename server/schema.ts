@@ -317,6 +317,12 @@ export interface TradesTable {
   appealed_at: number | null
   ended_at: number | null
   end_reason: Generated<string>
+  /** The trade's reference (tradeRefs.ts), given as it is struck. */
+  ref_code: string | null
+  /** The payment screenshot's print (screenshotPrints.ts), '' without one. */
+  img_print: Generated<string>
+  /** The earlier trade whose payment screenshot this one's is like. */
+  img_like_id: number | null
 }
 
 export interface TransfersTable {
