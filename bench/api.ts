@@ -1,7 +1,8 @@
 // The server under load: requests a second (with p50 and p99) of `/orderList` over a book of
 // 10 000 open orders a side and of `/userdata` for a signed-in member, 64 clients each, and the
 // server's idle memory, each against a bare node:http process answering the same bytes from
-// memory, measured in the same run, the two in turns. The compiled server runs on plain node,
+// memory, measured in the same run, the two in turns; then the memory of both right after the
+// loads, and the server's a minute later against its idle figure. The compiled server runs on plain node,
 // started as `npm run serve` starts it. Beside each load, the same against a bare process that
 // only makes the endpoint's reads (bench/reads.ts): the most those reads leave any server.
 //
@@ -218,6 +219,29 @@ const rate = (m: Measured): string => `${Math.round(m.rps)} req/s`
 const latency = (m: Measured): string => `p50 ${m.p50} ms, p99 ${m.p99} ms`
 const megabytes = (bytes: number): string => `${(bytes / 1_048_576).toFixed(1)} MB`
 
+/** How long the server is left idle after the loads before its memory is read again. */
+const SETTLE_MS = 60_000
+
+/**
+ * The server's resident memory right after the loads, against the bare process's after the
+ * same loads, and a minute later, left idle, against its own idle figure before them.
+ */
+async function memoryAfterLoad(engine: string, serverPid: number, floorPid: number, idleBefore: number): Promise<Row[]> {
+  const after = { server: residentBytes(serverPid), floor: residentBytes(floorPid) }
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS))
+  const settled = residentBytes(serverPid)
+  return [
+    { figure: `server memory right after the loads (${engine}), RSS`, value: megabytes(after.server), floor: megabytes(after.floor), ratio: after.server / after.floor, budget: { max: 2 } },
+    {
+      figure: `server memory a minute after the loads (${engine}), RSS, against its idle figure before them`,
+      value: megabytes(settled),
+      floor: megabytes(idleBefore),
+      ratio: settled / idleBefore,
+      budget: { max: 1.2 },
+    },
+  ]
+}
+
 async function benchEngine(engine: string, env: Record<string, string>, memoryOnly: boolean): Promise<Row[]> {
   let token = ''
   const server: BenchServer = await startBenchServer(env, async (store, settings) => {
@@ -261,6 +285,7 @@ async function benchEngine(engine: string, env: Record<string, string>, memoryOn
       ratio: memory.server / memory.floor,
       budget: { max: 1.5 },
     })
+    if (!memoryOnly) rows.push(...(await memoryAfterLoad(engine, server.pid, floor.pid, memory.server)))
     return rows
   } finally {
     await reads?.stop()

@@ -1,6 +1,7 @@
 // A fresh reference server for a benchmark: the compiled server on plain node, started as
 // `npm run serve` starts it, on a free port and new storage seeded by the caller (a new data
 // folder's SQLite file, or the database DATABASE_URL in the settings names); stopped by the caller.
+// BENCH_CPU_PROF=<folder> has it write a CPU profile (node --cpu-prof) there as it stops.
 import { execFileSync, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -49,7 +50,9 @@ export async function startBenchServer(env: Record<string, string>, seed: (store
   }
 
   const serve = serveCommand()
-  const child = spawn(process.execPath, serve.args, { env: { ...serve.env, ...all }, stdio: ['ignore', 'pipe', 'inherit'] })
+  // BENCH_CPU_PROF=<folder>: the server writes its CPU profile there when it stops.
+  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []
+  const child = spawn(process.execPath, [...profile, ...serve.args], { env: { ...serve.env, ...all }, stdio: ['ignore', 'pipe', 'inherit'] })
   await new Promise<void>((resolve, reject) => {
     let out = ''
     child.stdout.on('data', (chunk: Buffer) => {

@@ -21,20 +21,23 @@ declare module 'fastify' {
   }
 }
 
-/** The route options of a contract endpoint: `app.route({ ...endpoint('login'), handler })`. */
-export function endpoint<N extends EndpointName>(name: N): {
+/**
+ * The route options of a contract endpoint: `app.route({ ...endpoint('login'), handler })`;
+ * `sessionInRead` for a signed-in route whose handler checks the session in its own read.
+ */
+export function endpoint<N extends EndpointName>(name: N, options: { sessionInRead?: true } = {}): {
   method: 'POST'
   url: string
   schema: { body: Requests[N]; response: { 200: TUnion<[SuccessOf<N>, typeof Refused]> } }
   serializerCompiler: typeof asJson
-  config: { access: Access }
+  config: { access: Access; sessionInRead?: true }
 } {
   return {
     method: 'POST',
     url: endpoints[name].path,
     schema: { body: requests[name], response: { 200: Type.Union([successOf(name), Refused]) } },
     serializerCompiler: asJson,
-    config: { access: endpoints[name].access },
+    config: { access: endpoints[name].access, ...options },
   }
 }
 

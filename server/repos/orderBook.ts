@@ -1,6 +1,7 @@
 // The order book: a page of the open orders of one side, and the member's own open order.
 import { sql } from 'kysely'
 import { readRows, type Store } from '../store.ts'
+import { meTable, memberOfSession, signedIn, type Reader, type SessionKey, type SessionMember } from '../auth.ts'
 import type { Row } from '../schema.ts'
 import { byShape, joined, raw, statement, type Statement } from '../statement.ts'
 import { Refusal } from '../http.ts'
@@ -136,7 +137,11 @@ export async function orderBook(
   const side: Side = q.side === BUY ? BUY : SELL
   const band = QUANTITY_BANDS[q.band]
   if (q.band !== 0 && !band) throw new Refusal('数量区间有误')
-  if (!q.mobile && q.band === 0 && q.page === 1) return firstPage(store, memberId, side, tz, nowMs)
+  if (isFirstPage(q)) {
+    const first = await firstPage(store, { memberId }, side, tz, nowMs)
+    if (!first) throw new Refusal('账号不存在，请重新登录')
+    return first
+  }
   const args: BookArgs = { memberId, mobile: q.mobile, offset: (q.page - 1) * ORDER_PAGE_SIZE, overdueCutoff: overdueCutoff(nowMs) }
   const read = bookStatement({ side, byMobile: q.mobile !== '', band: q.band })
   const rows = await readRows<BookRow & { mine: number; total: number | null; due: number }, BookArgs>(store, read, args)
@@ -149,6 +154,25 @@ export async function orderBook(
     page: pageRecord(q.page, ORDER_PAGE_SIZE, others, rows.slice(0, -1).map((r) => orderRecord(side, r, tz))),
     own: ownRow ? orderRecord(side, ownRow, tz) : null,
   }
+}
+
+/** The page nearly every request asks for: the first of a side, without a search. */
+const isFirstPage = (q: BookQuery): boolean => !q.mobile && q.band === 0 && q.page === 1
+
+/**
+ * orderBook for the holder of a session, with the member it is of; null when the session is no
+ * more. The first page checks the session in its own statement; another page checks it first.
+ */
+export async function sessionOrderBook(
+  store: Store,
+  session: SessionKey,
+  q: BookQuery,
+  tz: string,
+  nowMs: number,
+): Promise<({ member: SessionMember } & Awaited<ReturnType<typeof orderBook>>) | null> {
+  if (isFirstPage(q)) return firstPage(store, { session }, q.side === BUY ? BUY : SELL, tz, nowMs)
+  const member = await memberOfSession(store, session, nowMs)
+  return member && { member, ...(await orderBook(store, member.id, q, tz, nowMs)) }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -164,27 +188,26 @@ interface KeptPage {
 const keptPages = new WeakMap<Store, Partial<Record<Side, KeptPage>>>()
 
 /**
- * What a first page needs beyond the kept rows, in one statement: the side's version, the size
- * of the book, the member's own open order (null columns when he has none) and whether some trade
- * is overdue.
+ * What a first page needs beyond the kept rows, in one statement: the reader (no row when his
+ * session is no more), the side's version, the size of the book, the reader's own open order
+ * (null columns when he has none) and whether some trade is overdue.
  */
-const FIRST_PAGE_CHECK: Record<Side, Statement<FirstPageArgs>> = {
-  [BUY]: firstPageCheck(BUY),
-  [SELL]: firstPageCheck(SELL),
-}
+const FIRST_PAGE_CHECK = byShape(({ side, bySession }: { side: Side; bySession: boolean }) => firstPageCheck(side, meTable(bySession)))
 
 /** The values of a first page's read. */
 interface FirstPageArgs {
-  memberId: number
+  reader: Reader
   overdueCutoff: number
 }
 
-function firstPageCheck(side: Side): Statement<FirstPageArgs> {
+function firstPageCheck(side: Side, me: Statement<FirstPageArgs>): Statement<FirstPageArgs> {
   const book = BOOK[side]
-  return statement<FirstPageArgs>`SELECT v.version, c.total, own.*, ${SOME_TRADE_OVERDUE} AS due FROM order_book_versions v
+  return statement<FirstPageArgs>`WITH ${me}
+    SELECT me.id AS reader_id, me.mobile AS reader_mobile, me.last_used, v.version, c.total, own.*, ${SOME_TRADE_OVERDUE} AS due
+    FROM me CROSS JOIN order_book_versions v
     CROSS JOIN (SELECT CAST(COALESCE(SUM(open), 0) AS BIGINT) AS total ${book.counts}) c
     LEFT JOIN (
-      SELECT ${book.columns} FROM orders o JOIN members m ON m.id = o.member_id WHERE o.member_id = ${(a) => a.memberId} AND ${book.side} AND ${OPEN}
+      SELECT ${book.columns} FROM orders o JOIN members m ON m.id = o.member_id WHERE o.member_id = (SELECT id FROM me) AND ${book.side} AND ${OPEN}
     ) own ON 1 = 1
     WHERE v.side = ${raw(String(side))}`
 }
@@ -206,17 +229,26 @@ function firstRows(side: Side): Statement {
  * database is theirs, read anew when it has moved on. The version is read in the request's own
  * statement, after every write acknowledged before it: the page is never older than one.
  */
-async function firstPage(store: Store, memberId: number, side: Side, tz: string, nowMs: number): Promise<{ page: PageRecord<MarketOrder>; own: MarketOrder | null }> {
-  const [check] = await readRows<BookRow & { version: number; total: number; due: number }, FirstPageArgs>(store, FIRST_PAGE_CHECK[side], {
-    memberId,
+async function firstPage(
+  store: Store,
+  reader: Reader,
+  side: Side,
+  tz: string,
+  nowMs: number,
+): Promise<{ member: SessionMember; page: PageRecord<MarketOrder>; own: MarketOrder | null } | null> {
+  type CheckRow = BookRow & { reader_id: number; reader_mobile: string; last_used: number; version: number; total: number; due: number }
+  const [check] = await readRows<CheckRow, FirstPageArgs>(store, FIRST_PAGE_CHECK({ side, bySession: 'session' in reader }), {
+    reader,
     overdueCutoff: overdueCutoff(nowMs),
   })
+  const member = await signedIn(store, reader, check && { id: check.reader_id, mobile: check.reader_mobile, last_used: check.last_used }, nowMs)
+  if (!member) return null
   if (check.due === 1) await expireOverdueTrades(store, nowMs)
   const kept = keptPages.get(store)?.[side]
   const rows = kept?.version === check.version ? kept.rows : await keepFirstRows(store, side, tz)
   const own = check.id === null ? null : orderRecord(side, check, tz)
-  const records = rows.filter((r) => r.memberId !== memberId).slice(0, ORDER_PAGE_SIZE).map((r) => r.record)
-  return { page: pageRecord(1, ORDER_PAGE_SIZE, Number(check.total) - (own ? 1 : 0), records), own }
+  const records = rows.filter((r) => r.memberId !== member.id).slice(0, ORDER_PAGE_SIZE).map((r) => r.record)
+  return { member, page: pageRecord(1, ORDER_PAGE_SIZE, Number(check.total) - (own ? 1 : 0), records), own }
 }
 
 async function keepFirstRows(store: Store, side: Side, tz: string): Promise<KeptPage['rows']> {

@@ -74,32 +74,37 @@ export function maskMobile(mobile: string): string {
 const PERSON_COLUMNS = ['id', 'nickname', 'real_status', 'mobile', 'created_at', 'active'] as const
 type PersonRow = Pick<Row<'members'>, (typeof PERSON_COLUMNS)[number]>
 
-async function teamRows(t: Store, people: PersonRow[], tz: string): Promise<TeamRow[]> {
-  const rows: TeamRow[] = []
-  for (const p of people) rows.push({
+function personRow(p: PersonRow, tz: string, teamactive: number): TeamRow {
+  return {
     id: p.id,
     nickname: p.nickname,
     status: p.real_status === 1 ? 1 : 0,
     mobile: maskMobile(p.mobile),
     regtime: localDateTime(p.created_at * 1000, tz),
     active: p.active,
-    teamactive: await teamActivity(t, p.id),
-  })
-  return rows
+    teamactive,
+  }
 }
 
 /**
  * The member's whole downline, the team that `teamSize` counts and `teamFigures` sums: his direct
- * referrals first, then theirs, and so on; earliest registration first within one depth.
+ * referrals first, then theirs, and so on; earliest registration first within one depth. One
+ * statement reads it with each person's referrer; each person's team activity is summed from
+ * the deepest up, every person counted once, whatever the size of the team.
  */
 export async function teamMembers(t: Store, memberId: number, tz: string): Promise<TeamRow[]> {
-  const { rows } = await sql<PersonRow>`
+  const { rows } = await sql<PersonRow & { referrer_id: number }>`
     WITH RECURSIVE down(id, depth) AS (
       SELECT id, 1 FROM members WHERE referrer_id = ${memberId}
       UNION SELECT m.id, d.depth + 1 FROM members m JOIN down d ON m.referrer_id = d.id)
-    SELECT ${sql.join(PERSON_COLUMNS.map((c) => sql.ref(`m.${c}`)))}
+    SELECT ${sql.join([...PERSON_COLUMNS, 'referrer_id'].map((c) => sql.ref(`m.${c}`)))}
     FROM down d JOIN members m ON m.id = d.id ORDER BY d.depth, m.created_at, m.id`.execute(t)
-  return teamRows(t, rows, tz)
+  const below = new Map<number, number>()
+  for (let i = rows.length - 1; i >= 0; i--) {
+    const { id, referrer_id: up, active } = rows[i]
+    below.set(up, (below.get(up) ?? 0) + active + (below.get(id) ?? 0))
+  }
+  return rows.map((p) => personRow(p, tz, below.get(p.id) ?? 0))
 }
 
 /** The member's referrer, or undefined when he has none. */
@@ -109,5 +114,5 @@ export async function referrerRow(t: Store, memberId: number, tz: string): Promi
     .select(PERSON_COLUMNS)
     .where('id', '=', (e) => e.selectFrom('members').select('referrer_id').where('id', '=', memberId))
     .executeTakeFirst()
-  return parent ? (await teamRows(t, [parent], tz))[0] : undefined
+  return parent ? personRow(parent, tz, await teamActivity(t, parent.id)) : undefined
 }

@@ -2,14 +2,14 @@
 // (no password hashes, no device identifier, no real name or check details).
 import { readRows, type Store } from '../store.ts'
 import type { Row } from '../schema.ts'
-import { raw, statement } from '../statement.ts'
+import { byShape, raw, statement, type Statement } from '../statement.ts'
+import { meTable, signedIn, type Reader, type ReaderRow, type SessionMember } from '../auth.ts'
 import type { UserData } from '../../contract/answers.ts'
 import { unixSeconds } from '../clock.ts'
 import { fishNumber } from '../money.ts'
 import { Refusal } from '../http.ts'
 import { expireDueRods, STARTER_LEVEL } from './rods.ts'
 import { runSummary, type LastRun } from './fishing.ts'
-import { DOWNLINE } from './levels.ts'
 
 /** The answer's record is the one the app reads. */
 export type MemberRecord = UserData
@@ -20,7 +20,8 @@ type RecordRow = Pick<
 > & {
   /** The latest run; null columns when there is none. */
   [C in keyof LastRun]: LastRun[C] | null
-} & RecordFigures
+} & RecordFigures &
+  ReaderRow
 
 interface RecordFigures {
   team_num: number
@@ -34,35 +35,56 @@ interface RecordFigures {
 
 const STARTER = raw(String(STARTER_LEVEL))
 
-const RECORD = statement<{ memberId: number; nowS: number }>`${DOWNLINE}
-  SELECT m.id, m.mobile, m.nickname, m.headimg, m.address, m.level, m.fish, m.active, m.pay_hash, m.wechat, m.alipay, m.shop,
+/** The record's statement for each kind of reader: by session (the route's) or by id. */
+const RECORD = byShape(({ bySession }: { bySession: boolean }) => recordStatement(meTable(bySession)))
+
+function recordStatement(me: Statement<RecordArgs>): Statement<RecordArgs> {
+  return statement<RecordArgs>`WITH RECURSIVE ${me},
+  down(id) AS (SELECT id FROM members WHERE referrer_id = (SELECT id FROM me) UNION SELECT m.id FROM members m JOIN down d ON m.referrer_id = d.id)
+  SELECT me.last_used, m.id, m.mobile, m.nickname, m.headimg, m.address, m.level, m.fish, m.active, m.pay_hash, m.wechat, m.alipay, m.shop,
     (SELECT COUNT(*) FROM down) AS team_num,
     (SELECT MAX(level) FROM rods WHERE member_id = m.id AND expired = 0 AND end_time > ${(a) => a.nowS}) AS prop,
     CASE WHEN EXISTS (SELECT 1 FROM rods WHERE member_id = m.id AND level = ${STARTER}) THEN 1 ELSE 0 END AS starter,
     CASE WHEN EXISTS (SELECT 1 FROM rods WHERE expired = 0 AND end_time <= ${(a) => a.nowS}) THEN 1 ELSE 0 END AS due,
     r.day, r.start_time, r.true_active, r.end_time, r.profit
-  FROM members m
-  LEFT JOIN fishing_runs r ON r.id = (SELECT id FROM fishing_runs WHERE member_id = m.id ORDER BY start_time DESC, id DESC LIMIT 1)
-  WHERE m.id = ${(a) => a.memberId}`
+  FROM me JOIN members m ON m.id = me.id
+  LEFT JOIN fishing_runs r ON r.id = (SELECT id FROM fishing_runs WHERE member_id = m.id ORDER BY start_time DESC, id DESC LIMIT 1)`
+}
+
+interface RecordArgs {
+  reader: Reader
+  nowS: number
+}
+
+/** The member record as of `nowMs` (see readRecord); a member missing is refused. */
+export async function memberRecord(store: Store, memberId: number, tz: string, nowMs: number): Promise<MemberRecord> {
+  const found = await readRecord(store, { memberId }, tz, nowMs)
+  if (!found) throw new Refusal('账号不存在，请重新登录')
+  return found.record
+}
 
 /**
- * The member record as of `nowMs`; rods whose time is up are expired first. One statement reads
- * it all, so its figures are of one moment on either engine; it also tells whether some rod is
- * due, which is rare: the sweep runs, and the record is read again.
+ * The member record of a reader as of `nowMs`, with the member it is of; rods whose time is up
+ * are expired first. One statement reads it all, the session of a reader by session with it,
+ * so its figures are of one moment on either engine; it also tells whether some rod is due,
+ * which is rare: the sweep runs, and the record is read again. Null when there is no such
+ * member, or his session is no more.
  */
-export async function memberRecord(store: Store, memberId: number, tz: string, nowMs: number): Promise<MemberRecord> {
+export async function readRecord(store: Store, reader: Reader, tz: string, nowMs: number): Promise<{ record: MemberRecord; member: SessionMember } | null> {
   const nowS = unixSeconds(nowMs)
-  const args = { memberId, nowS }
-  let [m] = await readRows<RecordRow, typeof args>(store, RECORD, args)
+  const args = { reader, nowS }
+  const read = RECORD({ bySession: 'session' in reader })
+  let [m] = await readRows<RecordRow, RecordArgs>(store, read, args)
   if (m?.due === 1) {
     await expireDueRods(store, nowMs)
-    ;[m] = await readRows<RecordRow, typeof args>(store, RECORD, args)
+    ;[m] = await readRows<RecordRow, RecordArgs>(store, read, args)
   }
-  if (!m) throw new Refusal('账号不存在，请重新登录')
+  const member = await signedIn(store, reader, m, nowMs)
+  if (!member) return null
   const lastRun =
     m.day === null ? undefined : { day: m.day, start_time: Number(m.start_time), true_active: Number(m.true_active), end_time: m.end_time, profit: m.profit ?? 0n }
   const run = runSummary(lastRun, m.active, tz, nowMs)
-  return {
+  const record: MemberRecord = {
     id: m.id,
     mobile: m.mobile,
     nickname: m.nickname,
@@ -84,4 +106,5 @@ export async function memberRecord(store: Store, memberId: number, tz: string, n
     alipay: m.alipay,
     shop: m.shop === 1 ? 1 : 0,
   }
+  return { record, member }
 }

@@ -1,9 +1,10 @@
 // The member record, the daily fishing run, rods and the two ledgers.
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../http.ts'
+import { sessionEnded } from '../auth.ts'
 import { endpoint, typed } from '../contract.ts'
 import { formatUnits } from '../money.ts'
-import { memberRecord } from '../repos/userRecord.ts'
+import { readRecord } from '../repos/userRecord.ts'
 import { RUN_MS, endRun, startRun } from '../repos/fishing.ts'
 import { chineseCount } from '../numerals.ts'
 import { claimStarter, exchangeRod, expireDueRods, listRods, rodKind, STARTER_LEVEL } from '../repos/rods.ts'
@@ -15,8 +16,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const api = typed(app)
 
   api.route({
-    ...endpoint('userData'),
-    handler: async (request) => ok('获取成功', await memberRecord(store, request.member.id, tz, clock())),
+    ...endpoint('userData', { sessionInRead: true }),
+    handler: async (request, reply) => {
+      const found = await readRecord(store, { session: request.session }, tz, clock())
+      if (!found) return sessionEnded(reply)
+      request.member = found.member
+      return ok('获取成功', found.record)
+    },
   })
 
   api.route({

@@ -1,10 +1,11 @@
 // The market: price trend, the order book, placing and cancelling orders, the member's open orders.
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../http.ts'
+import { sessionEnded } from '../auth.ts'
 import { endpoint, typed } from '../contract.ts'
 import { BUY, SELL, type Side, assertCanSell, assertCanTrade, cancelOrder, parseOrderNum, parseOrderPrice, placeOrder, traderById } from '../repos/orders.ts'
 import { checkPayPassword } from '../repos/payPassword.ts'
-import { orderBook, ownOpenOrder } from '../repos/orderBook.ts'
+import { ownOpenOrder, sessionOrderBook } from '../repos/orderBook.ts'
 import { priceLimits, referencePrice, trend } from '../repos/price.ts'
 import { expireOverdueTrades } from '../repos/trades.ts'
 
@@ -21,16 +22,19 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   })
 
   api.route({
-    ...endpoint('fishOrderList'),
-    handler: async (request) => {
+    ...endpoint('fishOrderList', { sessionInRead: true }),
+    handler: async (request, reply) => {
       const body = request.body
-      const { page, own } = await orderBook(
+      const found = await sessionOrderBook(
         store,
-        request.member.id,
+        request.session,
         { side: body.type, mobile: (body.mobile ?? '').replace(/\s+/g, ''), band: body.num ?? 0, page: body.page },
         settings.tzDay,
         clock(),
       )
+      if (!found) return sessionEnded(reply)
+      request.member = found.member
+      const { page, own } = found
       // The member's own open order comes beside the page; absent when he has none.
       return ok('获取成功', page, own ? { myOrder: own } : {})
     },
