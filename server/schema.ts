@@ -84,6 +84,13 @@ export interface LedgerAuditsTable {
   faults: string
 }
 
+export interface MemberSigninsTable {
+  id: Generated<number>
+  member_id: number
+  at: number
+  address: string
+}
+
 export interface MembersTable {
   id: Generated<number>
   mobile: string
@@ -327,6 +334,7 @@ export interface Schema {
   help_articles: HelpArticlesTable
   help_categories: HelpCategoriesTable
   ledger_audits: LedgerAuditsTable
+  member_signins: MemberSigninsTable
   members: MembersTable
   merchants: MerchantsTable
   notices: NoticesTable
