@@ -109,11 +109,13 @@ function appealConditions(tab: AppealTab, kind: AppealKind, overdue: number): Wh
   return [waiting, (e) => e.or([appealed(e), late(e)])]
 }
 
-/** A trade number, or part of either party's mobile. */
+/** "#12" is trade 12; other digits are a trade number or part of either party's mobile. */
 function tradeSearch(q: string): Where<TradeTables, 't' | 'b' | 's'> | null {
-  const digits = mobileDigits(q.replace(/^#/, ''))
+  const text = q.trim()
+  const digits = mobileDigits(text.replace(/^#/, ''))
   if (!digits) return null
   const id = digits.length <= 9 ? Number(digits) : null
+  if (text.startsWith('#')) return id ? (e) => e('t.id', '=', id) : null
   return (e) => e.or([...(id ? [e('t.id', '=', id)] : []), contains('b.mobile', digits), contains('s.mobile', digits)])
 }
 
@@ -134,15 +136,15 @@ export async function appealList(
   }
   const where = all(conditions)
   const [key, dir] = sortOf<keyof typeof TRADE_ORDER>(p.sort ?? (tab === 'waiting' ? 'paid' : '-ended'))
-  const base = () =>
-    store
+  const base = (t: Store) =>
+    t
       .selectFrom('trades as t')
       .innerJoin('members as b', 'b.id', 't.buyer_id')
       .innerJoin('members as s', 's.id', 't.seller_id')
       .where(where)
-  return read(store, async () => {
-    const total = count(await base().select((e) => e.fn.countAll<number>().as('n')).executeTakeFirst())
-    const rows = await base()
+  return read(store, async (t) => {
+    const total = count(await base(t).select((e) => e.fn.countAll<number>().as('n')).executeTakeFirst())
+    const rows = await base(t)
       .selectAll('t')
       .select(['b.mobile as buyer', 's.mobile as seller'])
       .orderBy(TRADE_ORDER[key], dir)
@@ -191,11 +193,11 @@ export async function merchantList(store: Store, p: Paging & { tab?: ReviewTab; 
   }
   const where = all(conditions)
   const [, dir] = sortOf(p.sort)
-  const base = () => store.selectFrom('merchants as a').innerJoin('members as m', 'm.id', 'a.member_id').where(where)
+  const base = (t: Store) => t.selectFrom('merchants as a').innerJoin('members as m', 'm.id', 'a.member_id').where(where)
   const nowS = unixSeconds(nowMs)
-  return read(store, async () => {
-    const total = count(await base().select((e) => e.fn.countAll<number>().as('n')).executeTakeFirst())
-    const rows = await base()
+  return read(store, async (t) => {
+    const total = count(await base(t).select((e) => e.fn.countAll<number>().as('n')).executeTakeFirst())
+    const rows = await base(t)
       .select(['a.id', 'm.mobile as member_mobile', 'a.user_name', 'a.mobile', 'a.shop_name', 'a.address', 'a.img1', 'a.img2', 'a.img3', 'a.stauts', 'a.updated_at'])
       .orderBy('a.updated_at', dir)
       .orderBy('a.id', dir)
@@ -229,11 +231,11 @@ export async function realnameList(store: Store, p: Paging & { tab?: ReviewTab; 
   }
   const where = all(conditions)
   const [, dir] = sortOf(p.sort)
-  const base = () => store.selectFrom('realname_checks as c').innerJoin('members as m', 'm.id', 'c.member_id').where(where)
+  const base = (t: Store) => t.selectFrom('realname_checks as c').innerJoin('members as m', 'm.id', 'c.member_id').where(where)
   const nowS = unixSeconds(nowMs)
-  return read(store, async () => {
-    const total = count(await base().select((e) => e.fn.countAll<number>().as('n')).executeTakeFirst())
-    const rows = await base()
+  return read(store, async (t) => {
+    const total = count(await base(t).select((e) => e.fn.countAll<number>().as('n')).executeTakeFirst())
+    const rows = await base(t)
       .select((e) => [
         'm.mobile',
         'c.realname',
@@ -284,11 +286,11 @@ export async function feedbackList(store: Store, p: Paging & { tab?: FeedbackTab
   }
   const where = all(conditions)
   const [, dir] = sortOf(p.sort)
-  const base = () => store.selectFrom('feedback as f').innerJoin('members as m', 'm.id', 'f.member_id').where(where)
+  const base = (t: Store) => t.selectFrom('feedback as f').innerJoin('members as m', 'm.id', 'f.member_id').where(where)
   const nowS = unixSeconds(nowMs)
-  return read(store, async () => {
-    const total = count(await base().select((e) => e.fn.countAll<number>().as('n')).executeTakeFirst())
-    const rows = await base()
+  return read(store, async (t) => {
+    const total = count(await base(t).select((e) => e.fn.countAll<number>().as('n')).executeTakeFirst())
+    const rows = await base(t)
       .select([
         'm.mobile',
         'm.nickname',
@@ -363,10 +365,10 @@ export async function auditList(
 export async function priceList(store: Store, p: Paging & { source?: string; sort: string }, tz: string): Promise<Page<PricePoint>> {
   const source = p.source && p.source !== 'all' ? p.source : null
   const [, dir] = sortOf(p.sort)
-  const base = () => store.selectFrom('price_points').$if(source !== null, (q) => q.where('source', '=', source!))
-  return read(store, async () => {
-    const total = count(await base().select((e) => e.fn.countAll<number>().as('n')).executeTakeFirst())
-    const rows = await base()
+  const base = (t: Store) => t.selectFrom('price_points').$if(source !== null, (q) => q.where('source', '=', source!))
+  return read(store, async (t) => {
+    const total = count(await base(t).select((e) => e.fn.countAll<number>().as('n')).executeTakeFirst())
+    const rows = await base(t)
       .select(['id', 'price', 'source', 'trade_id', 'created_at'])
       .orderBy('created_at', dir)
       .orderBy('id', dir)

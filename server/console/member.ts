@@ -85,15 +85,15 @@ async function teamPeople(store: Store, id: number) {
 /** The member's trades, newest first, each from his side with the other party named. */
 export async function memberTrades(store: Store, mobile: string, page: number, tz: string): Promise<Page<MemberTrade>> {
   const id = await memberId(store, mobile)
-  const base = () =>
-    store
+  const base = (t: Store) =>
+    t
       .selectFrom('trades as t')
       .innerJoin('members as b', 'b.id', 't.buyer_id')
       .innerJoin('members as s', 's.id', 't.seller_id')
       .where((e) => e.or([e('t.buyer_id', '=', id), e('t.seller_id', '=', id)]))
-  return read(store, async () => {
-    const total = Number((await base().select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
-    const rows = await base().selectAll('t').select(['b.mobile as buyer', 's.mobile as seller']).orderBy('t.id', 'desc').limit(MEMBER_PAGE_SIZE).offset(offset(page)).execute()
+  return read(store, async (t) => {
+    const total = Number((await base(t).select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    const rows = await base(t).selectAll('t').select(['b.mobile as buyer', 's.mobile as seller']).orderBy('t.id', 'desc').limit(MEMBER_PAGE_SIZE).offset(offset(page)).execute()
     return {
       total,
       rows: rows.map((r) => ({
