@@ -32,6 +32,16 @@ export default tseslint.config(
     },
   },
   {
+    // The console's part of the contract may name the members' records beside it.
+    files: ['contract/console/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(?!\\./|\\.\\./(answers|fields)\\.ts$|typebox(/|$))', message: 'The contract imports only its own files and the schema library.' }] },
+      ],
+    },
+  },
+  {
     // The app's start-up carries the endpoint table only: schemas and records are types to it.
     files: ['app/**', 'screens/**'],
     rules: {

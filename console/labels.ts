@@ -1,7 +1,7 @@
 // Chinese names of what the console shows: audit actions, trade states, merchant states, levels.
 import type { TradeSummary } from './types.ts'
 
-const ACTIONS: Record<string, string> = {
+export const ACTIONS: Record<string, string> = {
   'sign-in': '登录后台',
   'sign-in-refused': '后台登录失败',
   'sign-out': '退出后台',
@@ -74,4 +74,14 @@ export function targetLabel(target: string): string {
   if (target === 'price') return '当前价格'
   const [kind, ...rest] = target.split(':')
   return TARGETS[kind] ? TARGETS[kind] + rest.join(':') : target
+}
+
+/** Seconds waited → "3 天 2 小时", "2 小时 5 分", "12 分钟", "不到 1 分钟". */
+export function waitedText(seconds: number): string {
+  const minutes = Math.floor(seconds / 60)
+  const hours = Math.floor(minutes / 60)
+  const days = Math.floor(hours / 24)
+  if (days > 0) return `${days} 天 ${hours % 24} 小时`
+  if (hours > 0) return `${hours} 小时 ${minutes % 60} 分`
+  return minutes > 0 ? `${minutes} 分钟` : '不到 1 分钟'
 }

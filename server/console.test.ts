@@ -93,7 +93,7 @@ const ROUTES: [string, string][] = [
   ['GET', '/appeals'],
   ['GET', '/trades/1'],
   ['POST', '/trades/1/decide'],
-  ['GET', '/members?mobile=139'],
+  ['GET', '/members?q=139'],
   ['GET', '/members/13900000001'],
   ['POST', '/members/13900000001/level'],
   ['POST', '/members/13900000001/fish'],
@@ -321,7 +321,7 @@ describe('actions', () => {
     expect((await audit()).at(-1)).toMatchObject({ actor: 'zhang', action: 'member-freeze', before: '{"frozen":0}', after: '{"frozen":1}', note: '疑似盗号' })
     expect((await buyer.post('/userdata')).code).toBe(204)
     await expect(ts.signIn('13900000002')).rejects.toThrow('账号已被冻结，请联系客服')
-    expect((await call('/members?mobile=13900000002', s)).json).toMatchObject([{ mobile: '13900000002', frozen: 1 }])
+    expect((await call('/members?q=13900000002', s)).json).toMatchObject({ total: 1, rows: [{ mobile: '13900000002', frozen: 1 }] })
     const cli = memberCommands.find((c) => c.name === 'member-unfreeze')!
     expect(await cli.run({ store: ts.store, settings: ts.settings, nowMs: ts.clock.now, actor: 'cli:root' }, ['13900000002', '本人申诉'])).toBe('13900000002: unfrozen')
     expect((await ts.post('/userdata', { token: await ts.signIn('13900000002') })).code).toBe(200)

@@ -100,6 +100,13 @@ export interface LedgerAuditsTable {
   faults: string
 }
 
+export interface MemberSigninsTable {
+  id: Generated<number>
+  member_id: number
+  at: number
+  address: string
+}
+
 export interface MembersTable {
   id: Generated<number>
   mobile: string
@@ -351,6 +358,7 @@ export interface Schema {
   help_articles: HelpArticlesTable
   help_categories: HelpCategoriesTable
   ledger_audits: LedgerAuditsTable
+  member_signins: MemberSigninsTable
   members: MembersTable
   merchants: MerchantsTable
   notices: NoticesTable

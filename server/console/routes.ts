@@ -5,15 +5,13 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import { Type, type TProperties } from 'typebox'
 import { Refusal } from '../http.ts'
 import { PUBLIC_PAGE, typed } from '../contract.ts'
-import { listMerchants } from '../repos/merchants.ts'
 import { listNotices, listCategories, listArticles } from '../repos/content.ts'
-import { listChecks } from '../repos/realname.ts'
 import { currentPrice } from '../repos/price.ts'
 import { priceNumber } from '../money.ts'
 import { OperatorError } from '../operator/errors.ts'
 import type { Me } from '../../contract/console/operators.ts'
 import type { FishAnswer } from '../../contract/console/approvals.ts'
-import { auditPage, AUDIT_PAGE_SIZE, writeAudit } from '../operator/audit.ts'
+import { writeAudit } from '../operator/audit.ts'
 import { csrfToken, endSession, signInOperator } from '../operator/accounts.ts'
 import {
   addHelpArticle,
@@ -32,13 +30,15 @@ import { clearedCookie, consoleGuard, sessionCookie } from './guard.ts'
 import { approvalRoutes } from './approvals.ts'
 import { operatorRoutes } from './operators.ts'
 import { waitingRoutes } from './waiting.ts'
-import { appealLists, auditView, feedbackThreads, memberDetail, overview, priceHistory, searchMembers, tradeDetail } from './views.ts'
+import { overview, priceHistory, tradeDetail } from './views.ts'
+import { feedbackThread } from './lists.ts'
+import listRoutes from './listRoutes.ts'
+import memberRoutes from './member.ts'
 
 const str = (max = 200) => Type.String({ maxLength: max })
 const body = <P extends TProperties>(properties: P) => ({ body: Type.Object(properties) })
 const idParam = { params: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_000_000_000 }) }) }
 const mobileParam = { params: Type.Object({ mobile: Type.String({ pattern: '^1\\d{10}$' }) }) }
-const pageQuery = Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 }))
 const RICH_TEXT_MAX = 100_000
 const CONSOLE_BODY_LIMIT = 1024 * 1024
 const support = { need: 'support' } as const
@@ -65,6 +65,8 @@ export default async function consoleRoutes(scope: FastifyInstance): Promise<voi
     return reply.code(500).send({ msg: '服务器出错，请稍后重试' })
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ msg: '接口不存在' }))
+  await app.register(listRoutes)
+  await app.register(memberRoutes)
 
   // ------------------------------------------------------------ session
 
@@ -94,8 +96,6 @@ export default async function consoleRoutes(scope: FastifyInstance): Promise<voi
 
   app.get('/overview', async () => overview(store, clock(), tz))
 
-  app.get('/appeals', async () => appealLists(store, clock(), tz))
-
   app.get('/trades/:id', { schema: idParam }, async (request) => tradeDetail(store, request.params.id, clock(), tz))
 
   app.post('/trades/:id/decide', { config: support, schema: { ...idParam, ...body({ winner: Type.Union([Type.Literal('buyer'), Type.Literal('seller')]), note: Type.Optional(str(500)) }) } }, async (request) => {
@@ -106,19 +106,6 @@ export default async function consoleRoutes(scope: FastifyInstance): Promise<voi
   })
 
   // ------------------------------------------------------------ members
-
-  app.get('/members', { schema: { querystring: Type.Object({ mobile: Type.Optional(str(11)) }) } }, async (request) =>
-    searchMembers(store, request.query.mobile ?? ''),
-  )
-
-  app.get(
-    '/members/:mobile',
-    { schema: { ...mobileParam, querystring: Type.Object({ fishPage: pageQuery, activePage: pageQuery }) } },
-    async (request) => {
-      const { fishPage = 1, activePage = 1 } = request.query
-      return memberDetail(store, request.params.mobile, { fish: fishPage, active: activePage }, clock(), tz)
-    },
-  )
 
   app.post('/members/:mobile/level', { config: support, schema: { ...mobileParam, ...body({ level: Type.String({ pattern: '^([0-7]|auto)$' }) }) } }, async (request) => {
     return setMemberLevel(act(request), request.params.mobile, request.body.level)
@@ -139,23 +126,17 @@ export default async function consoleRoutes(scope: FastifyInstance): Promise<voi
     return {}
   })
 
-  app.get('/realname', async () => listChecks(store))
-
   // ------------------------------------------------------------ merchants, feedback
-
-  app.get('/merchants', async () => listMerchants(store))
 
   app.post('/merchants/:id/review', { config: support, schema: { ...idParam, ...body({ approve: Type.Boolean(), note: Type.Optional(str(500)) }) } }, async (request) => {
     const { approve, note } = request.body
     await reviewMerchantApplication(act(request), request.params.id, approve, note)
-    return listMerchants(store)
+    return {}
   })
-
-  app.get('/feedback', async () => feedbackThreads(store, tz))
 
   app.post('/feedback/:mobile/reply', { config: support, schema: { ...mobileParam, ...body({ text: str(500) }) } }, async (request) => {
     await answerFeedback(act(request), request.params.mobile, request.body.text)
-    return feedbackThreads(store, tz)
+    return feedbackThread(store, request.params.mobile, tz)
   })
 
   // ------------------------------------------------------------ notices, help centre
@@ -189,12 +170,6 @@ export default async function consoleRoutes(scope: FastifyInstance): Promise<voi
   })
 
   app.post('/prices', { config: finance, schema: body({ price: str(20) }) }, async (request) => askPrice(act(request), request.body.price))
-
-  app.get('/audit', { schema: { querystring: Type.Object({ page: pageQuery, target: Type.Optional(str(100)) }) } }, async (request) => {
-    const { page = 1, target } = request.query
-    const { total, rows } = await auditPage(store, page, target || undefined)
-    return { total, pageSize: AUDIT_PAGE_SIZE, rows: rows.map((r) => auditView(r, tz)) }
-  })
 
   approvalRoutes(scope, act)
   operatorRoutes(scope, act)

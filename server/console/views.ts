@@ -1,21 +1,13 @@
-// What the console reads: the start page's counts, appeals with both parties and their history,
-// members with their ledgers, rods and team, feedback threads, prices. Read only; every change
-// goes through the operator actions.
+// What the console reads besides its lists: the start page's counts, one trade with both parties
+// and their history, prices. Read only; every change goes through the operator actions.
 import { sql } from 'kysely'
-import { read, type Store } from '../store.ts'
+import type { Store } from '../store.ts'
 import { localDateTime, unixSeconds } from '../clock.ts'
 import { fishNumber, priceNumber } from '../money.ts'
-import { memberRecord } from '../repos/userRecord.ts'
-import type { LedgerKind } from '../repos/fishingLedgers.ts'
-import { ledgerPage } from '../repos/fishingLedgers.ts'
-import { listRods } from '../repos/rods.ts'
-import { teamActivity } from '../repos/levels.ts'
-import { teamFigures } from '../repos/team.ts'
 import { CONFIRM_OVERDUE_SECONDS, type TradeRow } from '../repos/trades.ts'
-import { attentionTrades, expireOverdueTrades, tradeById } from '../repos/trades.ts'
-import { listFeedback } from '../repos/content.ts'
-import { maskIdCard } from '../repos/realname.ts'
+import { expireOverdueTrades, tradeById } from '../repos/trades.ts'
 import { OperatorError } from '../operator/errors.ts'
+import { END_REASONS } from './lists.ts'
 import { auditPage, type AuditRow } from '../operator/audit.ts'
 
 const when = (s: number | null | undefined, tz: string): string => (s ? localDateTime(s * 1000, tz) : '')
@@ -70,13 +62,6 @@ async function party(store: Store, id: number): Promise<Party> {
   return store.selectFrom('members').select(['id', 'mobile', 'nickname', 'realname', 'level', 'alipay', 'wechat']).where('id', '=', id).executeTakeFirstOrThrow()
 }
 
-const END_REASONS: Record<string, string> = {
-  confirmed: '卖家确认收款',
-  expired: '付款超时取消',
-  'operator-buyer': '裁定买家胜诉',
-  'operator-seller': '裁定卖家胜诉',
-}
-
 async function tradeSummary(store: Store, t: TradeRow, tz: string) {
   const [buyer, seller] = [await party(store, t.buyer_id), await party(store, t.seller_id)]
   return {
@@ -105,26 +90,10 @@ async function summaries(store: Store, trades: TradeRow[], tz: string) {
   return out
 }
 
-async function decidedTrades(store: Store, limit = 50): Promise<TradeRow[]> {
-  const ids = await store.selectFrom('trades').select('id').where('end_reason', 'in', ['operator-buyer', 'operator-seller']).orderBy('id', 'desc').limit(limit).execute()
-  return tradesById(store, ids.map((r) => r.id))
-}
-
 async function tradesById(store: Store, ids: number[]): Promise<TradeRow[]> {
   const rows: TradeRow[] = []
   for (const id of ids) rows.push((await tradeById(store, id))!)
   return rows
-}
-
-const withoutRow = <T extends { row: TradeRow }>({ row: _row, ...rest }: T): Omit<T, 'row'> => rest
-
-/** Trades waiting for a decision (appealed first), and the appeals already decided. */
-export async function appealLists(store: Store, nowMs: number, tz: string) {
-  await expireOverdueTrades(store, nowMs)
-  return {
-    waiting: (await summaries(store, await attentionTrades(store, nowMs), tz)).map(withoutRow),
-    decided: (await summaries(store, await decidedTrades(store), tz)).map(withoutRow),
-  }
 }
 
 /** The earlier trade whose payment screenshot the trade's is like: its id, reference and screenshot; or null. */
@@ -157,7 +126,8 @@ export async function tradeDetail(store: Store, id: number, nowMs: number, tz: s
     const row = await store
       .selectFrom('trades')
       .select((e) => e.fn.countAll<number>().as('n'))
-      .where('appeal', '=', 1)
+      // Every appeal he was a party to: a decided one keeps its time on the record.
+      .where('appealed_at', 'is not', null)
       .where((e) => e.or([e('buyer_id', '=', memberId), e('seller_id', '=', memberId)]))
       .executeTakeFirstOrThrow()
     return Number(row.n)
@@ -181,78 +151,6 @@ export async function tradeDetail(store: Store, id: number, nowMs: number, tz: s
     seller: await party$(t.seller_id),
     audit: (await auditPage(store, 1, `trade:${id}`)).rows.map((r) => auditView(r, tz)),
   }
-}
-
-// ---------------------------------------------------------------- members
-
-export async function searchMembers(store: Store, mobile: string) {
-  const digits = mobile.replace(/\D/g, '').slice(0, 11)
-  const rows = await store
-    .selectFrom('members')
-    .select(['id', 'mobile', 'nickname', 'level', 'level_locked as levelLocked', 'fish', 'active', 'real_status as realStatus', 'shop', 'frozen'])
-    .where('mobile', 'like', `%${digits}%`)
-    .orderBy('id')
-    .limit(100)
-    .execute()
-  return rows.map((r) => ({ ...r, fish: fishNumber(r.fish) }))
-}
-
-export async function memberDetail(store: Store, mobile: string, ledgers: Record<LedgerKind, number>, nowMs: number, tz: string) {
-  const { extra, check } = await read(store, async (t) => {
-    const extra = await t
-      .selectFrom('members')
-      .select(['id', 'level_locked as levelLocked', 'real_status as realStatus', 'realname', 'frozen', 'created_at as createdAt'])
-      .where('mobile', '=', mobile)
-      .executeTakeFirst()
-    const check = extra
-      ? await t.selectFrom('realname_checks').select(['realname', 'idcard', 'status']).where('member_id', '=', extra.id).executeTakeFirst()
-      : undefined
-    return { extra, check }
-  })
-  if (!extra) throw new OperatorError(`No member with mobile ${mobile}`, '会员不存在')
-  const id = extra.id
-  return {
-    record: await memberRecord(store, id, tz, nowMs),
-    levelLocked: extra.levelLocked,
-    realStatus: extra.realStatus,
-    realname: extra.realname,
-    frozen: extra.frozen,
-    joined: when(extra.createdAt, tz),
-    check: check ? { ...check, idcard: maskIdCard(check.idcard) } : null,
-    fishLedger: await ledgerPage(store, 'fish', id, ledgers.fish, tz),
-    activeLedger: await ledgerPage(store, 'active', id, ledgers.active, tz),
-    rods: await listRods(store, id, 0, nowMs),
-    expiredRods: (await listRods(store, id, 1, nowMs)).slice(0, 20),
-    team: { ...(await teamFigures(store, id)), ...(await teamPeople(store, id)) },
-  }
-}
-
-/** The member's referrer and direct referrals, with their full mobile numbers (the operator's view). */
-async function teamPeople(store: Store, id: number) {
-  const columns = ['id', 'nickname', 'mobile', 'real_status as status', 'active'] as const
-  const direct = await store.selectFrom('members').select(columns).where('referrer_id', '=', id).orderBy('created_at').orderBy('id').execute()
-  const referrals = []
-  for (const p of direct) referrals.push({ ...p, teamActive: await teamActivity(store, p.id) })
-  const referrer = await store
-    .selectFrom('members')
-    .select(columns)
-    .where('id', '=', (e) => e.selectFrom('members').select('referrer_id').where('id', '=', id))
-    .executeTakeFirst()
-  return { referrals, referrer: referrer ?? null }
-}
-
-// ---------------------------------------------------------------- feedback
-
-export async function feedbackThreads(store: Store, tz: string) {
-  const threads = new Map<string, { mobile: string; awaiting: boolean; last: string; entries: { type: number; text: string; img: string; at: string }[] }>()
-  for (const r of await listFeedback(store)) {
-    let t = threads.get(r.mobile)
-    if (!t) threads.set(r.mobile, (t = { mobile: r.mobile, awaiting: false, last: '', entries: [] }))
-    t.entries.push({ type: r.type, text: r.describe, img: r.img ? `/feedbackimg/${r.img}` : '', at: when(r.created_at, tz) })
-    t.awaiting = r.type === 1
-    t.last = when(r.created_at, tz)
-  }
-  return [...threads.values()].sort((a, b) => Number(b.awaiting) - Number(a.awaiting) || b.last.localeCompare(a.last))
 }
 
 // ---------------------------------------------------------------- prices and audit

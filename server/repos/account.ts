@@ -139,6 +139,7 @@ export async function login(
     const current = await t.selectFrom('members').select('pass_hash').where('id', '=', member.id).executeTakeFirst()
     if (current?.pass_hash !== member.pass_hash) return { refused: MSG.badLogin }
     await clearFailures(t, 'login', mobile, addr)
+    await t.insertInto('member_signins').values({ member_id: member.id, at: now, address: addr }).execute()
     return { ok: { token: await createSession(t, member.id, nowMs), device_id: member.device_id } }
   })
   if ('refused' in outcome) throw new Refusal(outcome.refused)
