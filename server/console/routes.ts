@@ -5,7 +5,6 @@ import { Type, type TProperties } from 'typebox'
 import { Refusal } from '../http.ts'
 import { PUBLIC_PAGE, typed } from '../contract.ts'
 import { listMerchants } from '../repos/merchants.ts'
-import { listNotices, listCategories, listArticles } from '../repos/content.ts'
 import { listChecks } from '../repos/realname.ts'
 import { currentPrice } from '../repos/price.ts'
 import { priceNumber } from '../money.ts'
@@ -13,12 +12,8 @@ import { OperatorError } from '../operator/errors.ts'
 import { auditPage, AUDIT_PAGE_SIZE, writeAudit } from '../operator/audit.ts'
 import { csrfToken, endSession, signInOperator } from '../operator/accounts.ts'
 import {
-  addHelpArticle,
-  addHelpCategory,
   adjustFish,
   answerFeedback,
-  decideAppeal,
-  publishNotice,
   reviewMerchantApplication,
   setMemberFrozen,
   setMemberLevel,
@@ -26,7 +21,10 @@ import {
   setRealnameResult,
   type ActionContext,
 } from '../operator/actions.ts'
+import { decideCase } from '../operator/cases.ts'
 import { clearedCookie, consoleGuard, sessionCookie } from './guard.ts'
+import caseRoutes from './cases.ts'
+import contentRoutes from './content.ts'
 import { appealLists, auditView, feedbackThreads, memberDetail, overview, priceHistory, searchMembers, tradeDetail } from './views.ts'
 
 const str = (max = 200) => Type.String({ maxLength: max })
@@ -34,7 +32,6 @@ const body = <P extends TProperties>(properties: P) => ({ body: Type.Object(prop
 const idParam = { params: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_000_000_000 }) }) }
 const mobileParam = { params: Type.Object({ mobile: Type.String({ pattern: '^1\\d{10}$' }) }) }
 const pageQuery = Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 }))
-const RICH_TEXT_MAX = 100_000
 const CONSOLE_BODY_LIMIT = 1024 * 1024
 
 export default async function consoleRoutes(scope: FastifyInstance): Promise<void> {
@@ -68,11 +65,12 @@ export default async function consoleRoutes(scope: FastifyInstance): Promise<voi
       const session = await signInOperator(store, settings, app.ctx.hasher, { ...request.body, address: request.ip }, clock())
       await writeAudit(store, { actor: session.operator.name, action: 'sign-in', target: `operator:${session.operator.name}` }, clock())
       reply.header('Set-Cookie', sessionCookie(session.token, settings))
-      return { name: session.operator.name, csrf: session.csrf }
+      return { name: session.operator.name, csrf: session.csrf, tz }
     },
   )
 
-  app.get('/me', async (request) => ({ name: request.operator.name, csrf: csrfToken(request.operatorToken, settings.pepper) }))
+  // The console shows every time in the business day's zone, whatever the browser's.
+  app.get('/me', async (request) => ({ name: request.operator.name, csrf: csrfToken(request.operatorToken, settings.pepper), tz }))
 
   app.post('/logout', async (request, reply) => {
     await endSession(store, request.operator, request.operatorToken, clock())
@@ -88,10 +86,10 @@ export default async function consoleRoutes(scope: FastifyInstance): Promise<voi
 
   app.get('/trades/:id', { schema: idParam }, async (request) => tradeDetail(store, request.params.id, clock(), tz))
 
-  app.post('/trades/:id/decide', { schema: { ...idParam, ...body({ winner: Type.Union([Type.Literal('buyer'), Type.Literal('seller')]), note: Type.Optional(str(500)) }) } }, async (request) => {
+  app.post('/trades/:id/decide', { config: { need: 'support' }, schema: { ...idParam, ...body({ winner: Type.Union([Type.Literal('buyer'), Type.Literal('seller')]), note: Type.Optional(str(500)) }) } }, async (request) => {
     const { id } = request.params
     const { winner, note } = request.body
-    await decideAppeal(act(request), id, winner, note)
+    await decideCase(act(request), id, winner, note)
     return tradeDetail(store, id, clock(), tz)
   })
 
@@ -149,28 +147,8 @@ export default async function consoleRoutes(scope: FastifyInstance): Promise<voi
     return feedbackThreads(store, tz)
   })
 
-  // ------------------------------------------------------------ notices, help centre
-
-  app.get('/notices', async () => listNotices(store, tz))
-
-  app.post('/notices', { schema: body({ title: str(100), content: str(RICH_TEXT_MAX) }) }, async (request) => {
-    const { title, content } = request.body
-    return { id: await publishNotice(act(request), title, content) }
-  })
-
-  app.get('/help', async () => {
-    const categories = await listCategories(store)
-    return Promise.all(categories.map(async (c) => ({ ...c, articles: (await listArticles(store, c.id)) ?? [] })))
-  })
-
-  app.post('/help/categories', { schema: body({ title: str(50) }) }, async (request) => ({
-    id: await addHelpCategory(act(request), request.body.title),
-  }))
-
-  app.post('/help/articles', { schema: body({ categoryId: Type.Integer({ minimum: 1 }), title: str(100), content: str(RICH_TEXT_MAX) }) }, async (request) => {
-    const { categoryId, title, content } = request.body
-    return { id: await addHelpArticle(act(request), categoryId, title, content) }
-  })
+  await app.register(caseRoutes)
+  await app.register(contentRoutes)
 
   // ------------------------------------------------------------ price, audit
 

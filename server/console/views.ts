@@ -143,14 +143,15 @@ export async function tradeDetail(store: Store, id: number, nowMs: number, tz: s
       .execute()
     return (await summaries(store, await tradesById(store, ids.map((r) => r.id)), tz)).map(({ row, reason: _reason, ...summary }) => ({
       ...summary,
-      role: row.buyer_id === memberId ? '买家' : '卖家',
+      role: row.buyer_id === memberId ? ('买家' as const) : ('卖家' as const),
     }))
   }
+  // Every trade ever appealed: a decision clears the appeal flag but keeps the appeal's time.
   const appealsOf = async (memberId: number) => {
     const row = await store
       .selectFrom('trades')
       .select((e) => e.fn.countAll<number>().as('n'))
-      .where('appeal', '=', 1)
+      .where('appealed_at', 'is not', null)
       .where((e) => e.or([e('buyer_id', '=', memberId), e('seller_id', '=', memberId)]))
       .executeTakeFirstOrThrow()
     return Number(row.n)
