@@ -47,16 +47,17 @@ export function awaitsDecision(t: TradeRow, nowMs: number): boolean {
   return t.status === 'active' && t.step === 2 && (t.appeal === 1 || (t.paid_at !== null && t.paid_at < unixSeconds(nowMs) - CONFIRM_OVERDUE_SECONDS))
 }
 
-async function refuseIfDecided(t: Store, tradeId: number): Promise<never> {
+/** Refuses a case that awaits no decision, naming who decided it when that was another operator. */
+async function refuseIfDecided(t: Store, tradeId: number, actor: string): Promise<never> {
   const d = await caseDecision(t, tradeId)
-  if (d) throw new OperatorError(`trade #${tradeId} was decided by ${d.operator}`, `该案件已由 ${d.operator} 裁定：${WINNER_ZH[d.winner]}`)
+  if (d && d.operator !== actor) throw new OperatorError(`trade #${tradeId} was decided by ${d.operator}`, `该案件已由 ${d.operator} 裁定：${WINNER_ZH[d.winner]}`)
   throw new OperatorError(`trade #${tradeId} awaits no decision`, '该交易不在待裁定状态')
 }
 
 /** Another operator holds the case: refused naming him, or naming who decided it when it is decided meanwhile. */
-async function refuseHeld(t: Store, holder: Claim, tradeId: number): Promise<never> {
+async function refuseHeld(t: Store, holder: Claim, tradeId: number, actor: string): Promise<never> {
   const trade = await tradeById(t, tradeId)
-  if (trade && trade.status !== 'active') return refuseIfDecided(t, tradeId)
+  if (trade && trade.status !== 'active') return refuseIfDecided(t, tradeId, actor)
   throw new OperatorError(`trade #${tradeId} is held by ${holder.operator}`, `该案件已由 ${holder.operator} 接手`)
 }
 
@@ -81,9 +82,9 @@ export function takeCase(ctx: ActionContext, tradeId: number): Promise<Claim> {
   return tx(ctx.store, async (t) => {
     const trade = await tradeById(t, tradeId)
     if (!trade) throw new OperatorError(`no trade #${tradeId}`, '交易不存在')
-    if (!awaitsDecision(trade, ctx.nowMs)) return refuseIfDecided(t, tradeId)
+    if (!awaitsDecision(trade, ctx.nowMs)) return refuseIfDecided(t, tradeId, actor)
     const holder = await claim(t, tradeId, actor, ctx.nowMs)
-    if (holder.operator !== actor) return refuseHeld(t, holder, tradeId)
+    if (holder.operator !== actor) return refuseHeld(t, holder, tradeId, actor)
     return holder
   })
 }
@@ -93,7 +94,7 @@ export function releaseCase(ctx: ActionContext, tradeId: number): Promise<void> 
   const actor = actorOf(ctx)
   return tx(ctx.store, async (t) => {
     const holder = await caseClaim(t, tradeId)
-    if (holder && holder.operator !== actor) return refuseHeld(t, holder, tradeId)
+    if (holder && holder.operator !== actor) return refuseHeld(t, holder, tradeId, actor)
     await t.deleteFrom('case_claims').where('trade_id', '=', tradeId).where('operator', '=', actor).execute()
   })
 }
@@ -129,9 +130,9 @@ export function decideCase(ctx: ActionContext, tradeId: number, winner: string |
   return tx(ctx.store, async (t) => {
     const trade = await tradeById(t, tradeId)
     if (!trade) throw new OperatorError(`no trade #${tradeId}`, '交易不存在')
-    if (!awaitsDecision(trade, ctx.nowMs)) return refuseIfDecided(t, tradeId)
+    if (!awaitsDecision(trade, ctx.nowMs)) return refuseIfDecided(t, tradeId, actor)
     const holder = await claim(t, tradeId, actor, ctx.nowMs)
-    if (holder.operator !== actor) return refuseHeld(t, holder, tradeId)
+    if (holder.operator !== actor) return refuseHeld(t, holder, tradeId, actor)
     return decideAppeal({ ...ctx, store: t }, tradeId, winner, note)
   })
 }
