@@ -4,8 +4,13 @@ import { ref } from 'vue'
 
 export const API = '/admin/api'
 
-/** The signed-in operator, or null. */
-export const operator = ref<{ name: string; csrf: string } | null>(null)
+/** The signed-in operator and the business day's time zone, or null. */
+export interface SignedInOperator {
+  name: string
+  csrf: string
+  tz: string
+}
+export const operator = ref<SignedInOperator | null>(null)
 
 let onSignedOut: () => void = () => {}
 export function whenSignedOut(fn: () => void): void {
@@ -57,7 +62,7 @@ export const post = <T>(path: string, body?: unknown): Promise<T> => request<T>(
 /** Who is signed in, asked once at start-up; null when nobody. */
 export async function loadOperator(): Promise<void> {
   try {
-    operator.value = await get<{ name: string; csrf: string }>('/me')
+    operator.value = await get<SignedInOperator>('/me')
   } catch {
     operator.value = null
   }

@@ -1,36 +1,28 @@
-// The records the console reads from /admin/api: the very types the server's views answer with
-// (type-only imports, nothing of the server reaches the console's build).
-import type {
-  appealLists,
-  auditView,
-  feedbackThreads,
-  memberDetail,
-  overview,
-  priceHistory,
-  searchMembers,
-  tradeDetail,
-} from '../server/console/views.ts'
+// The records the console reads from /admin/api. Appeal cases and content come from the
+// console's contract; the lists and the member page still take the server views' types until
+// their contract files (contract/console/lists.ts, member.ts) land: type-only imports, nothing of
+// the server reaches the console's build.
+/* eslint-disable no-restricted-imports -- the list and member types move to contract/console/lists.ts and member.ts */
+import type { auditView, feedbackThreads, memberDetail, overview, priceHistory, searchMembers } from '../server/console/views.ts'
 import type { MerchantListRow } from '../server/repos/merchants.ts'
-import type { NoticeItem } from '../server/repos/content.ts'
 import type { CheckListRow } from '../server/repos/realname.ts'
+/* eslint-enable no-restricted-imports */
+import type { TradeSummary } from '../contract/console/cases.ts'
+
+export type { CaseParty, CaseState, CaseWorkspace, NextCase, TradeSummary } from '../contract/console/cases.ts'
+export type { HelpArticleView, HelpCategoryView, NoticeView } from '../contract/console/content.ts'
 
 type Item<T extends (...args: never[]) => unknown[] | Promise<unknown[]>> = Awaited<ReturnType<T>>[number]
 
 export type Overview = Awaited<ReturnType<typeof overview>>
-export type AppealLists = Awaited<ReturnType<typeof appealLists>>
-export type TradeSummary = AppealLists['waiting'][number] & { role?: string }
-export type TradeDetail = Awaited<ReturnType<typeof tradeDetail>>
-export type Party = TradeDetail['buyer']
-export type AuditRow = Awaited<ReturnType<typeof auditView>>
+export interface AppealLists {
+  waiting: (TradeSummary & { reason: string })[]
+  decided: (TradeSummary & { reason: string })[]
+}
+export type AuditRow = ReturnType<typeof auditView>
 export type MemberRow = Item<typeof searchMembers>
 export type MemberDetail = Awaited<ReturnType<typeof memberDetail>>
 export type FeedbackThread = Item<typeof feedbackThreads>
 export type PricePoint = Item<typeof priceHistory>
 export type Merchant = MerchantListRow
-export type Notice = NoticeItem
 export type RealnameCheck = CheckListRow
-export interface HelpCategory {
-  id: number
-  title: string
-  articles: { id: number; title: string; content: string }[]
-}
