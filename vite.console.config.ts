@@ -25,6 +25,8 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist/admin', import.meta.url)),
     emptyOutDir: true,
     assetsInlineLimit: 0,
+    // The price page alone carries the chart library.
+    chunkSizeWarningLimit: 600,
     // The precompression step is slow by design (brotli at its highest level): no timing report.
     rolldownOptions: { checks: { bundlerTimings: false } },
   },
