@@ -21,8 +21,14 @@ export function addOperator(dataDir: string, name: string): Operator {
 }
 
 /** A desktop window of the given size, its pages at rest (no transitions), in a zone other than the business day's when asked. */
-export async function desk(browser: Browser, baseURL: string, size = { width: 1280, height: 800 }, timezoneId = 'Asia/Shanghai'): Promise<BrowserContext> {
-  const context = await browser.newContext({ baseURL, viewport: size, locale: 'zh-CN', timezoneId })
+export async function desk(
+  browser: Browser,
+  baseURL: string,
+  size = { width: 1280, height: 800 },
+  timezoneId = 'Asia/Shanghai',
+  extra: Parameters<Browser['newContext']>[0] = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ baseURL, viewport: size, locale: 'zh-CN', timezoneId, ...extra })
   await context.addInitScript(() => {
     document.addEventListener('DOMContentLoaded', () => {
       const style = document.createElement('style')

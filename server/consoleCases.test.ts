@@ -218,7 +218,7 @@ describe('content', () => {
     expect(served.map((n) => n.title)).toEqual(['新标题'])
     // Members read the text through the app's cleaning, as the console's preview shows it.
     const { sanitizeHtml } = await cleaner()
-    expect(sanitizeHtml(served[0].content)).toBe('<p>新正文</p><img src="x" referrerpolicy="no-referrer" loading="lazy">')
+    expect(sanitizeHtml(served[0].content)).toBe('<p>新正文</p><img src="x" alt="" referrerpolicy="no-referrer" loading="lazy">')
 
     expect((await call(`/notices/${id}`, s, { title: '新标题', content: hostile, published: false, publishAt: 0 })).status).toBe(200)
     expect(await memberNotices()).toEqual([])
