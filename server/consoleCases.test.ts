@@ -8,6 +8,7 @@ import { startTestServer, type TestServer } from './testing/server.ts'
 import { JPEG_URL, addMember, fish, setPrice, type TestMember } from './testing/market.ts'
 import { placeOrder, SELL } from './repos/orders.ts'
 import { createOperator } from './operator/actions.ts'
+import { SESSION_IDLE_SECONDS } from './operator/accounts.ts'
 import type { Settings } from './settings.ts'
 import type { CaseWorkspace } from '../contract/console/cases.ts'
 import type { HelpCategoryView, NoticeView } from '../contract/console/content.ts'
@@ -136,6 +137,20 @@ describe('one holder per case', () => {
     const [actor] = (await decisions(id)).map((r) => r.actor)
     expect(await decisions(id)).toHaveLength(1)
     expect(results.find((r) => r.status === 400)!.json.msg).toMatch(new RegExp(`^该案件已由 ${actor} (接手|裁定：(买|卖)家胜诉)$`))
+  })
+
+  it('an open page watching its case does not keep an idle session alive', async () => {
+    const id = await paidTrade(10)
+    const zhang = await signIn('zhang')
+    // Watched every few seconds for longer than the idle limit, with no other request.
+    const signedInAt = ts.clock.now
+    while (ts.clock.now + 300_000 < signedInAt + SESSION_IDLE_SECONDS * 1000) {
+      ts.clock.now += 300_000
+      expect((await call(`/cases/${id}/state`, zhang)).status).toBe(200)
+    }
+    ts.clock.now = signedInAt + (SESSION_IDLE_SECONDS + 1) * 1000
+    expect((await call(`/cases/${id}/state`, zhang)).status).toBe(401)
+    expect((await call(`/cases/${id}`, zhang)).status).toBe(401)
   })
 
   it('"next" hands out the oldest waiting case nobody holds, appeals first, until none is left', async () => {

@@ -67,7 +67,7 @@ export default async function caseRoutes(scope: FastifyInstance): Promise<void> 
 
   app.get('/cases/:id', { schema: idParam }, async (request) => workspace(request.params.id))
 
-  app.get('/cases/:id/state', { schema: idParam }, async (request) => caseState(store, await tradeOrRefuse(store, request.params.id), clock(), tz))
+  app.get('/cases/:id/state', { config: { consolePassive: true }, schema: idParam }, async (request) => caseState(store, await tradeOrRefuse(store, request.params.id), clock(), tz))
 
   app.post('/cases/:id/take', { config: { need: 'support' }, schema: idParam }, async (request) => {
     await takeCase(act(request), request.params.id)

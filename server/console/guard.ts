@@ -18,6 +18,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** A console route that needs no session (signing in). */
     consolePublic?: boolean
+    /** A request an open page makes by itself (watching a case): it does not keep the session from idling out. */
+    consolePassive?: boolean
   }
 }
 
@@ -63,7 +65,7 @@ export function consoleGuard(store: Store, settings: Settings, clock: () => numb
     if (changes && request.headers['x-requested-with'] !== 'console') return deny(reply, 403, '拒绝来自其他网站的请求')
     if (request.routeOptions.config.consolePublic) return
     const token = cookieValue(request.headers.cookie, COOKIE)
-    const operator = await sessionOperator(store, token, clock())
+    const operator = await sessionOperator(store, token, clock(), !request.routeOptions.config.consolePassive)
     if (!token || !operator) return deny(reply, 401, '请先登录')
     if (changes && !csrfMatches(token, request.headers[CSRF_HEADER], settings.pepper)) return deny(reply, 403, '页面已过期，请刷新后重试')
     request.operator = operator

@@ -230,18 +230,11 @@ async function acceptedStep(sealed: string, lastStep: number, code: string, pepp
 }
 
 /** The operator of a session cookie, refreshing its last use; null when unknown, idle too long or disabled. */
-export async function sessionOperator(store: Store, token: string | undefined, nowMs: number): Promise<SessionOperator | null> {
+export async function sessionOperator(store: Store, token: string | undefined, nowMs: number, touch = true): Promise<SessionOperator | null> {
   if (!token || !/^[0-9a-f]{64}$/.test(token)) return null
   const nowS = unixSeconds(nowMs)
   const hash = sha256Hex(token)
-  const refreshed = await store
-    .updateTable('operator_sessions')
-    .set({ last_used: nowS })
-    .where('token_hash', '=', hash)
-    .where('last_used', '>', nowS - SESSION_IDLE_SECONDS)
-    .where('created_at', '>', nowS - SESSION_MAX_SECONDS)
-    .executeTakeFirst()
-  if (changedRows(refreshed) !== 1) return null
+  if (!(await liveSession(store, hash, nowS, touch))) return null
   const row = await store
     .selectFrom('operator_sessions as s')
     .innerJoin('operators as o', 'o.id', 's.operator_id')
@@ -250,6 +243,28 @@ export async function sessionOperator(store: Store, token: string | undefined, n
     .where('o.disabled', '=', 0)
     .executeTakeFirst()
   return row ?? null
+}
+
+/** Whether the session is within its idle and its whole limits; `touch` counts the request as the operator's activity. */
+async function liveSession(store: Store, hash: string, nowS: number, touch: boolean): Promise<boolean> {
+  if (touch) {
+    const refreshed = await store
+      .updateTable('operator_sessions')
+      .set({ last_used: nowS })
+      .where('token_hash', '=', hash)
+      .where('last_used', '>', nowS - SESSION_IDLE_SECONDS)
+      .where('created_at', '>', nowS - SESSION_MAX_SECONDS)
+      .executeTakeFirst()
+    return changedRows(refreshed) === 1
+  }
+  const row = await store
+    .selectFrom('operator_sessions')
+    .select('token_hash')
+    .where('token_hash', '=', hash)
+    .where('last_used', '>', nowS - SESSION_IDLE_SECONDS)
+    .where('created_at', '>', nowS - SESSION_MAX_SECONDS)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /** Signing out: the session ends, and the audit log says who left. */
