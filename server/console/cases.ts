@@ -17,7 +17,7 @@ const idParam = { params: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 
 const RATE_DIGITS = 4
 
 /** Quantity × price in dollars, and in yuan at the rate, exact to the last unit. */
-export function amountDue(t: Pick<TradeRow, 'price' | 'num'>, rate: string): AmountDue {
+function amountDue(t: Pick<TradeRow, 'price' | 'num'>, rate: string): AmountDue {
   const usdUnits = t.price * t.num // 1e-4 dollars × 1e-8 fish
   const rateUnits = parseDecimal(rate, RATE_DIGITS) ?? 0n
   return { usd: formatUnits(usdUnits, 12), cny: formatUnits(usdUnits * rateUnits, 12 + RATE_DIGITS), rate, rateSetting: 'CNY_PER_USD' }

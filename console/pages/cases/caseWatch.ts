@@ -14,7 +14,8 @@ export function watchCase(id: number, known: () => CaseState | null, changed: (s
   let asking = false
   async function ask(): Promise<void> {
     const now = known()
-    if (asking || !now) return
+    // A trade that has ended changes no more.
+    if (asking || !now || now.status !== 'active') return
     asking = true
     try {
       const state = await get<CaseState>(`/cases/${id}/state`)
