@@ -57,6 +57,16 @@ export default tseslint.config(
     },
   },
   {
+    // The console speaks to the server through the console's contract only: nothing of server/, not even a type.
+    files: ['console/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)server(/|$)', message: 'The console imports its API types from contract/console/, never from server/.' }] },
+      ],
+    },
+  },
+  {
     // A route's body is typed by its schema through the type provider, never cast.
     files: ['server/routes/**', 'server/console/**'],
     rules: {

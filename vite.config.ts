@@ -48,7 +48,7 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'happy-dom',
-          include: ['app/**/*.test.ts', 'screens/**/*.test.ts'],
+          include: ['app/**/*.test.ts', 'screens/**/*.test.ts', 'console/**/*.test.ts'],
         },
       },
       {

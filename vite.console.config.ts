@@ -2,6 +2,8 @@
 // Nothing of it reaches the app's chunks, its service worker or hot-update.json.
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import components from 'unplugin-vue-components/vite'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { precompress } from './scripts/precompress.ts'
 import { favicon } from './scripts/favicon.ts'
 import { fileURLToPath } from 'node:url'
@@ -11,13 +13,20 @@ const apiTarget = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8080'
 export default defineConfig({
   root: fileURLToPath(new URL('./console', import.meta.url)),
   base: '/admin/',
-  plugins: [vue(), favicon(fileURLToPath(new URL('./static/img', import.meta.url))), precompress()],
+  plugins: [
+    vue(),
+    // Element Plus on demand: each <el-…> component (and its styles) imported by the page that uses it.
+    components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false, dirs: [] }),
+    favicon(fileURLToPath(new URL('./static/img', import.meta.url))),
+    precompress(),
+  ],
   publicDir: false,
   build: {
     outDir: fileURLToPath(new URL('./dist/admin', import.meta.url)),
     emptyOutDir: true,
     assetsInlineLimit: 0,
-    chunkSizeWarningLimit: 1500,
+    // The price page alone carries the chart library.
+    chunkSizeWarningLimit: 600,
     // The precompression step is slow by design (brotli at its highest level): no timing report.
     rolldownOptions: { checks: { bundlerTimings: false } },
   },

@@ -7,7 +7,8 @@
 // - times in Chromium at 375 × 812 with 4× CPU slow-down, 150 ms latency and 1.6 Mbit/s, each
 //   load in a new browser context (nothing cached), app and floor alternated, median of RUNS:
 //   login button on screen, login screen fully in place (its pictures and fonts), sign-in to home;
-// - Lighthouse (mobile) on the login page; axe-core on every screen, signed in.
+// - Lighthouse (mobile) on the login page; axe-core on every screen, signed in;
+// - the operators' console: the code its start page (the sign-in) loads, gzip, beside its aim.
 import { readFileSync, mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import { createRequire } from 'node:module'
@@ -40,6 +41,9 @@ const LOGIN_BUTTON = 'button.submit'
 const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd'
 const FLOOR_LINE = '[data-test=floor]'
 const MEMBER = DEMO_MEMBERS[0].mobile
+/** The console's start page: its sign-in form. */
+const CONSOLE_START = '.login button'
+const CONSOLE_AIM_KB = 250
 
 const root = path.resolve('.')
 const work = mkdtempSync(path.join(tmpdir(), 'linxi-front-bench-'))
@@ -54,6 +58,7 @@ interface Loaded {
 async function buildBoth(): Promise<void> {
   process.env.NODE_ENV = 'production'
   await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, manifest: true } })
+  await build({ configFile: path.join(root, 'vite.console.config.ts'), logLevel: 'warn', build: { outDir: path.join(appDir, 'admin'), emptyOutDir: true } })
   await build({ root: path.join(root, 'bench/floor'), configFile: false, logLevel: 'warn', plugins: [vue(), precompress()], build: { outDir: floorDir, emptyOutDir: true } })
 }
 
@@ -280,6 +285,8 @@ async function main(): Promise<void> {
     const appFiles = await filesOf(browser, `${app.url}/`, LOGIN_BUTTON)
     const floorFiles = await filesOf(browser, `${floor.url}/`, FLOOR_LINE)
     const appCode = appFiles.filter(isCode)
+    const consoleCode = (await filesOf(browser, `${app.url}/admin/`, CONSOLE_START)).filter(isCode)
+    const consoleGz = await sum(consoleCode, 'gzip')
     const floorCode = floorFiles.filter(isCode)
     const [appGz, floorGz, appBr, floorBr] = await Promise.all([sum(appCode, 'gzip'), sum(floorCode, 'gzip'), sum(appCode, 'br'), sum(floorCode, 'br')])
     // The pictures as sent to a browser, which accepts compressed answers for them too (the SVG
@@ -312,6 +319,7 @@ async function main(): Promise<void> {
       row('login screen fully in place (median)', ms(m.full), ms(m.floorFull), m.full / m.floorFull, `≤ ${BUDGET}×`),
       `| tap on 登录 to home screen (median) | ${ms(m.signIn)} | | | |`,
       `| requests for the login screen | ${appFiles.length} | ${floorFiles.length} | | |`,
+      `| the console's start page (sign-in): HTML + JS + CSS, gzip | ${kB(consoleGz)} | ${kB(floorGz)} | ${(consoleGz / floorGz).toFixed(2)} | aim ≤ ${CONSOLE_AIM_KB} kB ${consoleGz <= CONSOLE_AIM_KB * 1000 ? 'met' : 'MISSED'} |`,
       '',
       "Each screen's own chunk (JS + CSS, gzip), loaded when it is opened:",
       ...screenChunks().map(([src, n]) => `  ${src.padEnd(36)} ${kB(n)}`),

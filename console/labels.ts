@@ -52,12 +52,7 @@ export const LEVELS = ['未认证', '一级', '二级', '三级', '四级', '五
 
 export const PRICE_SOURCES: Record<string, string> = { seed: '初始行情', trade: '成交', operator: '运营设置' }
 
-/** Unix seconds → local date and time. */
-export function dateTime(s: number): string {
-  const d = new Date(s * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
-}
+export { dateTime } from './time.ts'
 
 const TARGETS: Record<string, string> = {
   trade: '交易 #',

@@ -1,8 +1,10 @@
-// Start-up of the operators' console: Element Plus in Chinese, the router, who is signed in.
+// Start-up of the operators' console: the router and who is signed in. Element Plus comes on
+// demand (each page imports the components it uses); the messages and boxes called from scripts
+// bring their styles here.
 import { createApp } from 'vue'
-import ElementPlus from 'element-plus'
-import zhCn from 'element-plus/es/locale/lang/zh-cn'
-import 'element-plus/dist/index.css'
+import 'element-plus/theme-chalk/base.css'
+import 'element-plus/es/components/message/style/css'
+import 'element-plus/es/components/message-box/style/css'
 import App from './App.vue'
 import { createConsoleRouter } from './router.ts'
 import { loadOperator, whenSignedOut } from './api.ts'
@@ -14,5 +16,5 @@ void loadOperator().then(() => {
     const here = router.currentRoute.value
     if (here.name !== 'login') void router.push({ name: 'login', query: { expired: '1', ...(here.fullPath !== '/' ? { next: here.fullPath } : {}) } })
   })
-  createApp(App).use(ElementPlus, { locale: zhCn }).use(router).mount('#console')
+  createApp(App).use(router).mount('#console')
 })

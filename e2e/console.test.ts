@@ -177,8 +177,8 @@ describe('the operators console', () => {
     const boxes = await Promise.all(['[data-test=appeal-picture]', '[data-test=payment-screenshot]'].map((s) => page.locator(s).boundingBox()))
     assert.ok(boxes[0] && boxes[1] && Math.abs(boxes[0].y - boxes[1].y) < 2 && boxes[1].x > boxes[0].x + boxes[0].width, 'the two pictures stand side by side')
     const id = Number(/#(\d+)/.exec((await page.locator('h2.page-title').textContent()) ?? '')?.[1])
-    const buyer = /买家：(\d{11})/.exec(await page.locator('.el-card__header', { hasText: '买家：' }).textContent() ?? '')![1]
-    const seller = /卖家：(\d{11})/.exec(await page.locator('.el-card__header', { hasText: '卖家：' }).textContent() ?? '')![1]
+    const buyer = /\d{11}/.exec((await page.locator('[data-test=party-buyer] a').textContent()) ?? '')![0]
+    const seller = /\d{11}/.exec((await page.locator('[data-test=party-seller] a').textContent()) ?? '')![0]
     assert.match(await page.locator('[data-test=trade-ref]').innerText(), /^[2-9A-HJKMNP-Z]{6}$/)
     await shot(page, 'console-appeal')
 
@@ -200,7 +200,8 @@ describe('the operators console', () => {
     await page.getByRole('button', { name: '提交裁定' }).click()
     await page.getByRole('button', { name: '确定裁定' }).click()
     await page.locator('[data-test=trade-state]', { hasText: '裁定买家胜诉' }).waitFor()
-    await page.getByText('该交易不在待裁定状态。').waitFor()
+    await page.locator('[data-test=case-decided]', { hasText: '裁定：买家胜诉' }).waitFor()
+    assert.equal(await page.locator('[data-test=decision-form]').count(), 0, 'the form is gone once decided')
     await page.locator('.el-message-box').waitFor({ state: 'hidden' })
     await shot(page, 'console-appeal-decided')
 
@@ -305,6 +306,7 @@ describe('the operators console', () => {
 
     await openPage(page, '公告与帮助', '公告与帮助')
     await page.locator('.el-table__row').first().waitFor()
+    await page.getByRole('button', { name: '新公告' }).click()
     await page.locator('textarea').last().fill('<p>今晚<b>23:00</b>维护</p><script>window.hacked = 1</script><img src=x onerror="window.hacked = 1">')
     await page.locator('[data-test=preview] b', { hasText: '23:00' }).waitFor()
     assert.equal(await page.locator('[data-test=preview] script').count(), 0)

@@ -221,7 +221,7 @@ describe('signing in', () => {
   it('a session ends after half an hour without a request; each request keeps it alive', async () => {
     const s = await session()
     ts.clock.now += (SESSION_IDLE_SECONDS - 60) * 1000
-    expect((await call('/me', s)).json).toMatchObject({ name: 'zhang', role: 'admin', csrf: s.csrf })
+    expect((await call('/me', s)).json).toMatchObject({ name: 'zhang', role: 'admin', csrf: s.csrf, tz: 'Asia/Shanghai' })
     ts.clock.now += (SESSION_IDLE_SECONDS - 60) * 1000
     expect((await call('/overview', s)).status).toBe(200)
     ts.clock.now += (SESSION_IDLE_SECONDS + 1) * 1000

@@ -84,6 +84,18 @@ export interface HelpArticlesTable {
   title: string
   content: string
   created_at: number
+  /** 0: unpublished, served to nobody. */
+  published: Generated<number>
+  /** Unix seconds from which a published one is served (0: at once). */
+  publish_at: Generated<number>
+  updated_at: number | null
+}
+
+/** An appeal case taken by an operator. */
+export interface CaseClaimsTable {
+  trade_id: number
+  operator: string
+  taken_at: number
 }
 
 export interface HelpCategoriesTable {
@@ -151,6 +163,11 @@ export interface NoticesTable {
   title: string
   content: string
   created_at: number
+  /** 0: unpublished, served to nobody. */
+  published: Generated<number>
+  /** Unix seconds from which a published one is served (0: at once). */
+  publish_at: Generated<number>
+  updated_at: number | null
 }
 
 export interface OperatorSessionsTable {
@@ -351,6 +368,7 @@ export interface Schema {
   active_log: ActiveLogTable
   approvals: ApprovalsTable
   audit_log: AuditLogTable
+  case_claims: CaseClaimsTable
   device_releases: DeviceReleasesTable
   feedback: FeedbackTable
   fish_log: FishLogTable

@@ -19,8 +19,10 @@ export interface Settings {
   releasesUncapped: (mobile: string) => boolean
   /** Address at which members reach this server (invitation codes, payment page links). */
   publicUrl: string
-  /** Time zone of the business day (fishing runs, SMS day limits). */
+  /** Time zone of the business day (fishing runs, SMS day limits); every time the console shows. */
   tzDay: string
+  /** Yuan to the dollar, as a decimal text: the amount a buyer pays outside the app. */
+  cnyPerUsd: string
   /** Secret mixed into every password hash; never stored in the database. */
   pepper: string
   /** Address of the real-name check's payment page; empty: the stand-in page (demo mode only). */
@@ -63,6 +65,12 @@ function flag(value: string | undefined): boolean {
 function count(value: string | undefined, fallback: number, min = 1): number {
   const n = Number(value ?? fallback)
   return Number.isInteger(n) && n >= min ? n : fallback
+}
+
+/** A positive decimal with at most four places ("7", "7.1"), or the fallback. */
+function rate(value: string | undefined, fallback: string): string {
+  const v = (value ?? '').trim()
+  return /^\d{1,4}(\.\d{1,4})?$/.test(v) && Number(v) > 0 ? v : fallback
 }
 
 /** TRUST_PROXY: a flag, or a comma-separated list of the proxies' addresses or address ranges. */
@@ -124,6 +132,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     releasesUncapped: demo ? isDemoMobile : noMember,
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     tzDay: env.TZ_DAY ?? 'Asia/Shanghai',
+    cnyPerUsd: rate(env.CNY_PER_USD, '7'),
     pepper: envPepper,
     realnamePayUrl: env.REALNAME_PAY_URL ?? '',
     realnameNotifySecret: env.REALNAME_NOTIFY_SECRET ?? '',

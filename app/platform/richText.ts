@@ -21,6 +21,8 @@ function instance(): DOMPurify {
       node.setAttribute('rel', 'noopener noreferrer')
     }
     if (node.tagName === 'IMG') {
+      // A picture its writer gave no text alternative is marked as decoration.
+      if (!node.hasAttribute('alt')) node.setAttribute('alt', '')
       node.setAttribute('referrerpolicy', 'no-referrer')
       node.setAttribute('loading', 'lazy')
     }

@@ -1,6 +1,7 @@
 // The rows and queries of the console's paged lists (`GET /admin/api/<list>` → Page<row>).
 // Queues come waiting first and oldest first; `waited` is how long, in seconds, a row has
 // been waiting (0 once it no longer waits).
+import type { TradeSummary } from './cases.ts'
 import type { PageQuery } from './page.ts'
 
 /** The sort keys each list accepts (`-` in front for descending); the first is the default. */
@@ -56,23 +57,8 @@ export interface AppealQuery extends PageQuery {
   q?: string
 }
 
-export interface TradeSummary {
-  id: number
-  price: number
-  num: number
-  fee: number
-  escrow: number
-  step: number
-  appeal: number
-  status: string
-  endReason: string
-  buyer: string
-  seller: string
-  taken: string
-  paid: string
-  appealed: string
-  ended: string
-}
+
+export type { TradeSummary }
 
 export interface AppealListRow extends TradeSummary {
   reason: string

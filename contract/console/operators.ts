@@ -8,6 +8,8 @@ export interface Me {
   csrf: string
   /** When the session ends unless the operator does something first (ms). */
   endsAt: number
+  /** The business day's time zone, in which the console shows every time. */
+  tz: string
 }
 
 export interface OperatorView {

@@ -5,7 +5,6 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import { Type, type TProperties } from 'typebox'
 import { Refusal } from '../http.ts'
 import { PUBLIC_PAGE, typed } from '../contract.ts'
-import { listNotices, listCategories, listArticles } from '../repos/content.ts'
 import { currentPrice } from '../repos/price.ts'
 import { priceNumber } from '../money.ts'
 import { OperatorError } from '../operator/errors.ts'
@@ -14,11 +13,7 @@ import type { FishAnswer } from '../../contract/console/approvals.ts'
 import { writeAudit } from '../operator/audit.ts'
 import { csrfToken, endSession, signInOperator } from '../operator/accounts.ts'
 import {
-  addHelpArticle,
-  addHelpCategory,
   answerFeedback,
-  decideAppeal,
-  publishNotice,
   reviewMerchantApplication,
   setMemberFrozen,
   setMemberLevel,
@@ -26,6 +21,7 @@ import {
   type ActionContext,
 } from '../operator/actions.ts'
 import { askFishAdjustment, askPrice } from '../operator/approvals.ts'
+import { decideCase } from '../operator/cases.ts'
 import { clearedCookie, consoleGuard, sessionCookie } from './guard.ts'
 import { approvalRoutes } from './approvals.ts'
 import { operatorRoutes } from './operators.ts'
@@ -34,12 +30,13 @@ import { overview, priceHistory, tradeDetail } from './views.ts'
 import { feedbackThread } from './lists.ts'
 import listRoutes from './listRoutes.ts'
 import memberRoutes from './member.ts'
+import caseRoutes from './cases.ts'
+import contentRoutes from './content.ts'
 
 const str = (max = 200) => Type.String({ maxLength: max })
 const body = <P extends TProperties>(properties: P) => ({ body: Type.Object(properties) })
 const idParam = { params: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_000_000_000 }) }) }
 const mobileParam = { params: Type.Object({ mobile: Type.String({ pattern: '^1\\d{10}$' }) }) }
-const RICH_TEXT_MAX = 100_000
 const CONSOLE_BODY_LIMIT = 1024 * 1024
 const support = { need: 'support' } as const
 const finance = { need: 'finance' } as const
@@ -77,13 +74,14 @@ export default async function consoleRoutes(scope: FastifyInstance): Promise<voi
       const session = await signInOperator(store, settings, app.ctx.hasher, { ...request.body, address: request.ip }, clock())
       await writeAudit(store, { actor: session.operator.name, action: 'sign-in', target: `operator:${session.operator.name}` }, clock())
       reply.header('Set-Cookie', sessionCookie(session.token, settings))
-      return { name: session.operator.name, role: session.operator.role, csrf: session.csrf }
+      return { name: session.operator.name, role: session.operator.role, csrf: session.csrf, tz }
     },
   )
 
+  // The console shows every time in the business day's zone, whatever the browser's.
   app.get('/me', async (request): Promise<Me> => {
     const { name, role, endsAt } = request.operator
-    return { name, role, csrf: csrfToken(request.operatorToken, settings.pepper), endsAt }
+    return { name, role, csrf: csrfToken(request.operatorToken, settings.pepper), endsAt, tz }
   })
 
   app.post('/logout', { config: { need: 'read' } }, async (request, reply) => {
@@ -101,7 +99,7 @@ export default async function consoleRoutes(scope: FastifyInstance): Promise<voi
   app.post('/trades/:id/decide', { config: support, schema: { ...idParam, ...body({ winner: Type.Union([Type.Literal('buyer'), Type.Literal('seller')]), note: Type.Optional(str(500)) }) } }, async (request) => {
     const { id } = request.params
     const { winner, note } = request.body
-    await decideAppeal(act(request), id, winner, note)
+    await decideCase(act(request), id, winner, note)
     return tradeDetail(store, id, clock(), tz)
   })
 
@@ -139,28 +137,8 @@ export default async function consoleRoutes(scope: FastifyInstance): Promise<voi
     return feedbackThread(store, request.params.mobile, tz)
   })
 
-  // ------------------------------------------------------------ notices, help centre
-
-  app.get('/notices', async () => listNotices(store, tz))
-
-  app.post('/notices', { config: support, schema: body({ title: str(100), content: str(RICH_TEXT_MAX) }) }, async (request) => {
-    const { title, content } = request.body
-    return { id: await publishNotice(act(request), title, content) }
-  })
-
-  app.get('/help', async () => {
-    const categories = await listCategories(store)
-    return Promise.all(categories.map(async (c) => ({ ...c, articles: (await listArticles(store, c.id)) ?? [] })))
-  })
-
-  app.post('/help/categories', { config: support, schema: body({ title: str(50) }) }, async (request) => ({
-    id: await addHelpCategory(act(request), request.body.title),
-  }))
-
-  app.post('/help/articles', { config: support, schema: body({ categoryId: Type.Integer({ minimum: 1 }), title: str(100), content: str(RICH_TEXT_MAX) }) }, async (request) => {
-    const { categoryId, title, content } = request.body
-    return { id: await addHelpArticle(act(request), categoryId, title, content) }
-  })
+  await app.register(caseRoutes)
+  await app.register(contentRoutes)
 
   // ------------------------------------------------------------ price, audit
 

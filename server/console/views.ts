@@ -119,9 +119,10 @@ export async function tradeDetail(store: Store, id: number, nowMs: number, tz: s
       .execute()
     return (await summaries(store, await tradesById(store, ids.map((r) => r.id)), tz)).map(({ row, reason: _reason, ...summary }) => ({
       ...summary,
-      role: row.buyer_id === memberId ? '买家' : '卖家',
+      role: row.buyer_id === memberId ? ('买家' as const) : ('卖家' as const),
     }))
   }
+  // Every trade ever appealed: a decision clears the appeal flag but keeps the appeal's time.
   const appealsOf = async (memberId: number) => {
     const row = await store
       .selectFrom('trades')

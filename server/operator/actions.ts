@@ -8,7 +8,7 @@ import { formatUnits, parseFish, parsePrice } from '../money.ts'
 import { memberByMobile, type MemberRow } from '../repos/members.ts'
 import { TOP_LEVEL } from '../repos/levels.ts'
 import { refreshLevels } from '../repos/levels.ts'
-import { addArticle, addCategory, addNotice, replyFeedback } from '../repos/content.ts'
+import { addArticle, addCategory, addNotice, articleById, editArticle, editNotice, noticeById, replyFeedback, type Publishing } from '../repos/content.ts'
 import { reviewMerchant } from '../repos/merchants.ts'
 import { setCheckResult } from '../repos/realname.ts'
 import { CENT, MAX_PRICE, PRICE_DECIMALS } from '../repos/price.ts'
@@ -76,10 +76,28 @@ const levelState = (t: Store, id: number) => t.selectFrom('members').select(['le
 
 // ---------------------------------------------------------------- content
 
-export function publishNotice(ctx: ActionContext, title: string, content: string): Promise<number> {
+const publishingOf = (p: Publishing) => ({ published: p.published, publishAt: p.publishAt })
+
+export function publishNotice(ctx: ActionContext, title: string, content: string, publishing?: Publishing): Promise<number> {
   return audited(ctx, async (t) => {
-    const id = await addNotice(t, title, content, ctx.nowMs)
-    return { result: id, action: 'notice-add', target: `notice:${id}`, after: { title: title.trim(), content } }
+    const id = await addNotice(t, title, content, ctx.nowMs, publishing)
+    return { result: id, action: 'notice-add', target: `notice:${id}`, after: { title: title.trim(), content, ...publishing } }
+  })
+}
+
+/** Edits a notice: its title, text, and whether and from when members see it. */
+export function reviseNotice(ctx: ActionContext, id: number, title: string, content: string, publishing: Publishing): Promise<void> {
+  return audited(ctx, async (t) => {
+    const before = await noticeById(t, id)
+    if (!before) throw new OperatorError(`No notice #${id}`, '公告不存在')
+    await editNotice(t, id, title, content, publishing, ctx.nowMs)
+    return {
+      result: undefined,
+      action: 'notice-edit',
+      target: `notice:${id}`,
+      before: { title: before.title, content: before.content, published: before.published === 1, publishAt: before.publish_at },
+      after: { title: title.trim(), content, ...publishingOf(publishing) },
+    }
   })
 }
 
@@ -90,10 +108,26 @@ export function addHelpCategory(ctx: ActionContext, title: string): Promise<numb
   })
 }
 
-export function addHelpArticle(ctx: ActionContext, categoryId: number, title: string, content: string): Promise<number> {
+export function addHelpArticle(ctx: ActionContext, categoryId: number, title: string, content: string, publishing?: Publishing): Promise<number> {
   return audited(ctx, async (t) => {
-    const id = await addArticle(t, categoryId, title, content, ctx.nowMs)
-    return { result: id, action: 'help-article-add', target: `help-article:${id}`, after: { categoryId, title: title.trim(), content } }
+    const id = await addArticle(t, categoryId, title, content, ctx.nowMs, publishing)
+    return { result: id, action: 'help-article-add', target: `help-article:${id}`, after: { categoryId, title: title.trim(), content, ...publishing } }
+  })
+}
+
+/** Edits a help article: its category, title, text, and whether and from when members see it. */
+export function reviseHelpArticle(ctx: ActionContext, id: number, categoryId: number, title: string, content: string, publishing: Publishing): Promise<void> {
+  return audited(ctx, async (t) => {
+    const before = await articleById(t, id)
+    if (!before) throw new OperatorError(`No help article #${id}`, '帮助文章不存在')
+    await editArticle(t, id, categoryId, title, content, publishing, ctx.nowMs)
+    return {
+      result: undefined,
+      action: 'help-article-edit',
+      target: `help-article:${id}`,
+      before: { categoryId: before.category_id, title: before.title, content: before.content, published: before.published === 1, publishAt: before.publish_at },
+      after: { categoryId, title: title.trim(), content, ...publishingOf(publishing) },
+    }
   })
 }
 

@@ -1,5 +1,6 @@
 // Notices, the help centre and feedback threads.
-// Rich text (notices, articles) is kept as the operator wrote it; the app sanitises it when shown.
+// Rich text (notices, articles) is kept as the operator wrote it; the app and the console's
+// preview clean it with one function when shown. Members are served only what is published and due.
 import { OperatorError } from '../operator/errors.ts'
 import { lockMember, tx, type Store } from '../store.ts'
 import type { Row } from '../schema.ts'
@@ -18,16 +19,69 @@ export interface NoticeItem {
   content: string
 }
 
-export async function addNotice(t: Store, title: string, content: string, nowMs: number): Promise<number> {
-  if (!title.trim()) throw new OperatorError('a notice needs a title', '请填写公告标题')
-  const row = await t.insertInto('notices').values({ title: title.trim(), content, created_at: unixSeconds(nowMs) }).returning('id').executeTakeFirstOrThrow()
+/** Whether and from when an entry is served to members (publishAt in Unix seconds, 0: at once). */
+export interface Publishing {
+  published: boolean
+  publishAt: number
+}
+
+const AT_ONCE: Publishing = { published: true, publishAt: 0 }
+/** The latest publish time accepted: a year 2100 date, far beyond any real schedule. */
+const PUBLISH_AT_MAX = 4_102_444_800
+
+function publishingColumns(p: Publishing): { published: number; publish_at: number } {
+  if (!Number.isSafeInteger(p.publishAt) || p.publishAt < 0 || p.publishAt > PUBLISH_AT_MAX) {
+    throw new OperatorError('the publish time is not a valid time', '发布时间有误')
+  }
+  return { published: p.published ? 1 : 0, publish_at: p.publishAt }
+}
+
+function requireTitle(title: string, zh: string): string {
+  const t = title.trim()
+  if (!t) throw new OperatorError('a title is needed', zh)
+  return t
+}
+
+export async function addNotice(t: Store, title: string, content: string, nowMs: number, publishing: Publishing = AT_ONCE): Promise<number> {
+  const values = { title: requireTitle(title, '请填写公告标题'), content, created_at: unixSeconds(nowMs), ...publishingColumns(publishing) }
+  const row = await t.insertInto('notices').values(values).returning('id').executeTakeFirstOrThrow()
   return row.id
 }
 
-/** Every notice, newest first. */
-export async function listNotices(store: Store, tz: string): Promise<NoticeItem[]> {
-  const rows = await store.selectFrom('notices').select(['id', 'title', 'content', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
-  return rows.map((r) => ({ id: r.id, title: r.title, addtime: localDateTime(r.created_at * 1000, tz), content: r.content }))
+export type NoticeRecord = Pick<Row<'notices'>, 'id' | 'title' | 'content' | 'created_at' | 'published' | 'publish_at' | 'updated_at'>
+
+export async function noticeById(t: Store, id: number): Promise<NoticeRecord | undefined> {
+  return t.selectFrom('notices').select(['id', 'title', 'content', 'created_at', 'published', 'publish_at', 'updated_at']).where('id', '=', id).executeTakeFirst()
+}
+
+/** Changes a notice's title, text and publishing; refused for an unknown notice. */
+export async function editNotice(t: Store, id: number, title: string, content: string, publishing: Publishing, nowMs: number): Promise<void> {
+  const values = { title: requireTitle(title, '请填写公告标题'), content, updated_at: unixSeconds(nowMs), ...publishingColumns(publishing) }
+  const result = await t.updateTable('notices').set(values).where('id', '=', id).executeTakeFirst()
+  if (Number(result.numUpdatedRows) !== 1) throw new OperatorError(`no notice #${id}`, '公告不存在')
+}
+
+/** The notices members are served: published and due, newest first. */
+export async function listNotices(store: Store, tz: string, nowMs: number): Promise<NoticeItem[]> {
+  const rows = await store
+    .selectFrom('notices')
+    .select(['id', 'title', 'content', 'created_at', 'publish_at'])
+    .where('published', '=', 1)
+    .where('publish_at', '<=', unixSeconds(nowMs))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+  return rows.map((r) => ({ id: r.id, title: r.title, addtime: localDateTime(Math.max(r.created_at, r.publish_at) * 1000, tz), content: r.content }))
+}
+
+/** Every notice, unpublished and scheduled ones too, newest first: the operator's list. */
+export async function allNotices(store: Store): Promise<NoticeRecord[]> {
+  return store
+    .selectFrom('notices')
+    .select(['id', 'title', 'content', 'created_at', 'published', 'publish_at', 'updated_at'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
 }
 
 // ---------------------------------------------------------------- help centre
@@ -42,15 +96,40 @@ async function categoryExists(t: Store, categoryId: number): Promise<boolean> {
   return (await t.selectFrom('help_categories').select('id').where('id', '=', categoryId).executeTakeFirst()) !== undefined
 }
 
-export async function addArticle(t: Store, categoryId: number, title: string, content: string, nowMs: number): Promise<number> {
-  if (!title.trim()) throw new OperatorError('an article needs a title', '请填写文章标题')
+export async function addArticle(t: Store, categoryId: number, title: string, content: string, nowMs: number, publishing: Publishing = AT_ONCE): Promise<number> {
+  const clean = requireTitle(title, '请填写文章标题')
   if (!(await categoryExists(t, categoryId))) throw new OperatorError(`no help category ${categoryId}`, '帮助分类不存在')
   const row = await t
     .insertInto('help_articles')
-    .values({ category_id: categoryId, title: title.trim(), content, created_at: unixSeconds(nowMs) })
+    .values({ category_id: categoryId, title: clean, content, created_at: unixSeconds(nowMs), ...publishingColumns(publishing) })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
+}
+
+export type ArticleRecord = Pick<Row<'help_articles'>, 'id' | 'category_id' | 'title' | 'content' | 'published' | 'publish_at' | 'updated_at'>
+
+const ARTICLE_COLUMNS = ['id', 'category_id', 'title', 'content', 'published', 'publish_at', 'updated_at'] as const
+
+export async function articleById(t: Store, id: number): Promise<ArticleRecord | undefined> {
+  return t.selectFrom('help_articles').select(ARTICLE_COLUMNS).where('id', '=', id).executeTakeFirst()
+}
+
+/** Changes an article's category, title, text and publishing; refused for an unknown article or category. */
+export async function editArticle(
+  t: Store,
+  id: number,
+  categoryId: number,
+  title: string,
+  content: string,
+  publishing: Publishing,
+  nowMs: number,
+): Promise<void> {
+  const clean = requireTitle(title, '请填写文章标题')
+  if (!(await categoryExists(t, categoryId))) throw new OperatorError(`no help category ${categoryId}`, '帮助分类不存在')
+  const values = { category_id: categoryId, title: clean, content, updated_at: unixSeconds(nowMs), ...publishingColumns(publishing) }
+  const result = await t.updateTable('help_articles').set(values).where('id', '=', id).executeTakeFirst()
+  if (Number(result.numUpdatedRows) !== 1) throw new OperatorError(`no help article #${id}`, '帮助文章不存在')
 }
 
 /** The categories in the order they were made. */
@@ -58,10 +137,22 @@ export async function listCategories(store: Store): Promise<{ id: number; title:
   return store.selectFrom('help_categories').select(['id', 'title']).orderBy('id').execute()
 }
 
-/** A category's articles in the order they were written; undefined for an unknown category. */
-export async function listArticles(store: Store, categoryId: number): Promise<{ id: number; title: string; content: string }[] | undefined> {
+/** A category's articles members are served (published and due) in the order they were written; undefined for an unknown category. */
+export async function listArticles(store: Store, categoryId: number, nowMs: number): Promise<{ id: number; title: string; content: string }[] | undefined> {
   if (!(await categoryExists(store, categoryId))) return undefined
-  return store.selectFrom('help_articles').select(['id', 'title', 'content']).where('category_id', '=', categoryId).orderBy('id').execute()
+  return store
+    .selectFrom('help_articles')
+    .select(['id', 'title', 'content'])
+    .where('category_id', '=', categoryId)
+    .where('published', '=', 1)
+    .where('publish_at', '<=', unixSeconds(nowMs))
+    .orderBy('id')
+    .execute()
+}
+
+/** Every article, unpublished and scheduled ones too: the operator's list. */
+export async function allArticles(store: Store): Promise<ArticleRecord[]> {
+  return store.selectFrom('help_articles').select(ARTICLE_COLUMNS).orderBy('id').execute()
 }
 
 // ---------------------------------------------------------------- feedback

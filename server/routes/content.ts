@@ -10,14 +10,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const { store, settings, clock } = app.ctx
   const api = typed(app)
 
-  api.route({ ...endpoint('notice'), handler: async () => ok('获取成功', await listNotices(store, settings.tzDay)) })
+  api.route({ ...endpoint('notice'), handler: async () => ok('获取成功', await listNotices(store, settings.tzDay, clock())) })
 
   api.route({ ...endpoint('sysCategory'), handler: async () => ok('获取成功', await listCategories(store)) })
 
   api.route({
     ...endpoint('sysmsg'),
     handler: async (request) => {
-      const articles = await listArticles(store, request.body.pid)
+      const articles = await listArticles(store, request.body.pid, clock())
       if (!articles) throw new Refusal('帮助分类不存在')
       return ok('获取成功', articles)
     },
