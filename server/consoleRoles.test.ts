@@ -253,6 +253,9 @@ describe('four eyes', () => {
     expect((await call('/waiting', second)).json).toMatchObject({ approvals: 1, appeals: 0 })
     ts.clock.now += 20 * 60_000
     expect((await call('/waiting', second)).status).toBe(200)
+    // Every answer says how long the session has left, for the console's warning.
+    const left = await ts.app.inject({ url: '/admin/api/waiting', headers: { 'sec-fetch-site': 'same-origin', cookie: second.cookie } })
+    expect(left.headers['x-session-left']).toBe(String(10 * 60_000))
     ts.clock.now += 15 * 60_000
     expect((await call('/waiting', second)).status).toBe(401)
   })
