@@ -25,6 +25,12 @@ export const ACTIONS: Record<string, string> = {
   'operator-password': '重置操作员密码',
   'operator-disable': '停用操作员',
   'operator-enable': '启用操作员',
+  'operator-role': '修改操作员角色',
+  'operator-code': '重置操作员动态码',
+  'fish-request': '申请调整鱼数量',
+  'price-request': '申请设置价格',
+  'approval-approve': '批准申请',
+  'approval-refuse': '驳回申请',
 }
 
 export const actionLabel = (action: string): string => ACTIONS[action] ?? action
@@ -59,6 +65,7 @@ const TARGETS: Record<string, string> = {
   member: '会员 ',
   merchant: '商户申请 #',
   operator: '操作员 ',
+  approval: '审批申请 #',
   notice: '公告 #',
   'help-category': '帮助分类 #',
   'help-article': '帮助文章 #',

@@ -197,6 +197,7 @@ describe('console roles', () => {
       assert.equal(appealed.code, 200, appealed.msg)
 
       await page.locator('[data-test=count-appeals]', { hasText: String(before + 1) }).waitFor(LONG)
+      await page.locator('[data-test=tile-appeals] .count', { hasText: String(before + 1) }).waitFor()
       await page.waitForFunction((t) => document.title !== t && document.title.startsWith('('), title, LONG)
       await photoShots(page, 'console-new-work')
     } finally {

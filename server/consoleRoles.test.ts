@@ -130,6 +130,25 @@ describe('roles', () => {
     await probe.close()
   })
 
+  it.each([
+    ['/members/13900000002/freeze', { frozen: true, reason: '  ' }, '请填写冻结原因'],
+    ['/members/13900000002/freeze', { frozen: true }, '请求参数有误'],
+    ['/operators', { name: 'li', role: 'owner' }, '角色须为只读、客服、财务或管理员'],
+    ['/operators', { name: '1li', role: 'viewer' }, '操作员名称格式有误'],
+    ['/operators/nobody/code', {}, '操作员不存在'],
+    ['/approvals/42/approve', {}, '该申请不存在'],
+    ['/approvals/42/refuse', { note: '长'.repeat(201) }, '请求参数有误'],
+    ['/members/13900000002/fish', { amount: '2000', reason: '补偿' }, '数量须带正负号且不为0，例如 +100 或 -2.5'],
+    ['/prices', { price: '100000.01' }, '价格须在0.01到100000之间，最多两位小数'],
+  ])('POST %s %o is refused in Chinese and changes nothing', async (url, body, msg) => {
+    const admin = await operator('boss', 'admin')
+    const before = await auditActions()
+    expect(await call(url, admin, body)).toMatchObject({ status: 400, json: { msg } })
+    expect(await auditActions()).toEqual(before)
+    expect(await ts.value('SELECT COUNT(*) FROM approvals')).toBe(0)
+    expect(await ts.value('SELECT frozen FROM members WHERE id = ?', member.id)).toBe(0)
+  })
+
   it('/me answers the role; a role changed by an admin holds from the next request', async () => {
     const admin = await operator('boss', 'admin')
     const s = await operator('li', 'viewer')
@@ -253,6 +272,9 @@ describe('four eyes', () => {
     expect((await call('/waiting', second)).json).toMatchObject({ approvals: 1, appeals: 0 })
     ts.clock.now += 20 * 60_000
     expect((await call('/waiting', second)).status).toBe(200)
+    // Every answer says how long the session has left, for the console's warning.
+    const left = await ts.app.inject({ url: '/admin/api/waiting', headers: { 'sec-fetch-site': 'same-origin', cookie: second.cookie } })
+    expect(left.headers['x-session-left']).toBe(String(10 * 60_000))
     ts.clock.now += 15 * 60_000
     expect((await call('/waiting', second)).status).toBe(401)
   })
