@@ -349,6 +349,10 @@ export interface TradesTable {
   img_like_id: number | null
 }
 
+export interface ScreenshotLockTable {
+  id: number
+}
+
 export interface TransfersTable {
   id: Generated<number>
   from_id: number
@@ -397,6 +401,7 @@ export interface Schema {
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
   sms_sends: SmsSendsTable
+  screenshot_lock: ScreenshotLockTable
   trades: TradesTable
   transfers: TransfersTable
   uploads: UploadsTable

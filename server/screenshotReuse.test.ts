@@ -1,9 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { startTestServer, type TestServer } from './testing/server.ts'
+import { TEST_ENGINE } from './testing/store.ts'
+import { tx } from './store.ts'
 import { addMember, fish, setPrice, type TestMember } from './testing/market.ts'
 import { SELL, placeOrder } from './repos/orders.ts'
-import { tradeById } from './repos/trades.ts'
+import { submitPayment, tradeById } from './repos/trades.ts'
+import { screenshotPrint, type Print } from './screenshotPrints.ts'
 import { tradeDetail } from './console/views.ts'
 import { receiptPng, type Receipt } from './demo/receipts.ts'
 
@@ -15,13 +18,17 @@ const dataUrl = (bytes: Buffer, type: 'png' | 'jpeg'): string => `data:image/${t
 let receipt: string
 let copy: string
 let another: string
+let receiptPrint: Print
+let copyPrint: Print
 beforeAll(async () => {
   const png = await receiptPng(RECEIPT)
   receipt = dataUrl(png, 'png')
   // Saved again: the status bar cropped off, a little smaller, as a JPEG.
   const { width = 0, height = 0 } = await sharp(png).metadata()
   const top = Math.round(height * 0.03)
-  copy = dataUrl(await sharp(png).extract({ left: 0, top, width, height: height - top }).resize({ width: Math.round(width * 0.9) }).jpeg({ quality: 75 }).toBuffer(), 'jpeg')
+  const jpeg = await sharp(png).extract({ left: 0, top, width, height: height - top }).resize({ width: Math.round(width * 0.9) }).jpeg({ quality: 75 }).toBuffer()
+  copy = dataUrl(jpeg, 'jpeg')
+  ;[receiptPrint, copyPrint] = await Promise.all([screenshotPrint(png), screenshotPrint(jpeg)])
   another = dataUrl(await receiptPng({ ...RECEIPT, cny: '52.50', time: '2027-01-02 15:10:41', note: 'W9XA4R', serial: '20270102200015104488' }), 'png')
 })
 
@@ -41,10 +48,10 @@ afterEach(async () => {
   await ts.close()
 })
 
-/** The buyer takes a new sell order of the seller; the trade's id. */
-async function strike(): Promise<number> {
+/** The buyer (or another taker) takes a new sell order of the seller; the trade's id. */
+async function strike(taker = buyer): Promise<number> {
   const orderId = await placeOrder(ts.store, { memberId: seller.id, side: SELL, num: fish(1), price: 5000n }, ts.clock.now)
-  expect(await buyer.post('/purchase', { id: orderId })).toMatchObject({ code: 200 })
+  expect(await taker.post('/purchase', { id: orderId })).toMatchObject({ code: 200 })
   return ts.value<number>('SELECT id FROM trades WHERE order_id = ?', orderId)
 }
 
@@ -57,6 +64,13 @@ async function listed(member: TestMember, id: number): Promise<Record<string, un
 async function pay(id: number, img: string): Promise<void> {
   ts.clock.now += MINUTE
   expect(await buyer.post('/paymentOrder', { orderid: id, img })).toMatchObject({ code: 200 })
+}
+
+const WAITING_ON_A_LOCK = "SELECT COUNT(*) FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'"
+
+/** Waits until the condition holds, looking again every few milliseconds. */
+async function until(condition: () => Promise<boolean>): Promise<void> {
+  while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 20))
 }
 
 const refOf = async (id: number): Promise<string> => (await tradeById(ts.store, id))!.ref_code as string
@@ -91,6 +105,32 @@ describe('a payment screenshot sent again', () => {
       expect(await listed(seller, id)).toMatchObject({ similar_ref: '' })
       expect((await tradeDetail(ts.store, id, ts.clock.now, ts.settings.tzDay)).trade.similar).toBeNull()
     }
+  })
+
+  // SQLite runs one write transaction at a time: only PostgreSQL can keep two copies at once.
+  it.runIf(TEST_ENGINE === 'postgres')('is caught when the second copy is kept while the first is not yet committed', async () => {
+    const first = await strike(buyer)
+    const second = await strike(stranger)
+    const at = ts.clock.now + MINUTE
+    // Both searches before the transactions missed the other screenshot.
+    const found = { like: null, searchedFrom: Math.floor(at / 1000) }
+    let commitFirst = (): void => undefined
+    let firstKept = (): void => undefined
+    const kept = new Promise<void>((resolve) => (firstKept = resolve))
+    const firstDone = tx(ts.store, async (t) => {
+      await submitPayment(t, buyer.id, first, { img: 'first.png', print: receiptPrint, found }, at)
+      firstKept()
+      await new Promise<void>((resolve) => (commitFirst = resolve))
+    })
+    await kept
+    const secondDone = submitPayment(ts.store, stranger.id, second, { img: 'second.jpg', print: copyPrint, found }, at)
+    // The second either finishes without waiting, or waits for the first to commit.
+    let secondFinished = false
+    void secondDone.then(() => (secondFinished = true))
+    await until(async () => secondFinished || (await ts.value<number>(WAITING_ON_A_LOCK)) > 0)
+    commitFirst()
+    await Promise.all([firstDone, secondDone])
+    expect(await tradeById(ts.store, second)).toMatchObject({ img_like_id: first })
   })
 
   it('is caught among screenshots of other members too, and not past the weeks looked back', async () => {

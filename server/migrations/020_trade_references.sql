@@ -9,3 +9,7 @@ CREATE UNIQUE INDEX trades_ref_code ON trades(ref_code);
 ALTER TABLE trades ADD COLUMN img_print TEXT NOT NULL DEFAULT '';
 ALTER TABLE trades ADD COLUMN img_like_id INTEGER REFERENCES trades(id);
 CREATE INDEX trades_paid ON trades(paid_at);
+-- One row, held by each upload of a payment screenshot while it looks for an earlier one like it
+-- among the trades paid meanwhile: two copies sent at once find each other.
+CREATE TABLE screenshot_lock (id INTEGER PRIMARY KEY CHECK (id = 1));
+INSERT INTO screenshot_lock (id) VALUES (1);

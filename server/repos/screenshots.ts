@@ -8,6 +8,22 @@ import { printsAlike, type Print } from '../screenshotPrints.ts'
 
 /** Screenshots of trades paid this long before are compared with a new one. */
 export const LOOKBACK_SECONDS = 30 * 86400
+/**
+ * The search inside the transaction goes back this far before the search outside it began: a
+ * trade paid just before that began may have been committed only after it had looked.
+ */
+const OVERLAP_SECONDS = 300
+
+/**
+ * Inside the transaction that keeps a new screenshot: holds the one row every such transaction
+ * holds, then returns the earlier trade like it (`found` when the search before the transaction
+ * found one; else one paid since shortly before that search). Two copies sent at once are thus
+ * compared: the second waits for the first to be committed and then sees it.
+ */
+export async function alikeAtCommit(t: Store, print: Print, tradeId: number, found: number | null, searchedFrom: number): Promise<number | null> {
+  await t.updateTable('screenshot_lock').set({ id: sql<number>`id` }).where('id', '=', 1).execute()
+  return found ?? earlierAlike(t, print, tradeId, searchedFrom - OVERLAP_SECONDS)
+}
 
 /**
  * The latest trade but `tradeId` paid at `sinceS` or later whose screenshot is like the print,

@@ -16,7 +16,7 @@ import { addPricePoint } from './price.ts'
 import { holdEscrow, releaseEscrow } from './escrow.ts'
 import { pageRecord, type PageRecord } from './paging.ts'
 import { giveTradeRef } from './tradeRefs.ts'
-import { LOOKBACK_SECONDS, earlierAlike } from './screenshots.ts'
+import { LOOKBACK_SECONDS, alikeAtCommit, earlierAlike } from './screenshots.ts'
 import type { Print } from '../screenshotPrints.ts'
 import type { Trade } from '../../contract/answers.ts'
 import { PAY_WINDOW_SECONDS } from '../../contract/endpoints.ts'
@@ -204,9 +204,9 @@ export interface PaymentShot {
   img: string
   print: Print
   /**
-   * The earlier trade with a screenshot like it among those paid before `searchedFrom` (s), as a
-   * search outside the transaction found it; the trades paid since are searched here. Without
-   * it, every trade of the look-back is searched here.
+   * The earlier trade with a screenshot like it, as a search outside the transaction begun at
+   * `searchedFrom` (s) found it; the trades paid since are searched here (alikeAtCommit).
+   * Without it, every trade of the look-back is searched here.
    */
   found?: { like: number | null; searchedFrom: number }
 }
@@ -219,7 +219,9 @@ export async function submitPayment(store: Store, memberId: number, tradeId: num
   await tx(store, async (t) => {
     await checkPayment(t, memberId, tradeId, nowMs)
     const now = unixSeconds(nowMs)
-    const like = shot.found?.like ?? (await earlierAlike(t, shot.print, tradeId, shot.found?.searchedFrom ?? now - LOOKBACK_SECONDS))
+    const like = shot.found
+      ? await alikeAtCommit(t, shot.print, tradeId, shot.found.like, shot.found.searchedFrom)
+      : await earlierAlike(t, shot.print, tradeId, now - LOOKBACK_SECONDS)
     const result = await t
       .updateTable('trades')
       .set({ step: 2, img: shot.img, img_print: shot.print, img_like_id: like, paid_at: now })

@@ -7,3 +7,6 @@ CREATE UNIQUE INDEX trades_ref_code ON trades(ref_code);
 ALTER TABLE trades ADD COLUMN img_print TEXT NOT NULL DEFAULT '';
 ALTER TABLE trades ADD COLUMN img_like_id BIGINT REFERENCES trades(id);
 CREATE INDEX trades_paid ON trades(paid_at);
+-- One row, held by each upload of a payment screenshot while it looks for an earlier one like it.
+CREATE TABLE screenshot_lock (id BIGINT PRIMARY KEY CHECK (id = 1));
+INSERT INTO screenshot_lock (id) VALUES (1);
