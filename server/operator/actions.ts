@@ -129,7 +129,7 @@ export async function setRealnameResult(ctx: ActionContext, mobile: string, pass
   const state = (t: Store) => t.selectFrom('members').select(['real_status', 'level']).where('id', '=', member.id).executeTakeFirst()
   return audited(ctx, async (t) => {
     const before = await state(t)
-    const r = await setCheckResult(t, mobile, passed)
+    const r = await setCheckResult(t, mobile, passed, ctx.nowMs)
     const after = await state(t)
     return { result: r, action: passed ? 'realname-pass' : 'realname-fail', target: `member:${mobile}`, before, after }
   })
