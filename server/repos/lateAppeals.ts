@@ -42,7 +42,7 @@ export async function checkLateAppeal(t: Store, memberId: number, tradeId: numbe
   await expireOverdueTrades(t, nowMs)
   const trade = await tradeById(t, tradeId)
   if (!trade || trade.buyer_id !== memberId) throw new Refusal('订单不存在')
-  if (trade.status === 'active') throw new Refusal(trade.step === 1 ? '订单尚未超时，请上传付款截图' : '只有卖家可以对已付款的订单申诉')
+  if (trade.status === 'active') throw new Refusal('只有卖家可以进行此操作')
   if (trade.status === 'done') throw new Refusal('该订单已完成')
   if (trade.end_reason !== 'expired') throw new Refusal('该订单已取消')
   if (trade.appeal === 1) throw new Refusal('该订单申诉中，请等待平台处理')
