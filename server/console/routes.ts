@@ -27,6 +27,7 @@ import {
   type ActionContext,
 } from '../operator/actions.ts'
 import { clearedCookie, consoleGuard, sessionCookie } from './guard.ts'
+import { lateAppealRoutes } from './lateAppeals.ts'
 import { appealLists, auditView, feedbackThreads, memberDetail, overview, priceHistory, searchMembers, tradeDetail } from './views.ts'
 
 const str = (max = 200) => Type.String({ maxLength: max })
@@ -94,6 +95,8 @@ export default async function consoleRoutes(scope: FastifyInstance): Promise<voi
     await decideAppeal(act(request), id, winner, note)
     return tradeDetail(store, id, clock(), tz)
   })
+
+  lateAppealRoutes(app, act, tz)
 
   // ------------------------------------------------------------ members
 

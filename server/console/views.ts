@@ -14,6 +14,7 @@ import { teamFigures } from '../repos/team.ts'
 import { CONFIRM_OVERDUE_SECONDS, type TradeRow } from '../repos/trades.ts'
 import { attentionTrades, expireOverdueTrades, tradeById } from '../repos/trades.ts'
 import { listFeedback } from '../repos/content.ts'
+import { lateState } from '../repos/lateAppeals.ts'
 import { maskIdCard } from '../repos/realname.ts'
 import { OperatorError } from '../operator/errors.ts'
 import { auditPage, type AuditRow } from '../operator/audit.ts'
@@ -75,9 +76,10 @@ const END_REASONS: Record<string, string> = {
   expired: '付款超时取消',
   'operator-buyer': '裁定买家胜诉',
   'operator-seller': '裁定卖家胜诉',
+  'late-buyer': '超时申诉裁定买家胜诉',
 }
 
-async function tradeSummary(store: Store, t: TradeRow, tz: string) {
+export async function tradeSummary(store: Store, t: TradeRow, tz: string) {
   const [buyer, seller] = [await party(store, t.buyer_id), await party(store, t.seller_id)]
   return {
     id: t.id,
@@ -89,6 +91,7 @@ async function tradeSummary(store: Store, t: TradeRow, tz: string) {
     appeal: t.appeal,
     status: t.status,
     endReason: END_REASONS[t.end_reason] ?? '',
+    lateAppeal: lateState(t),
     buyer: buyer.mobile,
     seller: seller.mobile,
     taken: when(t.buytime, tz),

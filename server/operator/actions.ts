@@ -49,7 +49,7 @@ interface Done<T> {
   note?: string
 }
 
-function audited<T>(ctx: ActionContext, fn: (t: Store) => Promise<Done<T>>): Promise<T> {
+export function audited<T>(ctx: ActionContext, fn: (t: Store) => Promise<Done<T>>): Promise<T> {
   return tx(ctx.store, async (t) => {
     const done = await fn(t)
     await writeAudit(t, { actor: ctx.actor ?? 'cli', ...done }, ctx.nowMs)
@@ -57,7 +57,7 @@ function audited<T>(ctx: ActionContext, fn: (t: Store) => Promise<Done<T>>): Pro
   })
 }
 
-function note(text: string | undefined): string {
+export function note(text: string | undefined): string {
   const n = (text ?? '').trim()
   if ([...n].length > NOTE_MAX) throw new OperatorError(`The note is at most ${NOTE_MAX} characters`, `备注不能超过${NOTE_MAX}字`)
   return n

@@ -32,6 +32,15 @@ export function lateAppealOpen(trade: TradeRow, nowMs: number): boolean {
 const stillOpen = (nowMs: number) =>
   sql<SqlBool>`status = 'cancelled' AND end_reason = 'expired' AND appeal = 0 AND late_decision = '' AND ended_at >= ${unixSeconds(nowMs) - LATE_APPEAL_SECONDS}`
 
+/** Where a trade stands with a late appeal ('' when it has none). */
+export function lateState(t: TradeRow): string {
+  if (t.end_reason !== 'expired' && t.end_reason !== 'late-buyer') return ''
+  if (t.appeal === 1) return '超时申诉待裁定'
+  if (t.owed > 0n) return `裁定买家胜诉，卖家欠${fishText(t.owed)}鱼儿待结清`
+  if (t.late_decision === 'seller') return '超时申诉裁定卖家胜诉'
+  return t.late_decision === 'buyer' ? '超时申诉裁定买家胜诉' : ''
+}
+
 /** Whether the member is the buyer of the trade (the one who may appeal it late). */
 export async function isBuyerOf(t: Store, memberId: number, tradeId: number): Promise<boolean> {
   return (await tradeById(t, tradeId))?.buyer_id === memberId
