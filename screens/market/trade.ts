@@ -104,8 +104,9 @@ export function endNote(trade: Ending): string {
 
 export type TradeAction = 'upload' | 'confirm' | 'appeal'
 
-/** The buttons the member sees: the buyer uploads at step 1, the seller confirms or appeals at step 2. */
-export function tradeActions(trade: Pick<Trade, 'type' | 'appeal'>, party: Party): TradeAction[] {
+/** The buttons the member sees on a trade under way: the buyer uploads at step 1, the seller confirms or appeals at step 2. */
+export function tradeActions(trade: Pick<Trade, 'type' | 'appeal' | 'status'>, party: Party): TradeAction[] {
+  if (trade.status !== undefined && trade.status !== 'active') return []
   if (party === 'buyer' && Number(trade.type) === 1) return ['upload']
   if (party === 'seller' && Number(trade.appeal) === 0 && Number(trade.type) === 2) return ['confirm', 'appeal']
   return []
