@@ -181,6 +181,12 @@ describe('who is told what', () => {
     expect(await noticesOf(seller)).toEqual([])
   })
 
+  it('reading them cancels a trade whose window has just passed, before any sweep', async () => {
+    const id = await boughtTrade()
+    ts.clock.now += 31 * MINUTE
+    expect(await newestOf(buyer)).toMatchObject({ title: '订单已超时取消', orderid: id })
+  })
+
   it('the announcements of type 1 stay as they were', async () => {
     await boughtTrade()
     expect((await seller.post('/notice', { type: 1 })).data).toEqual([])

@@ -6,6 +6,7 @@ import { addFeedback, feedbackThread, listArticles, listCategories, listNotices 
 import { merchantApplication, submitMerchant } from '../repos/merchants.ts'
 import { markNoticeRead, personalNotices } from '../repos/memberNotices.ts'
 import { NOTICE_PERSONAL } from '../../contract/endpoints.ts'
+import { expireOverdueTrades } from '../repos/trades.ts'
 import { MAX_PICTURES_PER_FORM, pictureBodyLimit, uploader } from '../uploads.ts'
 
 export default async function routes(app: FastifyInstance): Promise<void> {
@@ -14,11 +15,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   api.route({
     ...endpoint('notice'),
-    handler: async (request) =>
-      ok(
-        '获取成功',
-        request.body.type === NOTICE_PERSONAL ? await personalNotices(store, request.member.id, settings.tzDay) : await listNotices(store, settings.tzDay),
-      ),
+    handler: async (request) => {
+      if (request.body.type !== NOTICE_PERSONAL) return ok('获取成功', await listNotices(store, settings.tzDay))
+      // A trade whose window has just passed is cancelled, and its parties told, before they read.
+      await expireOverdueTrades(store, clock())
+      return ok('获取成功', await personalNotices(store, request.member.id, settings.tzDay))
+    },
   })
 
   api.route({
