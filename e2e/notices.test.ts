@@ -113,6 +113,8 @@ describe('personal notices and a late payer’s appeal', () => {
     await a.page.locator('[data-test=hub] [data-test=notice-dot]').waitFor()
     await a.page.locator('[data-test=foot]').getByRole('button', { name: '首页' }).tap()
     await a.page.locator('[data-test=home] [data-test=notice-dot]').waitFor()
+    await slidesDone(a.page)
+    await shot(a.page, 'notices-seller-home-dot')
     await a.page.locator('.tile', { hasText: '官宣' }).tap()
     const told = myNotice(a.page, '您的卖单已被买入', tradeId)
     await told.waitFor()
