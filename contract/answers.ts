@@ -115,6 +115,10 @@ export const Trade = Type.Object({
   sell_mobile: Str,
   sell_alipay: Str,
   img: Str,
+  /** The trade's reference, for the transfer's note. */
+  ref_code: Str,
+  /** To the seller only: the reference of an earlier trade whose payment screenshot this one's is like; else ''. */
+  similar_ref: Str,
   /** active, done or cancelled. */
   status: Type.Optional(Str),
   /** How it ended: confirmed, expired, operator-buyer, operator-seller, late-buyer ('' while under way). */

@@ -12,7 +12,7 @@ import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, shot } from './browser.ts'
 import { openHash, signedInPhone, slidesDone, useLab, type SignedIn } from './harness.ts'
-import { receiptPng } from '../server/demo/market.ts'
+import { receiptPng } from '../server/demo/receipts.ts'
 import { FEE_PERCENT } from '../server/repos/levels.ts'
 
 const lab = useLab()
@@ -24,10 +24,11 @@ const APPEAL_REASON = '支付宝未收到这笔付款，请平台核实'
 
 let tmp: string
 let screenshotFile: string
-before(() => {
+before(async () => {
   tmp = mkdtempSync(path.join(tmpdir(), 'linxi-market-'))
   screenshotFile = path.join(tmp, 'payment.png')
-  writeFileSync(screenshotFile, receiptPng([22, 160, 90]))
+  const receipt = { cny: '36.40', time: '2027-01-02 14:31:08', note: '', payee: '*浪', account: 'che***@example.com', serial: '20270102200014832755' }
+  writeFileSync(screenshotFile, await receiptPng(receipt))
 })
 after(() => rmSync(tmp, { recursive: true, force: true }))
 

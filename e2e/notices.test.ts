@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core'
 import { generateSync } from 'otplib'
 import { shot } from './browser.ts'
 import { openHash, signedInPhone, slidesDone, useLab, type SignedIn } from './harness.ts'
-import { receiptPng } from '../server/demo/market.ts'
+import { receiptPng } from '../server/demo/receipts.ts'
 import { md5Digest } from '../server/passwords.ts'
 
 const lab = useLab()
@@ -26,10 +26,11 @@ const MINUTE = 60_000
 
 let tmp: string
 let pictureFile: string
-before(() => {
+before(async () => {
   tmp = mkdtempSync(path.join(tmpdir(), 'linxi-notices-'))
   pictureFile = path.join(tmp, 'payment.png')
-  writeFileSync(pictureFile, receiptPng([22, 160, 90]))
+  const receipt = { cny: '22.05', time: '2027-01-02 14:29:40', note: '', payee: '*浪', account: 'che***@example.com', serial: '20270102200014839911' }
+  writeFileSync(pictureFile, await receiptPng(receipt))
 })
 after(() => rmSync(tmp, { recursive: true, force: true }))
 
@@ -70,15 +71,16 @@ async function placeSellOrder(token: string): Promise<void> {
   assert.equal(placed.code, 200, placed.msg)
 }
 
-/** The newest notice about the trade carrying the title, once it is listed on the phone. */
-function myNotice(page: Page, title: string, tradeId: number) {
-  return page.locator('[data-test=my-notice]', { hasText: title }).filter({ hasText: `订单${tradeId}` })
+/** The notice with the title that names the trade by its reference. */
+function myNotice(page: Page, title: string, ref: string) {
+  return page.locator('[data-test=my-notice]', { hasText: title }).filter({ hasText: `订单${ref}` })
 }
 
 describe('personal notices and a late payer’s appeal', () => {
   let a: SignedIn
   let b: SignedIn
   let tradeId = 0
+  let ref = ''
 
   before(async () => {
     ;[a, b] = await Promise.all([signedInPhone(lab, A.mobile), signedInPhone(lab, B.mobile)])
@@ -105,8 +107,9 @@ describe('personal notices and a late payer’s appeal', () => {
     const dialog = b.page.locator('[data-test=take-dialog]')
     await dialog.getByRole('button', { name: '下单' }).tap()
     await dialog.waitFor({ state: 'detached' })
-    const active = (await lab.server.post('/notOrder', { token: b.token })).data as { id: number; num: number }[]
-    tradeId = active.find((t) => t.num === QUANTITY)!.id
+    const active = (await lab.server.post('/notOrder', { token: b.token })).data as { id: number; num: number; ref_code: string }[]
+    ;({ id: tradeId, ref_code: ref } = active.find((t) => t.num === QUANTITY)!)
+    assert.match(ref, /^[2-9A-HJKMNP-Z]{6}$/)
 
     // A comes back to his home screen from the hub, whose bell shows the dot too.
     await open(a.page, '/mine', 'hub')
@@ -116,7 +119,7 @@ describe('personal notices and a late payer’s appeal', () => {
     await slidesDone(a.page)
     await shot(a.page, 'notices-seller-home-dot')
     await a.page.locator('.tile', { hasText: '官宣' }).tap()
-    const told = myNotice(a.page, '您的卖单已被买入', tradeId)
+    const told = myNotice(a.page, '您的卖单已被买入', ref)
     await told.waitFor()
     assert.ok(await told.evaluate((el) => el.classList.contains('unread')), 'the new notice is marked unread')
     await slidesDone(a.page)
@@ -138,7 +141,7 @@ describe('personal notices and a late payer’s appeal', () => {
     await open(b.page, '/mine', 'hub')
     await b.page.locator('[data-test=hub] [data-test=notice-dot]').waitFor()
     await b.page.getByRole('button', { name: '我的通知' }).tap()
-    const cancelled = myNotice(b.page, '订单已超时取消', tradeId)
+    const cancelled = myNotice(b.page, '订单已超时取消', ref)
     await cancelled.waitFor()
     assert.match(await cancelled.innerText(), /可在24小时内于订单详情中申诉/)
     await cancelled.tap()
@@ -162,7 +165,7 @@ describe('personal notices and a late payer’s appeal', () => {
 
     // A is told, and sees the trade with its state.
     await open(a.page, '/mains/info?tab=mine', 'my-notice')
-    await myNotice(a.page, '买家发起了申诉', tradeId).tap()
+    await myNotice(a.page, '买家发起了申诉', ref).tap()
     await a.page.locator('[data-test=step]', { hasText: '申诉中' }).waitFor()
   })
 
@@ -197,13 +200,13 @@ describe('personal notices and a late payer’s appeal', () => {
       [a, '平台裁定买家胜诉，交易已完成'],
     ] as const) {
       await open(phone.page, '/mains/info?tab=mine', 'my-notice')
-      const decided = myNotice(phone.page, '申诉已裁定', tradeId)
+      const decided = myNotice(phone.page, '申诉已裁定', ref)
       await decided.waitFor()
       assert.match(await decided.innerText(), new RegExp(text))
     }
     await slidesDone(b.page)
     await shot(b.page, 'notices-buyer-decided')
-    await myNotice(b.page, '申诉已裁定', tradeId).tap()
+    await myNotice(b.page, '申诉已裁定', ref).tap()
     await b.page.locator('[data-test=step]', { hasText: '已完成' }).waitFor()
     await b.page.locator('[data-test=end-note]', { hasText: '超时申诉经平台裁定买家胜诉' }).waitFor()
     await slidesDone(b.page)

@@ -56,15 +56,15 @@ describe('a trade through each of its endings', () => {
 
     const confirmed = await trade(5200n)
     expect(await activeTrades(store, buyer, TZ)).toMatchObject([{ id: confirmed, type: 1, price: 0.52, num: 10, buy_uid: buyer, sell_alipay: '13800000001@example.com' }])
-    await submitPayment(store, buyer, confirmed, 'paid.jpg', T0 + 60_000)
+    await submitPayment(store, buyer, confirmed, { img: 'paid.jpg', print: '' }, T0 + 60_000)
     await confirmReceipt(store, seller, confirmed, T0 + 120_000)
     expect(await currentPrice(store)).toBe(5200n)
 
     const forBuyer = await trade(5100n)
-    await submitPayment(store, buyer, forBuyer, 'paid.jpg', T0 + 60_000)
+    await submitPayment(store, buyer, forBuyer, { img: 'paid.jpg', print: '' }, T0 + 60_000)
     await appealTrade(store, seller, forBuyer, '未收到款', 'appeal.jpg', T0 + 120_000)
     const forSeller = await trade(5000n)
-    await submitPayment(store, buyer, forSeller, 'paid.jpg', T0 + 60_000)
+    await submitPayment(store, buyer, forSeller, { img: 'paid.jpg', print: '' }, T0 + 60_000)
     // Left unconfirmed for more than a day, it waits for the operator too; the appeal comes first.
     const later = T0 + 2 * DAY
     expect((await attentionTrades(store, later)).map((t) => t.id)).toEqual([forBuyer, forSeller])

@@ -93,7 +93,7 @@ describe('the reference price of a business day', () => {
   async function trade(num: number, cents: number): Promise<void> {
     const order = await placeOrder(ts.store, { memberId: a.id, side: SELL, num: fish(num), price: BigInt(cents) * 100n }, ts.clock.now)
     const id = await takeOrder(ts.store, b.id, order, SELL, ts.clock.now)
-    await submitPayment(ts.store, b.id, id, 'x.jpg', ts.clock.now)
+    await submitPayment(ts.store, b.id, id, { img: 'x.jpg', print: '' }, ts.clock.now)
     await confirmReceipt(ts.store, a.id, id, ts.clock.now)
   }
   const band = async () => (await a.post('/trend')).arr

@@ -139,9 +139,10 @@ describe('who is told what', () => {
     expect(await titlesOf(buyer)).toEqual(toBuyer)
     expect(await titlesOf(seller)).toEqual(toSeller)
     // Every one of them names the trade and opens it, and is unread.
+    const { ref_code: ref } = (await tradeById(ts.store, id))!
     for (const n of [...(await noticesOf(buyer)), ...(await noticesOf(seller))]) {
       expect(n).toMatchObject({ orderid: id, read: 0 })
-      expect(n.content).toContain(`订单${id}`)
+      expect(n.content).toMatch(new RegExp(`^订单${ref}：`))
     }
   })
 

@@ -304,6 +304,12 @@ export interface TradesTable {
   late_decision: Generated<'' | 'buyer' | 'seller'>
   /** What the seller owes the buyer after a late appeal decided for the buyer (quantity + fee), until settled. */
   owed: Generated<bigint>
+  /** The trade's reference (tradeRefs.ts), given as it is struck. */
+  ref_code: string | null
+  /** The payment screenshot's print (screenshotPrints.ts), '' without one. */
+  img_print: Generated<string>
+  /** The earlier trade whose payment screenshot this one's is like. */
+  img_like_id: number | null
 }
 
 export interface MemberNoticesTable {

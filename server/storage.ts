@@ -1,10 +1,12 @@
 // Opens the server's storage from its settings: a PostgreSQL pool when DATABASE_URL is set
 // (migrated at start, safely when several instances start together), else DATA_DIR's SQLite file.
-// Ledger rows of an older database are chained before the first request.
+// Ledger rows of an older database are chained, and its trades given references, before the
+// first request.
 import path from 'node:path'
 import { openDb } from './db.ts'
 import { sqliteStore, type Store } from './store.ts'
 import { chainUnhashedRows } from './ledger.ts'
+import { backfillTradeRefs } from './repos/tradeRefs.ts'
 import type { Settings } from './settings.ts'
 import type { PoolUse } from './metrics.ts'
 
@@ -30,13 +32,13 @@ export async function openStorage(settings: Settings): Promise<Storage> {
       throw err
     }
     const store = postgresStore(pool)
-    await chainUnhashedRows(store)
+    await bringUpToDate(store)
     const poolUse = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount })
     return { store, engine: 'postgres', poolUse, close: () => store.destroy() }
   }
   const db = openDb(path.join(settings.dataDir, DB_FILE))
   const store = sqliteStore(db)
-  await chainUnhashedRows(store)
+  await bringUpToDate(store)
   return {
     store,
     engine: 'sqlite',
@@ -46,4 +48,10 @@ export async function openStorage(settings: Settings): Promise<Storage> {
       db.close()
     },
   }
+}
+
+/** What an older database lacks that SQL alone cannot give it. */
+async function bringUpToDate(store: Store): Promise<void> {
+  await chainUnhashedRows(store)
+  await backfillTradeRefs(store)
 }

@@ -76,6 +76,8 @@ describe('a whole trade', () => {
         sell_mobile: '13900000001',
         sell_alipay: 'seller@example.com',
         img: '',
+        ref_code: (await tradeById(ts.store, id))!.ref_code,
+        similar_ref: '',
       },
     ])
     expect((await seller.post('/notOrder')).data).toHaveLength(1)

@@ -18,6 +18,7 @@ import { businessDay, unixSeconds } from './clock.ts'
 import type { Settings } from './settings.ts'
 import { createGate, type Gate } from './gate.ts'
 import type { Metrics } from './metrics.ts'
+import { screenshotPrint, type Print } from './screenshotPrints.ts'
 
 export const UPLOAD_KINDS = ['headimg', 'orderimg', 'feedbackimg', 'merchantimg'] as const
 export type UploadKind = (typeof UPLOAD_KINDS)[number]
@@ -178,6 +179,7 @@ async function countUpload(t: Store, by: Uploader, nowMs: number): Promise<void>
 export function installPictureCleaning(app: FastifyInstance): void {
   const { store, settings, clock, metrics } = app.ctx
   const gate = createGate({ inFlight: settings.pictureInFlight, queued: settings.pictureQueue, maxWaitMs: PICTURE_WAIT_MS })
+  app.decorate('pictureWork', gate)
   // A callback hook: it runs before every signed-in handler, and most requests carry no picture.
   app.addHook('preHandler', (request, _reply, done) => {
     const body = request.body as Record<string, unknown> | undefined
@@ -201,6 +203,22 @@ async function cleanFields(body: Record<string, unknown>, fields: string[], gate
     }
     metrics.picture('decoded')
   }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Work on a picture's pixels, through the gate that bounds how many are decoded at once. */
+    pictureWork: Gate
+  }
+}
+
+/** A cleaned picture data URL's print, worked out under the gate; '' for a picture the library cannot read. */
+export async function picturePrint(app: FastifyInstance, dataUrl: string): Promise<Print> {
+  const { bytes } = decodePicture(dataUrl)
+  return app.pictureWork(() => screenshotPrint(bytes)).catch((err: unknown) => {
+    if (err instanceof Refusal) throw err
+    return ''
+  })
 }
 
 /** A directory readable by its owner only (made when missing). */

@@ -203,6 +203,35 @@ describe('trade detail', () => {
     expect(dialer.dial).toHaveBeenCalledWith(SELLER)
   })
 
+  it.each([
+    ['the buyer', BUYER, '转账时请将订单编号填入付款备注'],
+    ['the seller', SELLER, '买家付款备注中应有此编号，请核对到账'],
+    ['someone else', '13800000009', ''],
+  ])('the reference for %s: shown with its words, copied whole', async (_who, mobile, words) => {
+    fakeServer({})
+    clipboard.copyText.mockResolvedValue(true)
+    await open(mobile, record({ ref_code: 'K7M3QP' }))
+    const reference = wrapper.find('[data-test=trade-reference]')
+    expect(reference.find('[data-test=reference-code]').text()).toBe('K7M3QP')
+    expect(reference.find('.tip').exists() ? reference.find('.tip').text() : '').toBe(words)
+    await reference.find('button').trigger('click')
+    await settle()
+    expect(clipboard.copyText).toHaveBeenCalledWith('K7M3QP')
+    expect(toast().text()).toBe('复制成功')
+  })
+
+  it.each([
+    ['the seller, the screenshot like another trade’s', SELLER, { similar_ref: 'W9XA4R' }, '相似订单：订单W9XA4R'],
+    ['the seller, a screenshot like none', SELLER, { similar_ref: '' }, ''],
+    ['the buyer, even if the record named one', BUYER, { similar_ref: 'W9XA4R' }, ''],
+  ])('the warning of a screenshot sent again: %s', async (_who, mobile, extra, named) => {
+    fakeServer({})
+    await open(mobile, record({ type: 2, ref_code: 'K7M3QP', ...extra }))
+    const warning = wrapper.find('[data-test=similar-shot]')
+    expect(warning.exists()).toBe(named !== '')
+    if (named) expect(warning.text()).toBe(`该截图与其他订单的付款截图相似，请核对到账后再确认${named}`)
+  })
+
   it('the back arrow closes the upload view first, keeping the picture', async () => {
     fakeServer({})
     await open(BUYER)

@@ -51,6 +51,21 @@ export function detailParty(mobile: unknown, trade: Pick<Trade, 'buy_mobile' | '
   return 'none'
 }
 
+/** The words under the trade's reference: the buyer writes it in his transfer's note, the seller looks for it. */
+export function referenceTip(party: Party): string {
+  if (party === 'buyer') return '转账时请将订单编号填入付款备注'
+  if (party === 'seller') return '买家付款备注中应有此编号，请核对到账'
+  return ''
+}
+
+/** The seller's warning on a screenshot like that of another trade. */
+export const SIMILAR_SHOT = '该截图与其他订单的付款截图相似，请核对到账后再确认'
+
+/** The trade whose screenshot this one's is like, "订单K7M3QP", for the seller only; '' when none. */
+export function similarTrade(trade: Pick<Trade, 'similar_ref'>, party: Party): string {
+  return party === 'seller' && trade.similar_ref ? `订单${trade.similar_ref}` : ''
+}
+
 export type StepName = '待付款' | '待确认' | '已完成' | '申诉中' | '已取消'
 
 export function stepName(trade: Pick<Trade, 'type' | 'appeal' | 'status'>): StepName {

@@ -130,6 +130,13 @@ export async function appealLists(store: Store, nowMs: number, tz: string) {
   }
 }
 
+/** The earlier trade whose payment screenshot the trade's is like: its id, reference and screenshot; or null. */
+async function similarTrade(store: Store, id: number | null) {
+  if (id === null) return null
+  const like = await store.selectFrom('trades').select(['id', 'ref_code', 'img']).where('id', '=', id).executeTakeFirstOrThrow()
+  return { id: like.id, ref: like.ref_code ?? '', screenshot: like.img ? `/orderimg/${like.img}` : '' }
+}
+
 /** One trade with both parties, its pictures, both parties' other trades and its audit rows. */
 export async function tradeDetail(store: Store, id: number, nowMs: number, tz: string) {
   await expireOverdueTrades(store, nowMs)
@@ -162,6 +169,8 @@ export async function tradeDetail(store: Store, id: number, nowMs: number, tz: s
   return {
     trade: {
       ...(await tradeSummary(store, t, tz)),
+      ref: t.ref_code ?? '',
+      similar: await similarTrade(store, t.img_like_id),
       alipay: t.sell_alipay,
       reason: t.appeal_reason,
       screenshot: t.img ? `/orderimg/${t.img}` : '',

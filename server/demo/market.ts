@@ -4,61 +4,60 @@
 // moment of seeding: trades awaiting payment are struck at that moment, so their 30-minute
 // window runs from the first start (a fresh demo starts again with a new data directory).
 import { randomBytes } from 'node:crypto'
-import { crc32, deflateSync } from 'node:zlib'
+import sharp from 'sharp'
 import type { DemoSeed } from './index.ts'
 import type { Store } from '../store.ts'
 import { startOfBusinessDay } from '../clock.ts'
 import { BUY, SELL, type Side, placeOrder } from '../repos/orders.ts'
 import { addPricePoint, currentPrice } from '../repos/price.ts'
-import { appealTrade, confirmReceipt, submitPayment, takeOrder } from '../repos/trades.ts'
-import { FISH_SCALE } from '../money.ts'
+import { appealTrade, confirmReceipt, submitPayment, takeOrder, tradeById, type TradeRow } from '../repos/trades.ts'
+import { FISH_SCALE, PRICE_SCALE } from '../money.ts'
 import { newWalletAddress } from '../repos/members.ts'
 import { recordPassedCheck } from './members.ts'
 import { moveFish } from '../ledger.ts'
-import { unixSeconds } from '../clock.ts'
+import { localDateTime, unixSeconds } from '../clock.ts'
+import { receiptPng } from './receipts.ts'
+import { screenshotPrint } from '../screenshotPrints.ts'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
-/** A small PNG drawn in code: a payment-receipt-like card in the given accent colour. */
-export function receiptPng(accent: [number, number, number], width = 180, height = 320): Buffer {
-  const raw = Buffer.alloc((width * 3 + 1) * height)
-  for (let y = 0; y < height; y++) {
-    const row = y * (width * 3 + 1)
-    raw[row] = 0 // filter: none
-    for (let x = 0; x < width; x++) {
-      let rgb: [number, number, number] = [246, 248, 251]
-      if (y < 56) rgb = accent // title band
-      else if (Math.hypot(x - width / 2, y - 110) < 30) rgb = accent // the tick's disc
-      else if (y > 170 && y < 300 && (y - 170) % 26 < 8 && x > 20 && x < width - 20 - ((y * 7) % 50)) rgb = [200, 206, 214] // text lines
-      raw.set(rgb, row + 1 + x * 3)
-    }
-  }
-  const chunk = (type: string, data: Buffer): Buffer => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(body))
-    return Buffer.concat([len, body, crc])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr.set([8, 2, 0, 0, 0], 8) // 8-bit RGB, no interlace
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+async function writeOrderPicture(t: Store, bytes: Buffer, type: 'png' | 'jpg', atS: number): Promise<string> {
+  const name = `${randomBytes(16).toString('hex')}.${type}`
+  await t.insertInto('pictures').values({ kind: 'orderimg', name, bytes, created_at: atS }).execute()
+  return name
 }
 
-async function writeOrderPicture(t: Store, png: Buffer, atS: number): Promise<string> {
-  const name = `${randomBytes(16).toString('hex')}.png`
-  await t.insertInto('pictures').values({ kind: 'orderimg', name, bytes: png, created_at: atS }).execute()
-  return name
+/** "陈浪" → "*浪", "chenlang@example.com" → "che***@example.com": as a payer's receipt shows the payee. */
+const maskedName = (name: string): string => `*${name.slice(-1)}`
+const maskedAccount = (account: string): string => account.replace(/^(.{1,3})[^@]*/, '$1***')
+
+/**
+ * The receipt the buyer of a trade would have: the trade's amount in yuan (price × quantity ×
+ * 7, as the trade detail shows it) or the one given, paid a minute before `paidMs`, with the
+ * trade's reference in the note.
+ */
+async function receiptFor(t: Store, tradeId: number, paidMs: number, tz: string, cny?: string): Promise<Buffer> {
+  const trade = (await tradeById(t, tradeId)) as TradeRow
+  const seller = await t.selectFrom('members').select(['realname', 'alipay']).where('id', '=', trade.seller_id).executeTakeFirstOrThrow()
+  const fen = (trade.price * trade.num * 7n) / (PRICE_SCALE * FISH_SCALE / 100n)
+  const time = localDateTime(paidMs - MINUTE, tz)
+  return receiptPng({
+    cny: cny ?? `${fen / 100n}.${String(fen % 100n).padStart(2, '0')}`,
+    time,
+    note: trade.ref_code ?? '',
+    payee: maskedName(seller.realname),
+    account: maskedAccount(seller.alipay),
+    serial: `${time.replace(/\D/g, '').slice(0, 8)}2000${String(100000000 + tradeId * 7919).slice(-8)}${String(paidMs % 10000).padStart(4, '0')}`,
+  })
+}
+
+/** The same screenshot saved again by another phone: the status bar cropped off, as a JPEG. */
+async function savedAgain(png: Buffer): Promise<Buffer> {
+  const { width = 0, height = 0 } = await sharp(png).metadata()
+  const top = Math.round(height * 0.04)
+  return sharp(png).extract({ left: 0, top, width, height: height - top }).jpeg({ quality: 82 }).toBuffer()
 }
 
 /** A gentle, repeatable walk of daily prices around $0.50, in cents. */
@@ -131,32 +130,40 @@ export async function seedMarket(seed: DemoSeed): Promise<void> {
   const whole = (n: number): bigint => BigInt(n) * FISH_SCALE
   const place = async (member: number, side: Side, num: number, delta: number, when: number): Promise<number> =>
     placeOrder(t, { memberId: member, side, num: whole(num), price: at(await cents(), delta) }, when)
-  const picture = (accent: [number, number, number]): Promise<string> => writeOrderPicture(t, receiptPng(accent), unixSeconds(nowMs))
-  const blue: [number, number, number] = [22, 119, 200]
+  /** The buyer uploads a screenshot for the trade at paidMs. */
+  const pay = async (buyer: number, tradeId: number, bytes: Buffer, type: 'png' | 'jpg', paidMs: number): Promise<void> => {
+    const img = await writeOrderPicture(t, bytes, type, unixSeconds(nowMs))
+    await submitPayment(t, buyer, tradeId, { img, print: await screenshotPrint(bytes) }, paidMs)
+  }
+  const tz = settings.tzDay
 
   // Completed yesterday: 13800000002 sold 20 fish to the buy order of 13800000001.
   const yesterday = today - DAY + 15 * HOUR
   const t1 = await takeOrder(t, m2, await place(m1, BUY, 20, 0, yesterday - 2 * HOUR), BUY, yesterday)
-  await submitPayment(t, m1, t1, await picture(blue), yesterday + 10 * MINUTE)
+  await pay(m1, t1, await receiptFor(t, t1, yesterday + 10 * MINUTE, tz), 'png', yesterday + 10 * MINUTE)
   await confirmReceipt(t, m2, t1, yesterday + 40 * MINUTE)
 
   // Completed today: 13800000004 bought 10 fish from the sell order of 13800000003.
   const earlier = nowMs - 3 * HOUR
   const t2 = await takeOrder(t, m4, await place(m3, SELL, 10, 1, earlier - HOUR), SELL, earlier)
-  await submitPayment(t, m4, t2, await picture(blue), earlier + 12 * MINUTE)
+  const t2Receipt = await receiptFor(t, t2, earlier + 12 * MINUTE, tz)
+  await pay(m4, t2, t2Receipt, 'png', earlier + 12 * MINUTE)
   await confirmReceipt(t, m3, t2, earlier + 30 * MINUTE)
 
   // Under appeal: 13800000001 sold 30 fish to the buy order of 13800000004, who uploaded a
-  // screenshot; the seller says no money arrived.
+  // receipt for less than the trade's amount; the seller says the money did not arrive whole.
   const appealed = nowMs - 2 * HOUR
   const t3 = await takeOrder(t, m1, await place(m4, BUY, 30, -1, appealed - 20 * MINUTE), BUY, appealed)
-  await submitPayment(t, m4, t3, await picture(blue), appealed + 8 * MINUTE)
-  await appealTrade(t, m1, t3, '买家上传的截图金额与订单不符，支付宝未收到该笔款项。', await picture([200, 60, 60]), appealed + 50 * MINUTE)
+  const short = await receiptFor(t, t3, appealed + 8 * MINUTE, tz, '10.50')
+  await pay(m4, t3, short, 'png', appealed + 8 * MINUTE)
+  const shown = await writeOrderPicture(t, short, 'png', unixSeconds(nowMs))
+  await appealTrade(t, m1, t3, '买家上传的截图金额与订单不符，支付宝未收到该笔款项。', shown, appealed + 50 * MINUTE)
 
-  // Awaiting confirmation: 13800000003 bought 15 fish from 13800000002 and uploaded the screenshot.
+  // Awaiting confirmation: 13800000003 bought 15 fish from 13800000002 and uploaded a screenshot:
+  // the receipt of the trade above saved again, which its seller is warned of.
   const paid = nowMs - 10 * MINUTE
   const t4 = await takeOrder(t, m3, await place(m2, SELL, 15, 1, paid - 30 * MINUTE), SELL, paid)
-  await submitPayment(t, m3, t4, await picture(blue), paid + 4 * MINUTE)
+  await pay(m3, t4, await savedAgain(t2Receipt), 'jpg', paid + 4 * MINUTE)
 
   // Awaiting payment, struck as the demo is seeded: 13800000002 bought 25 fish from
   // 13800000001, and 13800000001 bought 6 fish from 13800000004.

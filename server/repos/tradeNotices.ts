@@ -6,6 +6,7 @@ import { formatUnits } from '../money.ts'
 import { LATE_APPEAL_SECONDS, PAY_WINDOW_SECONDS } from '../../contract/endpoints.ts'
 import { sendNotices, type NewNotice } from './memberNotices.ts'
 import type { TradeRow } from './trades.ts'
+import { tradeNamed } from './tradeRefs.ts'
 
 /** The payment reminder goes this long before the payment window ends. */
 export const REMINDER_BEFORE_SECONDS = 5 * 60
@@ -13,13 +14,10 @@ export { LATE_APPEAL_SECONDS }
 
 const fishText = (units: bigint): string => formatUnits(units, 8)
 
-/** How a notice names a trade. */
-export const tradeName = (trade: Pick<TradeRow, 'id'>): string => `订单${trade.id}`
-
-type TradeFacts = Pick<TradeRow, 'id' | 'buyer_id' | 'seller_id' | 'num' | 'fee'>
+type TradeFacts = Pick<TradeRow, 'id' | 'ref_code' | 'buyer_id' | 'seller_id' | 'num' | 'fee'>
 
 function about(trade: TradeFacts, memberId: number, title: string, content: string, onceKey?: string): NewNotice {
-  return { memberId, title, content: `${tradeName(trade)}：${content}`, tradeId: trade.id, onceKey }
+  return { memberId, title, content: `${tradeNamed(trade)}：${content}`, tradeId: trade.id, onceKey }
 }
 
 /** To the owner of the order just taken. */

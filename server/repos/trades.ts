@@ -25,6 +25,9 @@ import { BUY, SELL, type Side, assertCanSell, assertCanTrade, feeFor, orderById,
 import { addPricePoint } from './price.ts'
 import { holdEscrow, releaseEscrow } from './escrow.ts'
 import { pageRecord, type PageRecord } from './paging.ts'
+import { giveTradeRef } from './tradeRefs.ts'
+import { LOOKBACK_SECONDS, earlierAlike } from './screenshots.ts'
+import type { Print } from '../screenshotPrints.ts'
 import type { Trade } from '../../contract/answers.ts'
 import { PAY_WINDOW_SECONDS } from '../../contract/endpoints.ts'
 
@@ -123,7 +126,7 @@ export async function remindDuePayments(store: Store, nowMs: number): Promise<vo
   await tx(store, async (t) => {
     const due = await t
       .selectFrom('trades')
-      .select(['id', 'buyer_id', 'seller_id', 'num', 'fee'])
+      .select(['id', 'ref_code', 'buyer_id', 'seller_id', 'num', 'fee'])
       .where('status', '=', 'active')
       .where('step', '=', 1)
       .where('buytime', '<=', remindFrom)
@@ -204,9 +207,10 @@ export async function takeOrder(store: Store, takerId: number, orderId: number, 
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    const ref = await giveTradeRef(t, tradeId)
     // A buy order holds nothing: the seller's quantity and fee go into escrow now.
     if (side === BUY) await holdEscrow(t, seller.id, order.num, fee, `出售给买单#${orderId}（交易#${tradeId}）`, nowMs)
-    await tell(t, orderTakenNotice({ id: tradeId, buyer_id: buyer.id, seller_id: seller.id, num: order.num, fee }, order.member_id), nowMs)
+    await tell(t, orderTakenNotice({ id: tradeId, ref_code: ref, buyer_id: buyer.id, seller_id: seller.id, num: order.num, fee }, order.member_id), nowMs)
     return tradeId
   })
 }
@@ -232,13 +236,30 @@ export async function checkPayment(t: Store, memberId: number, tradeId: number, 
   if (trade.step !== 1) throw new Refusal('付款截图已上传，请等待卖家确认收款')
 }
 
-/** The buyer's payment screenshot (a stored file name): step 1 → step 2, within the window. */
-export async function submitPayment(store: Store, memberId: number, tradeId: number, img: string, nowMs: number): Promise<void> {
+/** A payment screenshot: its stored file name and its print. */
+export interface PaymentShot {
+  img: string
+  print: Print
+  /**
+   * The earlier trade with a screenshot like it among those paid before `searchedFrom` (s), as a
+   * search outside the transaction found it; the trades paid since are searched here. Without
+   * it, every trade of the look-back is searched here.
+   */
+  found?: { like: number | null; searchedFrom: number }
+}
+
+/**
+ * The buyer's payment screenshot: step 1 → step 2, within the window. The earlier trade whose
+ * screenshot it is like, if any, is kept with it.
+ */
+export async function submitPayment(store: Store, memberId: number, tradeId: number, shot: PaymentShot, nowMs: number): Promise<void> {
   await tx(store, async (t) => {
     await checkPayment(t, memberId, tradeId, nowMs)
+    const now = unixSeconds(nowMs)
+    const like = shot.found?.like ?? (await earlierAlike(t, shot.print, tradeId, shot.found?.searchedFrom ?? now - LOOKBACK_SECONDS))
     const result = await t
       .updateTable('trades')
-      .set({ step: 2, img, paid_at: unixSeconds(nowMs) })
+      .set({ step: 2, img: shot.img, img_print: shot.print, img_like_id: like, paid_at: now })
       .where('id', '=', tradeId)
       .where('buyer_id', '=', memberId)
       .where('status', '=', 'active')
@@ -356,12 +377,13 @@ export async function decideTrade(store: Store, tradeId: number, winner: 'buyer'
 // ---------------------------------------------------------------------------------------------
 // Lists
 
-/** The member's trades, with both parties' names and numbers. */
+/** The member's trades, with both parties' names and numbers and the trade whose screenshot is like its own. */
 function ofParty(t: Store, memberId: number) {
   return t
     .selectFrom('trades as t')
     .innerJoin('members as b', 'b.id', 't.buyer_id')
     .innerJoin('members as s', 's.id', 't.seller_id')
+    .leftJoin('trades as e', 'e.id', 't.img_like_id')
     .where((e) => e.or([e('t.buyer_id', '=', memberId), e('t.seller_id', '=', memberId)]))
 }
 
@@ -371,7 +393,8 @@ function tradeList(t: Store, memberId: number, status: TradeRow['status']) {
 }
 
 const LISTED = [
-  't.id', 't.price', 't.num', 't.ordered_at', 't.step', 't.appeal', 't.buytime', 't.buyer_id', 't.sell_alipay', 't.img',
+  't.id', 't.price', 't.num', 't.ordered_at', 't.step', 't.appeal', 't.buytime', 't.buyer_id', 't.seller_id', 't.sell_alipay', 't.img',
+  't.ref_code', 'e.ref_code as similar_ref',
   'b.realname as buy_realname', 'b.mobile as buy_mobile', 's.realname as sell_realname', 's.mobile as sell_mobile',
 ] as const
 
@@ -380,8 +403,8 @@ function listed(t: Store, memberId: number, status: TradeRow['status']) {
 }
 type TradeListRow = InferResult<ReturnType<typeof listed>>[number]
 
-/** A trade as My trades and the trade detail read it. */
-function tradeRecord(r: TradeListRow, tz: string): Trade {
+/** A trade as My trades and the trade detail of the member read it: the screenshot's likeness is the seller's to see. */
+function tradeRecord(r: TradeListRow, memberId: number, tz: string): Trade {
   return {
     id: r.id,
     price: priceNumber(r.price),
@@ -397,13 +420,15 @@ function tradeRecord(r: TradeListRow, tz: string): Trade {
     sell_mobile: r.sell_mobile,
     sell_alipay: r.sell_alipay,
     img: r.img,
+    ref_code: r.ref_code ?? '',
+    similar_ref: r.seller_id === memberId ? (r.similar_ref ?? '') : '',
   }
 }
 
 /** The member's trades under way (as buyer or seller), newest first. */
 export async function activeTrades(t: Store, memberId: number, tz: string): Promise<Trade[]> {
   const rows = await listed(t, memberId, 'active').orderBy('t.buytime', 'desc').orderBy('t.id', 'desc').execute()
-  return rows.map((r) => tradeRecord(r, tz))
+  return rows.map((r) => tradeRecord(r, memberId, tz))
 }
 
 /** A page of the member's completed trades, the latest completed first. */
@@ -416,7 +441,7 @@ export async function finishedTrades(store: Store, memberId: number, page: numbe
       .limit(sql.lit(TRADE_PAGE_SIZE))
       .offset((page - 1) * TRADE_PAGE_SIZE)
       .execute()
-    return pageRecord(page, TRADE_PAGE_SIZE, Number(total), rows.map((r) => tradeRecord(r, tz)))
+    return pageRecord(page, TRADE_PAGE_SIZE, Number(total), rows.map((r) => tradeRecord(r, memberId, tz)))
   })
 }
 
@@ -427,5 +452,5 @@ export async function partyTrade(store: Store, memberId: number, tradeId: number
     .select([...LISTED, 't.status', 't.end_reason', 't.ended_at', 't.late_decision'])
     .executeTakeFirst()
   if (!row) return undefined
-  return { ...tradeRecord(row, tz), status: row.status, end_reason: row.end_reason, ended_at: row.ended_at, late_decision: row.late_decision }
+  return { ...tradeRecord(row, memberId, tz), status: row.status, end_reason: row.end_reason, ended_at: row.ended_at, late_decision: row.late_decision }
 }

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import { ok, Refusal } from '../http.ts'
 import { endpoint, typed } from '../contract.ts'
 import { APPEAL_REASON_MAX } from '../../contract/requests.ts'
-import { savePicture, uploader } from '../uploads.ts'
+import { picturePrint, savePicture, uploader } from '../uploads.ts'
+import { LOOKBACK_SECONDS, earlierAlike } from '../repos/screenshots.ts'
 import { tx, type Store } from '../store.ts'
 import { unixSeconds } from '../clock.ts'
 import { BUY, SELL } from '../repos/orders.ts'
@@ -100,7 +101,15 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const memberId = request.member.id
       // Refuse a non-party or a wrong step before any file is written.
       await checkPayment(store, memberId, orderid, clock())
-      await withPicture(memberId, img, '支付截图不能为空', (t, name) => submitPayment(t, memberId, orderid, name, clock()))
+      if (!img.trim()) throw new Refusal('支付截图不能为空')
+      // The screenshots of other trades are searched outside the transaction; the transaction
+      // searches only those paid since.
+      const print = await picturePrint(app, img)
+      const searchedFrom = unixSeconds(clock())
+      const like = await earlierAlike(store, print, orderid, searchedFrom - LOOKBACK_SECONDS)
+      await withPicture(memberId, img, '支付截图不能为空', (t, name) =>
+        submitPayment(t, memberId, orderid, { img: name, print, found: { like, searchedFrom } }, clock()),
+      )
       return ok('上传成功，请等待卖家确认收款')
     },
   })

@@ -1,0 +1,113 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
+import { startTestServer, type TestServer } from './testing/server.ts'
+import { addMember, fish, setPrice, type TestMember } from './testing/market.ts'
+import { SELL, placeOrder } from './repos/orders.ts'
+import { tradeById } from './repos/trades.ts'
+import { tradeDetail } from './console/views.ts'
+import { receiptPng, type Receipt } from './demo/receipts.ts'
+
+const MINUTE = 60_000
+const RECEIPT: Receipt = { cny: '36.40', time: '2027-01-02 14:31:08', note: 'K7M3QP', payee: '*甲', account: 'sel***@example.com', serial: '20270102200014832755' }
+
+const dataUrl = (bytes: Buffer, type: 'png' | 'jpeg'): string => `data:image/${type};base64,${bytes.toString('base64')}`
+
+let receipt: string
+let copy: string
+let another: string
+beforeAll(async () => {
+  const png = await receiptPng(RECEIPT)
+  receipt = dataUrl(png, 'png')
+  // Saved again: the status bar cropped off, a little smaller, as a JPEG.
+  const { width = 0, height = 0 } = await sharp(png).metadata()
+  const top = Math.round(height * 0.03)
+  copy = dataUrl(await sharp(png).extract({ left: 0, top, width, height: height - top }).resize({ width: Math.round(width * 0.9) }).jpeg({ quality: 75 }).toBuffer(), 'jpeg')
+  another = dataUrl(await receiptPng({ ...RECEIPT, cny: '52.50', time: '2027-01-02 15:10:41', note: 'W9XA4R', serial: '20270102200015104488' }), 'png')
+})
+
+let ts: TestServer
+let seller: TestMember
+let buyer: TestMember
+let stranger: TestMember
+
+beforeEach(async () => {
+  ts = await startTestServer()
+  await setPrice(ts, '0.50')
+  seller = await addMember(ts, '13900000001', { fish: 100, alipay: 'seller@example.com', realname: '卖家甲' })
+  buyer = await addMember(ts, '13900000002')
+  stranger = await addMember(ts, '13900000003', { fish: 100 })
+})
+afterEach(async () => {
+  await ts.close()
+})
+
+/** The buyer takes a new sell order of the seller; the trade's id. */
+async function strike(): Promise<number> {
+  const orderId = await placeOrder(ts.store, { memberId: seller.id, side: SELL, num: fish(1), price: 5000n }, ts.clock.now)
+  expect(await buyer.post('/purchase', { id: orderId })).toMatchObject({ code: 200 })
+  return ts.value<number>('SELECT id FROM trades WHERE order_id = ?', orderId)
+}
+
+/** The trade as the member's list of trades under way gives it (undefined when he is not a party). */
+async function listed(member: TestMember, id: number): Promise<Record<string, unknown> | undefined> {
+  const { data } = await member.post('/notOrder')
+  return (data as Array<Record<string, unknown>>).find((t) => t.id === id)
+}
+
+async function pay(id: number, img: string): Promise<void> {
+  ts.clock.now += MINUTE
+  expect(await buyer.post('/paymentOrder', { orderid: id, img })).toMatchObject({ code: 200 })
+}
+
+const refOf = async (id: number): Promise<string> => (await tradeById(ts.store, id))!.ref_code as string
+
+describe('a payment screenshot sent again', () => {
+  it('is named to the seller of the second trade and the operator, with the earlier trade; not to the buyer or a stranger', async () => {
+    const first = await strike()
+    await pay(first, receipt)
+    const second = await strike()
+    await pay(second, copy)
+
+    expect(await listed(seller, second)).toMatchObject({ ref_code: await refOf(second), similar_ref: await refOf(first) })
+    expect(await listed(seller, first)).toMatchObject({ similar_ref: '' })
+    expect(await listed(buyer, second)).toMatchObject({ ref_code: await refOf(second), similar_ref: '' })
+    expect(await listed(stranger, second)).toBeUndefined()
+
+    const { trade } = await tradeDetail(ts.store, second, ts.clock.now, ts.settings.tzDay)
+    expect(trade).toMatchObject({ ref: await refOf(second), similar: { id: first, ref: await refOf(first) } })
+    expect((await tradeDetail(ts.store, first, ts.clock.now, ts.settings.tzDay)).trade.similar).toBeNull()
+  })
+
+  it.each([
+    ['a different receipt', () => another],
+    ['the screenshot of its own trade only', () => null],
+  ])('is not claimed for %s', async (_, secondPicture) => {
+    const first = await strike()
+    await pay(first, receipt)
+    const picture = secondPicture()
+    const second = await strike()
+    if (picture) await pay(second, picture)
+    for (const id of [first, second]) {
+      expect(await listed(seller, id)).toMatchObject({ similar_ref: '' })
+      expect((await tradeDetail(ts.store, id, ts.clock.now, ts.settings.tzDay)).trade.similar).toBeNull()
+    }
+  })
+
+  it('is caught among screenshots of other members too, and not past the weeks looked back', async () => {
+    const other = await addMember(ts, '13900000004', { fish: 100, alipay: 'other@example.com' })
+    const orderId = await placeOrder(ts.store, { memberId: other.id, side: SELL, num: fish(1), price: 5000n }, ts.clock.now)
+    expect(await stranger.post('/purchase', { id: orderId })).toMatchObject({ code: 200 })
+    const theirs = await ts.value<number>('SELECT id FROM trades WHERE order_id = ?', orderId)
+    expect(await stranger.post('/paymentOrder', { orderid: theirs, img: receipt })).toMatchObject({ code: 200 })
+
+    const soon = await strike()
+    await pay(soon, copy)
+    expect(await listed(seller, soon)).toMatchObject({ similar_ref: await refOf(theirs) })
+
+    // Both paid 31 days ago: neither is looked at any more.
+    await ts.store.updateTable('trades').set((e) => ({ paid_at: e('paid_at', '-', 31 * 86400) })).where('id', 'in', [theirs, soon]).execute()
+    const late = await strike()
+    await pay(late, receipt)
+    expect(await listed(seller, late)).toMatchObject({ similar_ref: '' })
+  })
+})
