@@ -12,6 +12,8 @@ import { auditLedgers } from './audit.ts'
 import { answerFeedback, reviewMerchantApplication, setRealnameResult } from './operator/actions.ts'
 import { moveFish } from './ledger.ts'
 import { tx } from './store.ts'
+import { lateAppealLists, memberTrades } from './console/lateAppeals.ts'
+import { tradeCommands } from './admin/trades.ts'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -313,5 +315,48 @@ describe('a late payer’s appeal', () => {
     expect(await tradeById(ts.store, id)).toMatchObject({ status: 'cancelled', appeal: 0, late_decision: 'seller', owed: 0n })
     expect([await fishOf(ts, buyer.id), await fishOf(ts, seller.id)]).toEqual(money)
     expect(await lateAppeal(id)).toMatchObject({ code: 0, msg: '该订单的申诉已裁定' })
+  })
+})
+
+describe('the operator’s late appeals', () => {
+  const admin = (name: string, ...args: string[]) =>
+    tradeCommands.find((c) => c.name === name)!.run({ store: ts.store, settings: ts.settings, nowMs: ts.clock.now, actor: 'cli:test' }, args)
+  const audits = () => ts.rows<{ action: string; target: string; before: string; after: string }>('SELECT action, target, before, after FROM audit_log ORDER BY id')
+
+  it('lists the appeal with its reason, then what the seller owes beside his balance; each step audited', async () => {
+    const id = await expiredTrade()
+    await lateAppeal(id)
+    const spent = fish(100) - fish(12)
+    const other = await addMember(ts, '13900000003', { fish: 0 })
+    await tx(ts.store, async (t) => {
+      await moveFish(t, seller.id, -spent, '测试：转出', 0)
+      await moveFish(t, other.id, spent, '测试：转入', 0)
+    })
+    const tz = ts.settings.tzDay
+    expect(await lateAppealLists(ts.store, ts.clock.now, tz)).toMatchObject({ waiting: [{ id, reason: '我在第29分钟已付款，截图上传晚了', sellerFish: 12 }], owing: [] })
+
+    expect(await admin('late-appeal-decide', String(id), 'buyer', '流水已核实')).toMatch(/owes them/)
+    expect(await lateAppealLists(ts.store, ts.clock.now, tz)).toMatchObject({ waiting: [], owing: [{ id, owed: 13, sellerFish: 12 }] })
+    expect(await memberTrades(ts.store, seller.mobile, tz)).toMatchObject([{ id, status: 'cancelled', endReason: '付款超时取消', lateAppeal: '裁定买家胜诉，卖家欠13鱼儿待结清', role: '卖家' }])
+    await expect(admin('late-appeal-settle', String(id))).rejects.toMatchObject({ zh: '卖家鱼儿不足：应补13，现有12' })
+
+    await tx(ts.store, async (t) => {
+      await moveFish(t, other.id, -fish(1), '测试：转出', 0)
+      await moveFish(t, seller.id, fish(1), '测试：转入', 0)
+    })
+    expect(await admin('late-appeal-settle', String(id))).toBe(`Trade #${id} settled and completed for the buyer.`)
+    expect(await memberTrades(ts.store, buyer.mobile, tz)).toMatchObject([{ id, status: 'done', endReason: '超时申诉裁定买家胜诉', role: '买家' }])
+    const rows = (await audits()).filter((r) => r.target === `trade:${id}`)
+    expect(rows.map((r) => r.action)).toEqual(['late-appeal-buyer', 'late-appeal-settle'])
+    expect(JSON.parse(rows[0].after)).toMatchObject({ late_decision: 'buyer', owed: '13' })
+  })
+
+  it.each([
+    ['a trade with no late appeal', async () => paidTrade(), 'buyer', '该交易没有待裁定的超时申诉'],
+    ['an unknown trade', async () => 999, 'seller', '交易不存在'],
+  ])('refuses to decide %s, and writes nothing', async (_what, make, winner, zh) => {
+    const id = await make()
+    await expect(admin('late-appeal-decide', String(id), winner)).rejects.toMatchObject({ zh })
+    expect((await audits()).filter((r) => r.action.startsWith('late-appeal'))).toEqual([])
   })
 })
