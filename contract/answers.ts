@@ -67,6 +67,10 @@ export type TeamFigures = Static<typeof TeamFigures>
 export const Notice = Type.Object({ title: Str, addtime: Str, content: Str })
 export type Notice = Static<typeof Notice>
 
+/** One of the member's own notices: `read` 0 or 1, `orderid` the trade it is about (its detail opens from it). */
+export const PersonalNotice = Type.Object({ id: Int, title: Str, addtime: Str, content: Str, read: Int, orderid: Type.Optional(Int) })
+export type PersonalNotice = Static<typeof PersonalNotice>
+
 export const PriceLimits = Type.Object({
   min_buy_price: Num,
   max_buy_price: Num,
@@ -115,6 +119,13 @@ export const Trade = Type.Object({
   ref_code: Str,
   /** To the seller only: the reference of an earlier trade whose payment screenshot this one's is like; else ''. */
   similar_ref: Str,
+  /** active, done or cancelled. */
+  status: Type.Optional(Str),
+  /** How it ended: confirmed, expired, operator-buyer, operator-seller, late-buyer ('' while under way). */
+  end_reason: Type.Optional(Str),
+  ended_at: Type.Optional(Type.Union([Int, Type.Null()])),
+  /** The decision of a late appeal: '', buyer or seller. */
+  late_decision: Type.Optional(Str),
 })
 export type Trade = Static<typeof Trade>
 
@@ -171,7 +182,9 @@ export const answers = {
   userWater: answer(Page(LedgerEntry)),
   activeLog: answer(Page(LedgerEntry)),
   myteam: answer(Type.Array(TeamMember), Type.Object({ arr: TeamFigures, parent: Type.Optional(TeamMember) })),
-  notice: answer(Type.Array(Notice)),
+  // Type 1 the announcements, type 2 the member's own notices.
+  notice: answer(Type.Array(Type.Union([Notice, PersonalNotice]))),
+  noticeRead: done,
 
   marketTrend: answer(Type.Array(PricePoint), Type.Object({ arr: PriceLimits })),
   fishOrderList: answer(Page(MarketOrder), Type.Object({ myOrder: Type.Optional(Type.Union([OwnOrder, None])) })),
@@ -187,6 +200,7 @@ export const answers = {
   postImg: done,
   sellConfirm: done,
   appealOrder: done,
+  tradeDetail: answer(Trade, Type.Object({ nowtime: Int })),
   scanPay: done,
 
   editUser: done,

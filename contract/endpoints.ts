@@ -61,6 +61,7 @@ export const endpoints = {
   activeLog: ep('/activeLog', ['page']),
   myteam: ep('/myteam', []),
   notice: ep('/notice', ['type']),
+  noticeRead: ep('/noticeRead', ['id']),
 
   // Market and trading
   marketTrend: ep('/trend', []),
@@ -76,6 +77,7 @@ export const endpoints = {
   postImg: ep('/paymentOrder', ['orderid', 'img']),
   sellConfirm: ep('/sellConfirm', ['orderid']),
   appealOrder: ep('/appealOrder', ['orderid', 'describe', 'img']),
+  tradeDetail: ep('/orderDetail', ['orderid']),
   scanPay: ep('/scanPay', ['mobile', 'num', 'pass'], { digests: ['pass'] }),
 
   // Member centre
@@ -100,3 +102,10 @@ export const FIRST_PAYMENT_PASSWORD = 1
 
 /** The buyer pays and uploads the screenshot within this many seconds of the take (`buytime`). */
 export const PAY_WINDOW_SECONDS = 30 * 60
+
+/** The buyer of a trade cancelled for time may appeal it this many seconds after (`ended_at`). */
+export const LATE_APPEAL_SECONDS = 24 * 3600
+
+/** `/notice` types: the operators' announcements, the member's own notices. */
+export const NOTICE_ANNOUNCEMENTS = 1
+export const NOTICE_PERSONAL = 2

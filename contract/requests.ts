@@ -68,7 +68,8 @@ export const requests = {
   userWater: PAGE_ONLY,
   activeLog: PAGE_ONLY,
   myteam: TOKEN_ONLY,
-  notice: form({ token: TOKEN_FIELD, type: oneOf('公告类型有误', [1]) }),
+  notice: form({ token: TOKEN_FIELD, type: oneOf('公告类型有误', [1, 2]) }),
+  noticeRead: form({ token: TOKEN_FIELD, id: int('通知不存在', 1) }),
 
   marketTrend: TOKEN_ONLY,
   fishOrderList: form(
@@ -91,6 +92,7 @@ export const requests = {
   endOrder: PAGE_ONLY,
   postImg: form({ token: TOKEN_FIELD, orderid: ORDER_ID, img: PICTURE_FIELD }),
   sellConfirm: form({ token: TOKEN_FIELD, orderid: ORDER_ID }),
+  tradeDetail: form({ token: TOKEN_FIELD, orderid: ORDER_ID }),
   appealOrder: form({
     token: TOKEN_FIELD,
     orderid: ORDER_ID,

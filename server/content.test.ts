@@ -44,7 +44,7 @@ describe('/notice', () => {
     expect(list.map((n) => n.addtime)).toEqual([...list.map((n) => n.addtime)].sort().reverse())
   })
 
-  it.each([[2], ['abc'], ['']])('refuses type %s', async (type) => {
+  it.each([[3], ['abc'], ['']])('refuses type %s', async (type) => {
     expect(await s.post('/notice', { token: await s.signIn(M1), type })).toMatchObject({ code: 0, msg: '公告类型有误' })
   })
 })

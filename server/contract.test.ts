@@ -37,7 +37,8 @@ const samples: { [N in EndpointName]: Record<string, string | number> } = {
   userWater: { page: 1 },
   activeLog: { page: 1 },
   myteam: {},
-  notice: { type: 1 },
+  notice: { type: 2 },
+  noticeRead: { id: 1 },
   marketTrend: {},
   fishOrderList: { type: 1, mobile: '', num: 0, page: 1 },
   addbuyorder: { num: 1, price: '0.01', pass: PASS },
@@ -51,6 +52,8 @@ const samples: { [N in EndpointName]: Record<string, string | number> } = {
   postImg: { orderid: 999999, img: PNG_URL },
   sellConfirm: { orderid: 999999 },
   appealOrder: { orderid: 999999, describe: '未收到付款', img: PNG_URL },
+  // The demo's first trade: ME bought from 13800000002 yesterday.
+  tradeDetail: { orderid: 1 },
   scanPay: { mobile: '13800000002', num: '0.5', pass: PASS },
   editUser: { nick: '海风' },
   bindWechat: { type: 1, value: 'haifeng' },

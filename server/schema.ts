@@ -341,6 +341,10 @@ export interface TradesTable {
   appealed_at: number | null
   ended_at: number | null
   end_reason: Generated<string>
+  /** The operator's decision of a late appeal (one made after the trade was cancelled for time). */
+  late_decision: Generated<'' | 'buyer' | 'seller'>
+  /** What the seller owes the buyer after a late appeal decided for the buyer (quantity + fee), until settled. */
+  owed: Generated<bigint>
   /** The trade's reference (tradeRefs.ts), given as it is struck. */
   ref_code: string | null
   /** The payment screenshot's print (screenshotPrints.ts), '' without one. */
@@ -351,6 +355,17 @@ export interface TradesTable {
 
 export interface ScreenshotLockTable {
   id: number
+}
+
+export interface MemberNoticesTable {
+  id: Generated<number>
+  member_id: number
+  title: string
+  content: string
+  trade_id: number | null
+  once_key: string | null
+  read: Generated<0 | 1>
+  created_at: number
 }
 
 export interface TransfersTable {
@@ -403,6 +418,7 @@ export interface Schema {
   sms_sends: SmsSendsTable
   screenshot_lock: ScreenshotLockTable
   trades: TradesTable
+  member_notices: MemberNoticesTable
   transfers: TransfersTable
   uploads: UploadsTable
 }

@@ -32,7 +32,7 @@ import type { Statement } from './statement.ts'
 export type Store = Kysely<Schema>
 
 /** Columns holding amounts of fish: bigint on both engines. */
-const EXACT_COLUMNS: ReadonlySet<string> = new Set(['fish', 'amount', 'cost', 'profit', 'num', 'fee', 'escrow'])
+const EXACT_COLUMNS: ReadonlySet<string> = new Set(['fish', 'amount', 'cost', 'profit', 'num', 'fee', 'escrow', 'owed'])
 
 /** A store over an open better-sqlite3 database (opened and migrated by openDb). */
 export function sqliteStore(db: Database.Database): Store {

@@ -3,7 +3,7 @@
 import type { DataOf as ContractData, ExtraOf as ContractExtra } from '../../contract/answers.ts'
 import { endpoints, type EndpointDef, type EndpointName, type Endpoints } from '../../contract/endpoints.ts'
 
-export { endpoints, FIRST_PAYMENT_PASSWORD, PAY_WINDOW_SECONDS, type EndpointName, type Endpoints, type TokenRule } from '../../contract/endpoints.ts'
+export { endpoints, FIRST_PAYMENT_PASSWORD, PAY_WINDOW_SECONDS, LATE_APPEAL_SECONDS, NOTICE_ANNOUNCEMENTS, NOTICE_PERSONAL, type EndpointName, type Endpoints, type TokenRule } from '../../contract/endpoints.ts'
 
 /** A field value: text as typed, or a number the app supplies. `undefined` leaves the field out. */
 export type FieldValue = string | number | undefined

@@ -23,6 +23,7 @@ export type {
   TeamMember,
   TeamFigures,
   Notice,
+  PersonalNotice,
   PriceLimits,
   PricePoint,
   MarketOrder,

@@ -33,6 +33,8 @@ export interface MemberTrade extends TradeSummary {
   role: '买家' | '卖家'
   /** The other party's mobile. */
   counterpart: string
+  /** Where the buyer's appeal of a trade cancelled for time stands, '' when there is none. */
+  lateAppeal: string
 }
 
 export interface MemberOrder {

@@ -50,3 +50,53 @@ describe('the notice centre', () => {
     expect(server.to('/notice')).toHaveLength(1)
   })
 })
+
+describe("the member's own notices", () => {
+  const MINE = [
+    { id: 9, title: '您的卖单已被买入', addtime: '2026-12-22 10:05:00', content: '订单41：买家已下单买入10鱼儿，请等待买家付款。', read: 0, orderid: 41 },
+    { id: 8, title: '您的反馈已回复', addtime: '2026-12-22 09:00:00', content: '平台已回复您的意见反馈。', read: 1 },
+  ]
+
+  async function openMine() {
+    const server = fakeServer({ '/notice': { code: 200, msg: '', data: MINE }, '/noticeRead': { code: 200, msg: '已读', data: null } })
+    const mounted = await mountScreen(Notices, '/mains/info?tab=mine')
+    wrapper = mounted.wrapper
+    await settle()
+    return { server, router: mounted.router }
+  }
+  const rows = () => wrapper.findAll('[data-test=my-notice]')
+
+  it('opens on them from the address: newest first, the unread one marked, each with its text', async () => {
+    const { server } = await openMine()
+    expect(server.to('/notice').map((s) => s.fields.type)).toEqual(['2'])
+    expect(rows().map((r) => r.classes('unread'))).toEqual([true, false])
+    expect(rows()[0].find('[aria-label=未读]').exists()).toBe(true)
+    expect(rows()[0].text()).toContain('订单41：买家已下单买入10鱼儿')
+  })
+
+  it("one about a trade is marked read and opens the trade's detail by its id", async () => {
+    const { server, router } = await openMine()
+    await rows()[0].trigger('click')
+    await settle()
+    expect(server.to('/noticeRead').map((s) => s.fields.id)).toEqual(['9'])
+    expect(router.currentRoute.value).toMatchObject({ name: 'money_order_des', query: { orderid: '41' } })
+  })
+
+  it('one already read about no trade opens in full, and is not marked again', async () => {
+    const { server } = await openMine()
+    await rows()[1].trigger('click')
+    expect(wrapper.find('[data-test=detail] h2').text()).toBe('您的反馈已回复')
+    expect(server.to('/noticeRead')).toHaveLength(0)
+  })
+
+  it('the tabs switch between the announcements and them, each read when shown', async () => {
+    const server = fakeServer({ '/notice': (fields) => ({ code: 200, msg: '', data: fields.type === '2' ? MINE : NOTICES }) })
+    ;({ wrapper } = await mountScreen(Notices, '/mains/info'))
+    await settle()
+    expect(wrapper.findAll('[data-test=notice]')).toHaveLength(2)
+    await wrapper.findAll('[role=tab]')[1].trigger('click')
+    await settle()
+    expect(rows()).toHaveLength(2)
+    expect(server.to('/notice').map((s) => s.fields.type)).toEqual(['1', '2'])
+  })
+})

@@ -254,3 +254,62 @@ describe('trade detail', () => {
     expect(router.currentRoute.value).toMatchObject({ name: 'moneyorder', query: { idx: '2' } })
   })
 })
+
+describe('a trade opened by its id (from a notice)', () => {
+  const ENDED = NOW + 1860
+  const cancelled = record({ status: 'cancelled', end_reason: 'expired', ended_at: ENDED, late_decision: '', nowtime: undefined })
+  const answer = (extra: Record<string, unknown>, nowtime: number): Answer => ({ code: 200, msg: '', data: { ...cancelled, ...extra }, nowtime })
+
+  async function openById(mobile: string, trade: Answer) {
+    const server = fakeServer({ '/orderDetail': trade, '/appealOrder': OK('申诉已提交，请等待平台处理') })
+    ;({ wrapper, router } = await mountScreen(TradeDetail, '/mine/moneyorder/money_order_des?orderid=41', { userData: { mobile } }))
+    await settle()
+    return server
+  }
+
+  it.each([
+    ['the buyer within the day', BUYER, {}, ENDED + 3600, ['确认申诉']],
+    ['the buyer a second after it', BUYER, {}, ENDED + 24 * 3600 + 1, []],
+    ['the seller', SELLER, {}, ENDED + 3600, []],
+    ['the buyer, appealed', BUYER, { appeal: 1 }, ENDED + 3600, []],
+  ])('%s: the state, the note, no countdown, its buttons', async (_what, mobile, extra, nowtime, buttons) => {
+    const server = await openById(mobile, answer(extra, nowtime))
+    expect(server.to('/orderDetail').map((s) => s.fields.orderid)).toEqual(['41'])
+    expect(wrapper.find('[data-test=step]').text()).toBe(Number((extra as { appeal?: number }).appeal) === 1 ? '申诉中' : '已取消')
+    expect(wrapper.find('[data-test=end-note]').text()).not.toBe('')
+    expect(wrapper.find('[data-test=countdown]').exists()).toBe(false)
+    expect(texts()).toEqual(buttons)
+  })
+
+  it('确认申诉 opens the appeal view, and the appeal sent shows 申诉中', async () => {
+    const server = await openById(BUYER, answer({}, ENDED + 60))
+    await button('确认申诉').trigger('click')
+    expect(wrapper.find('[data-test=appeal-view]').exists()).toBe(true)
+    await wrapper.find('textarea').setValue('第29分钟已付款')
+    picker.pickPicture.mockResolvedValue('QUJD')
+    await wrapper.find('.picture').trigger('click')
+    await settle()
+    await button('申诉').trigger('click')
+    await settle()
+    expect(server.to('/appealOrder')[0].fields).toMatchObject({ orderid: '41', describe: '第29分钟已付款', img: 'data:image/jpeg;base64,QUJD' })
+    expect(wrapper.find('[data-test=step]').text()).toBe('申诉中')
+    expect(wrapper.find('[data-test=end-note]').text()).toBe('订单超时取消后买家已申诉，等待平台处理')
+    expect(texts()).toEqual([])
+  })
+
+  it('refused (not a party): the trade is not found', async () => {
+    await openById(BUYER, NO('订单不存在'))
+    expect(wrapper.text()).toContain('未找到这笔交易')
+  })
+})
+
+describe('the upload view once the window has passed', () => {
+  it('确认申诉 opens the appeal view instead of sending the screenshot', async () => {
+    const server = fakeServer({})
+    await open(BUYER, record({ nowtime: NOW * 1000 + 31 * 60_000 }))
+    await button('上传截图').trigger('click')
+    await button('确认申诉').trigger('click')
+    expect(wrapper.find('[data-test=appeal-view]').exists()).toBe(true)
+    expect(server.sent).toHaveLength(0)
+  })
+})

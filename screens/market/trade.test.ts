@@ -4,6 +4,8 @@ import {
   countdownText,
   detailAmounts,
   detailParty,
+  endNote,
+  lateAppealOpen,
   partById,
   partByMobile,
   PAY_TIP,
@@ -125,5 +127,36 @@ describe('amounts and checks', () => {
     ['3', true],
   ])('transfer amount %j passes: %s', (num, ok) => {
     expect(transferAmountOk(num)).toBe(ok)
+  })
+})
+
+describe('a trade cancelled for time', () => {
+  const ENDED = 1_766_000_000
+  const cancelled = { status: 'cancelled', end_reason: 'expired', ended_at: ENDED, appeal: 0, late_decision: '' }
+  const DAY_MS = 24 * 3600 * 1000
+
+  it.each([
+    ['the buyer just inside the day', 'buyer', {}, ENDED * 1000 + DAY_MS, true],
+    ['the buyer just outside it', 'buyer', {}, ENDED * 1000 + DAY_MS + 1, false],
+    ['the seller', 'seller', {}, ENDED * 1000, false],
+    ['the buyer, appealed already', 'buyer', { appeal: 1 }, ENDED * 1000, false],
+    ['the buyer, decided', 'buyer', { late_decision: 'seller' }, ENDED * 1000, false],
+    ['the buyer of a trade the operator cancelled', 'buyer', { end_reason: 'operator-seller' }, ENDED * 1000, false],
+    ['the buyer of a trade under way', 'buyer', { status: 'active', end_reason: '' }, ENDED * 1000, false],
+  ] as const)('%s: may appeal %s', (_what, party, change, nowMs, may) => {
+    expect(lateAppealOpen({ ...cancelled, ...change }, party, nowMs)).toBe(may)
+  })
+
+  it.each([
+    [{}, '已取消', '付款超时，订单已自动取消，冻结的鱼儿已退回卖家'],
+    [{ appeal: 1 }, '申诉中', '订单超时取消后买家已申诉，等待平台处理'],
+    [{ late_decision: 'buyer' }, '已取消', '平台已裁定买家胜诉，待卖家补足鱼儿后交易完成'],
+    [{ late_decision: 'seller' }, '已取消', '平台已裁定卖家胜诉，订单保持取消'],
+    [{ status: 'done', type: 3, end_reason: 'late-buyer' }, '已完成', '超时申诉经平台裁定买家胜诉，交易已完成'],
+    [{ status: 'active', end_reason: '' }, '待付款', ''],
+  ])('%o: step %s, the detail says %j', (change, step, note) => {
+    const trade = { type: 1, ...cancelled, ...change }
+    expect(stepName(trade)).toBe(step)
+    expect(endNote(trade)).toBe(note)
   })
 })

@@ -1,12 +1,14 @@
 // A trade as My trades and the trade detail show it: the payment window's countdown, the member's
 // part, the step, the actions each party may take, the amounts and the local checks.
-import { PAY_WINDOW_SECONDS } from '../../app/api/endpoints.ts'
+import { LATE_APPEAL_SECONDS, PAY_WINDOW_SECONDS } from '../../app/api/endpoints.ts'
 import type { Trade } from '../../app/api/types.ts'
 
 const PAY_WINDOW_MS = PAY_WINDOW_SECONDS * 1000
 const PAY_WINDOW_MINUTES = PAY_WINDOW_SECONDS / 60
 /** The trade detail's note to the buyer: the deadline is the payment window's own. */
 export const PAY_TIP = `本订单有效时间为${PAY_WINDOW_MINUTES}分钟，买家需要在${PAY_WINDOW_MINUTES}分钟内完成付款并且上传截图，否则订单自动取消。`
+/** The detail's note to the buyer of a trade cancelled for time, above "确认申诉". */
+export const LATE_TIP = `如您已在付款时间内付款，可在订单取消后${LATE_APPEAL_SECONDS / 3600}小时内申诉，平台核实后为您处理。`
 export const EXPIRED = '已过期'
 const UNDER_APPEAL = '申诉中'
 
@@ -64,25 +66,62 @@ export function similarTrade(trade: Pick<Trade, 'similar_ref'>, party: Party): s
   return party === 'seller' && trade.similar_ref ? `订单${trade.similar_ref}` : ''
 }
 
-export type StepName = '待付款' | '待确认' | '已完成' | '申诉中'
+export type StepName = '待付款' | '待确认' | '已完成' | '申诉中' | '已取消'
 
-export function stepName(trade: Pick<Trade, 'type' | 'appeal'>): StepName {
+export function stepName(trade: Pick<Trade, 'type' | 'appeal' | 'status'>): StepName {
   if (Number(trade.appeal) === 1) return UNDER_APPEAL
+  if (trade.status === 'cancelled') return '已取消'
+  if (trade.status === 'done') return '已完成'
   if (Number(trade.type) === 2) return '待确认'
   if (Number(trade.type) === 3) return '已完成'
   return '待付款'
 }
 
-/** Whether the trade clock runs: not once the trade is completed or under appeal. */
-export function clockRuns(trade: Pick<Trade, 'type' | 'appeal'>): boolean {
+/** Whether the trade clock runs: not once the trade is completed, cancelled or under appeal. */
+export function clockRuns(trade: Pick<Trade, 'type' | 'appeal' | 'status'>): boolean {
   const name = stepName(trade)
-  return name !== '已完成' && name !== UNDER_APPEAL
+  return name !== '已完成' && name !== UNDER_APPEAL && name !== '已取消'
+}
+
+type Ending = Pick<Trade, 'status' | 'end_reason' | 'ended_at' | 'appeal' | 'late_decision'>
+
+/**
+ * Whether the buyer may still appeal a trade cancelled for time (he says he paid): within a day
+ * of the cancellation, not appealed or decided yet. `nowMs` is the trade clock.
+ */
+export function lateAppealOpen(trade: Ending, party: Party, nowMs: number): boolean {
+  return (
+    party === 'buyer' &&
+    trade.status === 'cancelled' &&
+    trade.end_reason === 'expired' &&
+    Number(trade.appeal) === 0 &&
+    !trade.late_decision &&
+    typeof trade.ended_at === 'number' &&
+    nowMs <= (trade.ended_at + LATE_APPEAL_SECONDS) * 1000
+  )
+}
+
+/** What the detail says of how a trade ended, or is held; '' while it is simply under way. */
+export function endNote(trade: Ending): string {
+  if (trade.status === 'cancelled' && trade.end_reason === 'expired') {
+    if (Number(trade.appeal) === 1) return '订单超时取消后买家已申诉，等待平台处理'
+    if (trade.late_decision === 'buyer') return '平台已裁定买家胜诉，待卖家补足鱼儿后交易完成'
+    if (trade.late_decision === 'seller') return '平台已裁定卖家胜诉，订单保持取消'
+    return '付款超时，订单已自动取消，冻结的鱼儿已退回卖家'
+  }
+  const notes: Record<string, string> = {
+    'operator-seller': '平台裁定卖家胜诉，订单已取消',
+    'operator-buyer': '平台裁定买家胜诉，交易已完成',
+    'late-buyer': '超时申诉经平台裁定买家胜诉，交易已完成',
+  }
+  return notes[trade.end_reason ?? ''] ?? ''
 }
 
 export type TradeAction = 'upload' | 'confirm' | 'appeal'
 
-/** The buttons the member sees: the buyer uploads at step 1, the seller confirms or appeals at step 2. */
-export function tradeActions(trade: Pick<Trade, 'type' | 'appeal'>, party: Party): TradeAction[] {
+/** The buttons the member sees on a trade under way: the buyer uploads at step 1, the seller confirms or appeals at step 2. */
+export function tradeActions(trade: Pick<Trade, 'type' | 'appeal' | 'status'>, party: Party): TradeAction[] {
+  if (trade.status !== undefined && trade.status !== 'active') return []
   if (party === 'buyer' && Number(trade.type) === 1) return ['upload']
   if (party === 'seller' && Number(trade.appeal) === 0 && Number(trade.type) === 2) return ['confirm', 'appeal']
   return []

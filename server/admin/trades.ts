@@ -5,6 +5,8 @@ import { formatUnits } from '../money.ts'
 import type { TradeRow } from '../repos/trades.ts'
 import { attentionTrades, expireOverdueTrades } from '../repos/trades.ts'
 import { decideAppeal, setPrice } from '../operator/actions.ts'
+import { decideLate, settleLate } from '../operator/lateAppeals.ts'
+import { lateAppeals } from '../repos/lateAppeals.ts'
 
 const fish = (units: bigint): string => formatUnits(units, 8)
 const price = (units: bigint): string => `$${formatUnits(units, 4)}`
@@ -52,6 +54,43 @@ export const tradeCommands: AdminCommand[] = [
       return winner === 'buyer'
         ? `Trade #${id} completed for the buyer ${await mobileOf(ctx, t.buyer_id)}: ${fish(t.num)} fish delivered, fee ${fish(t.fee)} consumed, price ${price(t.price)} recorded.`
         : `Trade #${id} cancelled for the seller ${await mobileOf(ctx, t.seller_id)}: ${fish(t.num + t.fee)} fish (quantity ${fish(t.num)} + fee ${fish(t.fee)}) returned.`
+    },
+  },
+  {
+    name: 'late-appeals',
+    usage: 'late-appeals',
+    about: 'Lists the buyers\' appeals of trades cancelled for time, and the decisions whose seller still owes.',
+    async run(ctx) {
+      await expireOverdueTrades(ctx.store, ctx.nowMs)
+      const { waiting, owing } = await lateAppeals(ctx.store)
+      const line = async (t: TradeRow, what: string) =>
+        `trade #${t.id}  ${what}  ${fish(t.num)} fish, buyer ${await mobileOf(ctx, t.buyer_id)}, seller ${await mobileOf(ctx, t.seller_id)}`
+      const lines = [`${waiting.length} late appeal(s) waiting (late-appeal-decide <tradeId> buyer|seller):`]
+      for (const t of waiting) lines.push(`${await line(t, 'APPEALED')}: ${t.appeal_reason}`)
+      lines.push(`${owing.length} decision(s) whose seller owes (late-appeal-settle <tradeId>):`)
+      for (const t of owing) lines.push(`${await line(t, `OWES ${fish(t.owed)}`)}`)
+      return lines.join('\n')
+    },
+  },
+  {
+    name: 'late-appeal-decide',
+    usage: 'late-appeal-decide <tradeId> buyer|seller [note…]',
+    about: 'Decides a late appeal: "buyer" completes the trade with the seller\'s fish (or records what he owes), "seller" leaves it cancelled.',
+    async run(ctx, args) {
+      const [idText, winner] = args
+      if (winner !== 'buyer' && winner !== 'seller') return 'Usage: late-appeal-decide <tradeId> buyer|seller [note…]'
+      const outcome = await decideLate(ctx, Number(idText), winner, args.slice(2).join(' '))
+      const said = { buyer: 'completed for the buyer with the seller\'s fish', owed: 'decided for the buyer; the seller lacks the fish and owes them', seller: 'left cancelled for the seller' }
+      return `Trade #${idText} ${said[outcome]}.`
+    },
+  },
+  {
+    name: 'late-appeal-settle',
+    usage: 'late-appeal-settle <tradeId> [note…]',
+    about: 'Takes what a seller owes after a late appeal decided for the buyer and completes the trade.',
+    async run(ctx, args) {
+      await settleLate(ctx, Number(args[0]), args.slice(1).join(' '))
+      return `Trade #${args[0]} settled and completed for the buyer.`
     },
   },
   {

@@ -97,6 +97,7 @@ export const END_REASONS: Record<string, string> = {
   expired: '付款超时取消',
   'operator-buyer': '裁定买家胜诉',
   'operator-seller': '裁定卖家胜诉',
+  'late-buyer': '超时申诉裁定买家胜诉',
 }
 
 function appealConditions(tab: AppealTab, kind: AppealKind, overdue: number): Where<TradeTables, 't' | 'b' | 's'>[] {

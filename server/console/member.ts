@@ -16,6 +16,7 @@ import { OperatorError } from '../operator/errors.ts'
 import type { Page } from '../../contract/console/page.ts'
 import { MEMBER_PAGE_SIZE, type MemberDetail, type MemberOrder, type MemberTrade, type SignIn } from '../../contract/console/member.ts'
 import { END_REASONS } from './lists.ts'
+import { lateState } from '../repos/lateAppeals.ts'
 
 const when = (s: number | null | undefined, tz: string): string => (s ? localDateTime(s * 1000, tz) : '')
 const offset = (page: number) => (page - 1) * MEMBER_PAGE_SIZE
@@ -114,6 +115,7 @@ export async function memberTrades(store: Store, mobile: string, page: number, t
         ended: when(r.ended_at, tz),
         role: r.buyer_id === id ? '买家' : '卖家',
         counterpart: r.buyer_id === id ? r.seller : r.buyer,
+        lateAppeal: lateState(r),
       })),
     }
   })

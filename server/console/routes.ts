@@ -30,6 +30,7 @@ import { overview, priceHistory, tradeDetail } from './views.ts'
 import { feedbackThread } from './lists.ts'
 import listRoutes from './listRoutes.ts'
 import memberRoutes from './member.ts'
+import { lateAppealRoutes } from './lateAppeals.ts'
 import caseRoutes from './cases.ts'
 import contentRoutes from './content.ts'
 
@@ -102,6 +103,8 @@ export default async function consoleRoutes(scope: FastifyInstance): Promise<voi
     await decideCase(act(request), id, winner, note)
     return tradeDetail(store, id, clock(), tz)
   })
+
+  lateAppealRoutes(app, act, tz)
 
   // ------------------------------------------------------------ members
 

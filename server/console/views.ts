@@ -6,6 +6,7 @@ import { localDateTime, unixSeconds } from '../clock.ts'
 import { fishNumber, priceNumber } from '../money.ts'
 import { CONFIRM_OVERDUE_SECONDS, type TradeRow } from '../repos/trades.ts'
 import { expireOverdueTrades, tradeById } from '../repos/trades.ts'
+import { lateState } from '../repos/lateAppeals.ts'
 import { OperatorError } from '../operator/errors.ts'
 import { END_REASONS } from './lists.ts'
 import { auditPage, type AuditRow } from '../operator/audit.ts'
@@ -74,6 +75,7 @@ async function tradeSummary(store: Store, t: TradeRow, tz: string) {
     appeal: t.appeal,
     status: t.status,
     endReason: END_REASONS[t.end_reason] ?? '',
+    lateAppeal: lateState(t),
     buyer: buyer.mobile,
     seller: seller.mobile,
     taken: when(t.buytime, tz),

@@ -51,7 +51,7 @@ interface Done<T> {
   note?: string
 }
 
-function audited<T>(ctx: ActionContext, fn: (t: Store) => Promise<Done<T>>): Promise<T> {
+export function audited<T>(ctx: ActionContext, fn: (t: Store) => Promise<Done<T>>): Promise<T> {
   return tx(ctx.store, async (t) => {
     const done = await fn(t)
     await writeAudit(t, { actor: ctx.actor ?? 'cli', ...done }, ctx.nowMs)
@@ -59,7 +59,7 @@ function audited<T>(ctx: ActionContext, fn: (t: Store) => Promise<Done<T>>): Pro
   })
 }
 
-function note(text: string | undefined): string {
+export function note(text: string | undefined): string {
   const n = (text ?? '').trim()
   if ([...n].length > NOTE_MAX) throw new OperatorError(`The note is at most ${NOTE_MAX} characters`, `备注不能超过${NOTE_MAX}字`)
   return n
@@ -165,7 +165,7 @@ export async function setRealnameResult(ctx: ActionContext, mobile: string, pass
   const state = (t: Store) => t.selectFrom('members').select(['real_status', 'level']).where('id', '=', member.id).executeTakeFirst()
   return audited(ctx, async (t) => {
     const before = await state(t)
-    const r = await setCheckResult(t, mobile, passed)
+    const r = await setCheckResult(t, mobile, passed, ctx.nowMs)
     const after = await state(t)
     return { result: r, action: passed ? 'realname-pass' : 'realname-fail', target: `member:${mobile}`, before, after }
   })

@@ -9,6 +9,7 @@ import { Refusal } from '../http.ts'
 import { FEEDBACK_MAX } from '../../contract/requests.ts'
 import { localDateTime, startOfBusinessDay, unixSeconds } from '../clock.ts'
 import { decodePicture, savePicture, uploader } from '../uploads.ts'
+import { sendNotices } from './memberNotices.ts'
 
 // ---------------------------------------------------------------- notices
 
@@ -197,6 +198,7 @@ export async function replyFeedback(t: Store, memberId: number, text: string, no
     .values({ member_id: memberId, type: 2, describe: text.trim(), img: '', created_at: unixSeconds(nowMs) })
     .returning('id')
     .executeTakeFirstOrThrow()
+  await sendNotices(t, [{ memberId, title: '您的反馈已回复', content: '平台已回复您的意见反馈，请在“意见反馈”中查看。' }], nowMs)
   return row.id
 }
 

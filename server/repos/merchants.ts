@@ -10,6 +10,7 @@ import { unixSeconds } from '../clock.ts'
 import { decodePicture, removePicture, savePicture, type Uploader } from '../uploads.ts'
 import { rodKind } from './rods.ts'
 import { grantRodIn } from './rods.ts'
+import { sendNotices } from './memberNotices.ts'
 
 /** A contact phone: digits with spaces or dashes, an optional leading +. */
 const CONTACT_PHONE = new RegExp(`^\\+?[\\d\\s-]{5,${MERCHANT_TEXT_MAX.mobile}}$`)
@@ -165,6 +166,8 @@ export async function reviewMerchant(store: Store, id: number, approve: boolean,
       // The reward the application screen promises: a junior rod, which adds its 1 activity.
       await grantRodIn(t, row.member_id, rodKind(MERCHANT_REWARD_ROD), 'operator', 0n, '商户认证奖励', unixSeconds(nowMs))
     }
+    const verdict = approve ? '已通过审核，您已成为认证商户' : '未通过审核，您可修改资料后重新提交'
+    await sendNotices(t, [{ memberId: row.member_id, title: approve ? '商户认证已通过' : '商户认证未通过', content: `您的商户认证申请（${row.shop_name}）${verdict}。` }], nowMs)
     return { member_mobile: row.mobile, shop_name: row.shop_name }
   })
 }

@@ -9,6 +9,7 @@ import { Refusal } from '../http.ts'
 import { unixSeconds } from '../clock.ts'
 import { memberById, memberByMobile } from './members.ts'
 import { refreshLevels } from './levels.ts'
+import { sendNotices } from './memberNotices.ts'
 
 const REALNAME_FEE_FEN = 100
 
@@ -184,12 +185,16 @@ export async function feeOrder(store: Store, orderNo: string): Promise<FeeOrder 
  * check of one number, even from a transaction running at the same moment, and the check then
  * fails. Answers whether the check passed.
  */
-async function recordResult(t: Store, row: { id: number; member_id: number; realname: string }, passed: boolean): Promise<boolean> {
+async function recordResult(t: Store, row: { id: number; member_id: number; realname: string }, passed: boolean, nowMs: number): Promise<boolean> {
   const passes = passed && (await unlessDuplicate(t, () => t.updateTable('realname_checks').set({ status: 1 }).where('id', '=', row.id).execute()))
   if (!passes) await t.updateTable('realname_checks').set({ status: 2 }).where('id', '=', row.id).execute()
   const member = passes ? { real_status: 1, realname: row.realname } : { real_status: 0 }
   await t.updateTable('members').set(member).where('id', '=', row.member_id).execute()
   await refreshLevels(t, row.member_id)
+  const notice = passes
+    ? { title: '实名认证已通过', content: '您的实名认证已通过。' }
+    : { title: '实名认证未通过', content: '您的实名认证未通过，请核对姓名与身份证号后重新提交。' }
+  await sendNotices(t, [{ memberId: row.member_id, ...notice }], nowMs)
   return passes
 }
 
@@ -220,7 +225,7 @@ export async function payCheckOrder(store: Store, orderNo: string, verdict: Chec
       if (member && member.real_status !== 1) {
         await t.updateTable('realname_checks').set({ realname: order.realname, idcard: order.idcard }).where('id', '=', order.check_id).execute()
         const says = 'standIn' in verdict ? validIdCard(order.idcard, nowMs) : verdict.provider
-        const passed = await recordResult(t, { id: order.check_id, member_id: order.member_id, realname: order.realname }, says)
+        const passed = await recordResult(t, { id: order.check_id, member_id: order.member_id, realname: order.realname }, says, nowMs)
         if (says && !passed) await t.updateTable('realname_orders').set({ refund_due: 1 }).where('order_no', '=', orderNo).execute()
       }
     }
@@ -229,13 +234,13 @@ export async function payCheckOrder(store: Store, orderNo: string, verdict: Chec
 }
 
 /** The operator's decision on a member's check. */
-export async function setCheckResult(store: Store, mobile: string, passed: boolean): Promise<{ realname: string }> {
+export async function setCheckResult(store: Store, mobile: string, passed: boolean, nowMs: number): Promise<{ realname: string }> {
   return tx(store, async (t) => {
     const member = await memberByMobile(t, mobile)
     if (!member) throw new OperatorError(`no member with mobile ${mobile}`, '会员不存在')
     const row = await checkOf(t, member.id)
     if (!row) throw new OperatorError(`member ${mobile} has not submitted a real-name check`, '该会员未提交实名认证')
-    if ((await recordResult(t, row, passed)) !== passed) {
+    if ((await recordResult(t, row, passed, nowMs)) !== passed) {
       throw new OperatorError(`the ID number of ${mobile} is already verified on another member`, '该身份证号已在其他会员名下认证')
     }
     return { realname: row.realname }

@@ -9,6 +9,16 @@ import { statement } from '../statement.ts'
 import type { Row, TradesTable } from '../schema.ts'
 import { Refusal } from '../http.ts'
 import { moveFish } from '../ledger.ts'
+import {
+  REMINDER_BEFORE_SECONDS,
+  appealOpenedNotice,
+  decidedNotices,
+  expiredNotices,
+  orderTakenNotice,
+  paymentReminderNotice,
+  paymentUploadedNotice,
+  tell,
+} from './tradeNotices.ts'
 import { fishNumber, priced, priceNumber, type Priced } from '../money.ts'
 import { localDateTime, unixSeconds } from '../clock.ts'
 import { BUY, SELL, type Side, assertCanSell, assertCanTrade, feeFor, orderById, traderById } from './orders.ts'
@@ -40,7 +50,7 @@ export async function tradeById(t: Store, id: number): Promise<TradeRow | undefi
 // Ending a trade
 
 /** Completes a trade already marked done: the quantity to the buyer, the fee consumed, a new price. */
-async function deliver(t: Store, trade: TradeRow, nowMs: number): Promise<void> {
+export async function deliver(t: Store, trade: TradeRow, nowMs: number): Promise<void> {
   await moveFish(t, trade.buyer_id, trade.num, `买入鱼儿，交易#${trade.id}`, unixSeconds(nowMs))
   await addPricePoint(t, trade.price, 'trade', nowMs, trade.id)
 }
@@ -97,9 +107,35 @@ export async function expireOverdueTrades(store: Store, nowMs: number): Promise<
     for (const { id } of await overdue(t).execute()) {
       const trade = (await tradeById(t, id)) as TradeRow
       const stillDue = sql<SqlBool>`step = 1 AND buytime < ${cutoff}`
-      if (await cancelTrade(t, trade, 'expired', `交易#${id}超时未付款已取消`, nowMs, stillDue)) cancelled++
+      if (await cancelTrade(t, trade, 'expired', `交易#${id}超时未付款已取消`, nowMs, stillDue)) {
+        await tell(t, expiredNotices(trade), nowMs)
+        cancelled++
+      }
     }
     return cancelled
+  })
+}
+
+/**
+ * Tells the buyer of every trade whose payment window ends within the next five minutes, once
+ * per trade: the notice's key is unique, so that sweeps of several processes at once write it
+ * once. Called by the sweep every minute.
+ */
+export async function remindDuePayments(store: Store, nowMs: number): Promise<void> {
+  const remindFrom = Math.floor(nowMs / 1000) - (PAY_WINDOW_SECONDS - REMINDER_BEFORE_SECONDS)
+  await tx(store, async (t) => {
+    const due = await t
+      .selectFrom('trades')
+      .select(['id', 'ref_code', 'buyer_id', 'seller_id', 'num', 'fee'])
+      .where('status', '=', 'active')
+      .where('step', '=', 1)
+      .where('buytime', '<=', remindFrom)
+      .where('buytime', '>=', overdueCutoff(nowMs))
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('member_notices').select('id').where('once_key', '=', sql<string>`'pay-reminder:' || trades.id`))),
+      )
+      .execute()
+    await tell(t, due.map(paymentReminderNotice), nowMs)
   })
 }
 
@@ -171,9 +207,10 @@ export async function takeOrder(store: Store, takerId: number, orderId: number, 
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await giveTradeRef(t, tradeId)
+    const ref = await giveTradeRef(t, tradeId)
     // A buy order holds nothing: the seller's quantity and fee go into escrow now.
     if (side === BUY) await holdEscrow(t, seller.id, order.num, fee, `出售给买单#${orderId}（交易#${tradeId}）`, nowMs)
+    await tell(t, orderTakenNotice({ id: tradeId, ref_code: ref, buyer_id: buyer.id, seller_id: seller.id, num: order.num, fee }, order.member_id), nowMs)
     return tradeId
   })
 }
@@ -232,6 +269,7 @@ export async function submitPayment(store: Store, memberId: number, tradeId: num
       .where(sql<SqlBool>`buytime * 1000 + ${PAY_WINDOW_SECONDS * 1000} >= ${nowMs}`)
       .executeTakeFirst()
     if (changedRows(result) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
+    await tell(t, paymentUploadedNotice((await tradeById(t, tradeId)) as TradeRow), nowMs)
   })
 }
 
@@ -257,6 +295,7 @@ export async function appealTrade(store: Store, memberId: number, tradeId: numbe
   await tx(store, async (t) => {
     await checkSellerStep2(t, memberId, tradeId, nowMs)
     await updatePaidTrade(t, memberId, tradeId, { appeal: 1, appeal_reason: reason, appeal_img: img, appealed_at: unixSeconds(nowMs) })
+    await tell(t, appealOpenedNotice((await tradeById(t, tradeId)) as TradeRow, 'seller'), nowMs)
   })
 }
 
@@ -329,6 +368,7 @@ export async function decideTrade(store: Store, tradeId: number, winner: 'buyer'
     } else if (!(await cancelTrade(t, trade, 'operator-seller', `交易#${tradeId}申诉裁定退回`, nowMs, sql<SqlBool>`step = 2`))) {
       throw new OperatorError(`trade #${tradeId} changed meanwhile`, '交易状态已变化，请刷新')
     }
+    await tell(t, decidedNotices(trade, winner), nowMs)
     // The decision ends the appeal: the parties see the outcome, not "under appeal", from now on.
     // The reason, picture and time of the appeal stay on the record.
     await t.updateTable('trades').set({ appeal: 0 }).where('id', '=', tradeId).execute()
@@ -339,24 +379,29 @@ export async function decideTrade(store: Store, tradeId: number, winner: 'buyer'
 // ---------------------------------------------------------------------------------------------
 // Lists
 
-/** The trades of the member's lists, with both parties' names and numbers. */
-function tradeList(t: Store, memberId: number, status: TradeRow['status']) {
+/** The member's trades, with both parties' names and numbers and the trade whose screenshot is like its own. */
+function ofParty(t: Store, memberId: number) {
   return t
     .selectFrom('trades as t')
     .innerJoin('members as b', 'b.id', 't.buyer_id')
     .innerJoin('members as s', 's.id', 't.seller_id')
-    .where('t.status', '=', status)
+    .leftJoin('trades as e', 'e.id', 't.img_like_id')
     .where((e) => e.or([e('t.buyer_id', '=', memberId), e('t.seller_id', '=', memberId)]))
 }
 
+/** The trades of one of the member's lists. */
+function tradeList(t: Store, memberId: number, status: TradeRow['status']) {
+  return ofParty(t, memberId).where('t.status', '=', status)
+}
+
+const LISTED = [
+  't.id', 't.price', 't.num', 't.ordered_at', 't.step', 't.appeal', 't.buytime', 't.buyer_id', 't.seller_id', 't.sell_alipay', 't.img',
+  't.ref_code', 'e.ref_code as similar_ref',
+  'b.realname as buy_realname', 'b.mobile as buy_mobile', 's.realname as sell_realname', 's.mobile as sell_mobile',
+] as const
+
 function listed(t: Store, memberId: number, status: TradeRow['status']) {
-  return tradeList(t, memberId, status)
-    .leftJoin('trades as e', 'e.id', 't.img_like_id')
-    .select([
-      't.id', 't.price', 't.num', 't.ordered_at', 't.step', 't.appeal', 't.buytime', 't.buyer_id', 't.seller_id', 't.sell_alipay', 't.img',
-      't.ref_code', 'e.ref_code as similar_ref',
-      'b.realname as buy_realname', 'b.mobile as buy_mobile', 's.realname as sell_realname', 's.mobile as sell_mobile',
-    ])
+  return tradeList(t, memberId, status).select(LISTED)
 }
 type TradeListRow = InferResult<ReturnType<typeof listed>>[number]
 
@@ -400,4 +445,14 @@ export async function finishedTrades(store: Store, memberId: number, page: numbe
       .execute()
     return pageRecord(page, TRADE_PAGE_SIZE, Number(total), rows.map((r) => tradeRecord(r, memberId, tz)))
   })
+}
+
+/** One of the member's trades, in any state, with how it ended; undefined when he is no party to it. */
+export async function partyTrade(store: Store, memberId: number, tradeId: number, tz: string): Promise<Trade | undefined> {
+  const row = await ofParty(store, memberId)
+    .where('t.id', '=', tradeId)
+    .select([...LISTED, 't.status', 't.end_reason', 't.ended_at', 't.late_decision'])
+    .executeTakeFirst()
+  if (!row) return undefined
+  return { ...tradeRecord(row, memberId, tz), status: row.status, end_reason: row.end_reason, ended_at: row.ended_at, late_decision: row.late_decision }
 }

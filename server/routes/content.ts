@@ -4,13 +4,32 @@ import { Refusal, ok, refuse } from '../http.ts'
 import { endpoint, typed } from '../contract.ts'
 import { addFeedback, feedbackThread, listArticles, listCategories, listNotices } from '../repos/content.ts'
 import { merchantApplication, submitMerchant } from '../repos/merchants.ts'
+import { markNoticeRead, personalNotices } from '../repos/memberNotices.ts'
+import { NOTICE_PERSONAL } from '../../contract/endpoints.ts'
+import { expireOverdueTrades } from '../repos/trades.ts'
 import { MAX_PICTURES_PER_FORM, pictureBodyLimit, uploader } from '../uploads.ts'
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { store, settings, clock } = app.ctx
   const api = typed(app)
 
-  api.route({ ...endpoint('notice'), handler: async () => ok('获取成功', await listNotices(store, settings.tzDay, clock())) })
+  api.route({
+    ...endpoint('notice'),
+    handler: async (request) => {
+      if (request.body.type !== NOTICE_PERSONAL) return ok('获取成功', await listNotices(store, settings.tzDay, clock()))
+      // A trade whose window has just passed is cancelled, and its parties told, before they read.
+      await expireOverdueTrades(store, clock())
+      return ok('获取成功', await personalNotices(store, request.member.id, settings.tzDay))
+    },
+  })
+
+  api.route({
+    ...endpoint('noticeRead'),
+    handler: async (request) => {
+      if (!(await markNoticeRead(store, request.member.id, request.body.id))) throw new Refusal('通知不存在')
+      return ok('已读')
+    },
+  })
 
   api.route({ ...endpoint('sysCategory'), handler: async () => ok('获取成功', await listCategories(store)) })
 

@@ -18,14 +18,23 @@ import {
   confirmReceipt,
   expireOverdueTrades,
   finishedTrades,
+  partyTrade,
+  remindDuePayments,
   submitPayment,
   takeOrder,
   PAY_WINDOW_SECONDS,
 } from '../repos/trades.ts'
 import { UNKNOWN_RECEIVER, parseTransferAmount, transferFish } from '../repos/transfers.ts'
+import { appealLate, checkLateAppeal, isBuyerOf } from '../repos/lateAppeals.ts'
 
 /** How often unpaid trades past their window are cancelled without waiting for a request. */
 const SWEEP_INTERVAL_MS = 60_000
+
+/** One round of the sweep: the buyers whose window ends soon reminded, the trades past it cancelled. */
+export async function sweepTrades(store: Store, nowMs: number): Promise<number> {
+  await remindDuePayments(store, nowMs)
+  return expireOverdueTrades(store, nowMs)
+}
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { store, settings, clock, payCheck, metrics } = app.ctx
@@ -34,7 +43,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   let sweep: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
     sweep = setInterval(() => {
-      expireOverdueTrades(store, clock()).then(
+      sweepTrades(store, clock()).then(
         (cancelled) => metrics.sweep('ok', cancelled),
         (err: Error) => {
           metrics.sweep('failed')
@@ -121,9 +130,24 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const reason = describe.trim()
       if (!reason) throw new Refusal('申诉理由不能为空')
       if (reason.length > APPEAL_REASON_MAX) throw new Refusal(`申诉理由不能超过${APPEAL_REASON_MAX}字`)
-      await checkSellerStep2(store, memberId, orderid, clock())
-      await withPicture(memberId, img, '申诉截图不能为空', (t, name) => appealTrade(t, memberId, orderid, reason, name, clock()))
+      // The seller appeals a paid trade; the buyer one cancelled for time (he says he paid).
+      const late = await isBuyerOf(store, memberId, orderid)
+      await (late ? checkLateAppeal : checkSellerStep2)(store, memberId, orderid, clock())
+      await withPicture(memberId, img, '申诉截图不能为空', (t, name) =>
+        (late ? appealLate : appealTrade)(t, memberId, orderid, reason, name, clock()),
+      )
       return ok('申诉已提交，请等待平台处理')
+    },
+  })
+
+  api.route({
+    ...endpoint('tradeDetail'),
+    handler: async (request) => {
+      const nowMs = clock()
+      await expireOverdueTrades(store, nowMs)
+      const trade = await partyTrade(store, request.member.id, request.body.orderid, settings.tzDay)
+      if (!trade) throw new Refusal('订单不存在')
+      return ok('获取成功', trade, { nowtime: unixSeconds(nowMs) })
     },
   })
 
