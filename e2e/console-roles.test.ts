@@ -4,12 +4,11 @@
 // shows in the menu's count and the tab's title without a reload.
 import { before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { execFileSync } from 'node:child_process'
 import jpeg from 'jpeg-js'
-import { generateSync } from 'otplib'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { shot } from './browser.ts'
 import { useLab } from './harness.ts'
+import { addOperator, desk, signInConsole, type Operator } from './consoleDesk.ts'
 import { md5Digest } from '../server/passwords.ts'
 
 const lab = useLab()
@@ -17,38 +16,10 @@ const lab = useLab()
 const LONG = { timeout: 90_000 }
 const MEMBER = '13800000001'
 
-/** `npm run admin -- operator-add NAME --role ROLE` on the test server's data directory. */
-function addOperator(name: string, role: string): { name: string; password: string; secret: string } {
-  const { PASSWORD_PEPPER: _pepper, ...env } = process.env
-  const out = execFileSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', 'operator-add', name, '--role', role], {
-    env: { ...env, DATA_DIR: lab.server.dataDir },
-    encoding: 'utf8',
-  })
-  const password = /password: (\S+)/.exec(out)?.[1]
-  const secret = /one-time-code secret: (\S+)/.exec(out)?.[1]
-  if (!password || !secret) throw new Error(`operator-add printed: ${out}`)
-  return { name, password, secret }
-}
-
-async function desk(browser: Browser, width = 1280, height = 800): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ baseURL: lab.server.url, viewport: { width, height }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-  await context.addInitScript(() => {
-    document.addEventListener('DOMContentLoaded', () => {
-      const style = document.createElement('style')
-      style.textContent = '*, *::before, *::after { transition: none !important; animation: none !important; }'
-      document.head.append(style)
-    })
-  })
+/** A new 1280 × 800 console window. */
+async function openDesk(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await desk(lab.browser, lab.server.url)
   return { context, page: await context.newPage() }
-}
-
-async function signIn(page: Page, op: { name: string; password: string; secret: string }, at = '/admin/'): Promise<void> {
-  await page.goto(at)
-  await page.getByPlaceholder('操作员账号').fill(op.name)
-  await page.getByPlaceholder('密码').fill(op.password)
-  await page.getByPlaceholder('6位动态码').fill(generateSync({ secret: op.secret }))
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.locator('[data-test=operator-name]', { hasText: op.name }).waitFor()
 }
 
 async function memberToken(mobile: string): Promise<string> {
@@ -81,27 +52,27 @@ function receipt(): string {
 }
 
 describe('console roles', () => {
-  let finance: ReturnType<typeof addOperator>
-  let admin: ReturnType<typeof addOperator>
-  let viewer: ReturnType<typeof addOperator>
+  let finance: Operator
+  let admin: Operator
+  let viewer: Operator
   // One sign-in each: a one-time code signs in once, and the tests follow each other within its 30 seconds.
-  let watcher: ReturnType<typeof addOperator>
-  let keeper: ReturnType<typeof addOperator>
+  let watcher: Operator
+  let keeper: Operator
 
   before(() => {
-    finance = addOperator('cai', 'finance')
-    admin = addOperator('boss', 'admin')
-    viewer = addOperator('kan', 'viewer')
-    watcher = addOperator('zhou', 'admin')
-    keeper = addOperator('wu', 'admin')
+    finance = addOperator(lab.server.dataDir, 'cai', 'finance')
+    admin = addOperator(lab.server.dataDir, 'boss', 'admin')
+    viewer = addOperator(lab.server.dataDir, 'kan', 'viewer')
+    watcher = addOperator(lab.server.dataDir, 'zhou', 'admin')
+    keeper = addOperator(lab.server.dataDir, 'wu', 'admin')
   })
 
   it("a finance operator's large credit waits until a second operator approves it, then the balance shows it", async () => {
-    const asker = await desk(lab.browser)
-    const second = await desk(lab.browser)
+    const asker = await openDesk()
+    const second = await openDesk()
     try {
       const before = await fishOf(MEMBER)
-      await signIn(asker.page, finance, `/admin/#/members/${MEMBER}`)
+      await signInConsole(asker.page, finance, `/admin/#/members/${MEMBER}`)
       await asker.page.locator('h2.page-title', { hasText: `会员 ${MEMBER}` }).waitFor()
       await shownFish(asker.page).filter({ hasText: String(before) }).waitFor()
       // Finance adjusts fish; the level and freezing belong to support.
@@ -121,7 +92,7 @@ describe('console roles', () => {
       await asker.page.locator('[data-test=menu-approvals]').click()
       await asker.page.locator('[data-test=approvals] .el-table__row', { hasText: '+5000' }).getByText('待其他人审批').waitFor()
 
-      await signIn(second.page, admin)
+      await signInConsole(second.page, admin)
       await second.page.locator('[data-test=count-approvals]', { hasText: '1' }).waitFor(LONG)
       await second.page.locator('[data-test=menu-approvals]').click()
       const row = second.page.locator('[data-test=approvals] .el-table__row', { hasText: '+5000' })
@@ -145,9 +116,9 @@ describe('console roles', () => {
   })
 
   it('a viewer is offered no action: no buttons that change anything, no approvals, no operators', async () => {
-    const { context, page } = await desk(lab.browser)
+    const { context, page } = await openDesk()
     try {
-      await signIn(page, viewer)
+      await signInConsole(page, viewer)
       await page.locator('[data-test=operator-role]', { hasText: '只读' }).waitFor()
       await page.locator('[data-test=menu-audit]').waitFor()
       for (const hidden of ['approvals', 'operators']) assert.equal(await page.locator(`[data-test=menu-${hidden}]`).count(), 0, hidden)
@@ -179,9 +150,9 @@ describe('console roles', () => {
   })
 
   it("a new appeal shows in the menu's count and the tab's title without a reload", async () => {
-    const { context, page } = await desk(lab.browser)
+    const { context, page } = await openDesk()
     try {
-      await signIn(page, watcher)
+      await signInConsole(page, watcher)
       const count = page.locator('[data-test=count-appeals]')
       await count.waitFor(LONG)
       const before = Number(await count.textContent())
@@ -206,9 +177,9 @@ describe('console roles', () => {
   })
 
   it('an admin adds an operator and sees the secrets once, with the QR code', async () => {
-    const { context, page } = await desk(lab.browser)
+    const { context, page } = await openDesk()
     try {
-      await signIn(page, keeper)
+      await signInConsole(page, keeper)
       await page.locator('[data-test=menu-operators]').click()
       await page.locator('[data-test=operators] .el-table__row', { hasText: 'kan' }).waitFor()
       await page.locator('input[data-test=new-operator-name]').fill('kefu')

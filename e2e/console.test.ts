@@ -7,7 +7,6 @@
 // Every console page is photographed.
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { execFileSync } from 'node:child_process'
 import { readFileSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import jpeg from 'jpeg-js'
@@ -15,22 +14,10 @@ import { generateSync } from 'otplib'
 import type { BrowserContext, Page } from 'playwright-core'
 import { shot } from './browser.ts'
 import { signedInPhone, useLab } from './harness.ts'
+import { addOperator } from './consoleDesk.ts'
 import { md5Digest } from '../server/passwords.ts'
 
 const lab = useLab()
-
-/** `npm run admin -- operator-add NAME` on the test server's data directory. */
-function addOperator(dataDir: string, name: string): { password: string; secret: string } {
-  const { PASSWORD_PEPPER: _pepper, ...env } = process.env
-  const out = execFileSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', 'operator-add', name, '--role', 'admin'], {
-    env: { ...env, DATA_DIR: dataDir },
-    encoding: 'utf8',
-  })
-  const password = /password: (\S+)/.exec(out)?.[1]
-  const secret = /one-time-code secret: (\S+)/.exec(out)?.[1]
-  if (!password || !secret) throw new Error(`operator-add printed: ${out}`)
-  return { password, secret }
-}
 
 /** A plain coloured JPEG as a data URL, as a phone's picker would send it. */
 function photo(rgb: [number, number, number]): string {
@@ -250,7 +237,7 @@ describe('the operators console', () => {
 
   it('approves a merchant application with its three photos; the member becomes a merchant', async () => {
     await openPage(page, '商户申请', '商户申请')
-    const card = page.locator('.el-card', { hasText: '渔火渔具店' })
+    const card = page.locator('[data-test=merchant-table] .el-table__row', { hasText: '渔火渔具店' })
     await card.waitFor()
     await picturesShown(page, '.photos img', 3)
     await shot(page, 'console-merchants')

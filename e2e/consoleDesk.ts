@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { generateSync } from 'otplib'
+import type { Lab } from './harness.ts'
 
 export interface Operator {
   name: string
@@ -39,12 +40,21 @@ export async function desk(
   return context
 }
 
-/** Signs in on the console's sign-in page and waits for the start page. */
-export async function signInConsole(page: Page, op: Operator): Promise<void> {
-  await page.goto('/admin/')
+/** Signs in on the console's sign-in page (opened at `at`) and waits for the page it leads to. */
+export async function signInConsole(page: Page, op: Operator, at = '/admin/'): Promise<void> {
+  await page.goto(at)
   await page.getByPlaceholder('操作员账号').fill(op.name)
   await page.getByPlaceholder('密码').fill(op.password)
   await page.getByPlaceholder('6位动态码').fill(generateSync({ secret: op.secret }))
   await page.getByRole('button', { name: '登录' }).click()
   await page.locator('[data-test=operator-name]', { hasText: op.name }).waitFor()
+}
+
+/** A 1280 × 800 window signed in as a new operator (an admin unless given a role). */
+export async function signedInDesk(lab: Lab, name: string, role = 'admin'): Promise<{ context: BrowserContext; page: Page }> {
+  const operator = addOperator(lab.server.dataDir, name, role)
+  const context = await desk(lab.browser, lab.server.url)
+  const page = await context.newPage()
+  await signInConsole(page, operator)
+  return { context, page }
 }

@@ -12,6 +12,7 @@ import { readSettings } from '../server/settings.ts'
 import { seedDemo } from '../server/demo/index.ts'
 import { md5Digest } from '../server/passwords.ts'
 import { readOutbox, type SentSms } from '../server/sms.ts'
+import type { Store } from '../server/store.ts'
 
 /** The server's clock: the real time moved by `offsetMs`, which a test may advance. */
 export interface MovableClock {
@@ -36,6 +37,8 @@ export interface RunningServer {
   url: string
   clock: MovableClock
   dataDir: string
+  /** The server's storage, for a test to write a large fixture in one go. */
+  store: Store
   /** SMS codes sent so far, oldest first. */
   outbox(): Promise<SentSms[]>
   /** The newest SMS code sent to a mobile. */
@@ -68,6 +71,7 @@ export async function startServer(opts: { demo?: boolean; clock?: MovableClock }
     url,
     clock,
     dataDir,
+    store,
     outbox,
     lastCode: async (mobile) => (await outbox()).filter((m) => m.mobile === mobile).at(-1)?.code,
     async post(p, fields) {
