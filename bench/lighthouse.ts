@@ -1,8 +1,10 @@
 // Lighthouse (mobile, its own simulated slow phone) on the screens a member sees first: the login
 // screen, and signed in the home screen, the market and the hub. Each page in a Chromium of its
 // own (a new profile: nothing cached, no worker), served by the reference server on this machine.
-// Prints each performance score and layout shift beside its aim, and the failing accessibility
-// audits (the app's design asks for the no-zoom viewport, which Lighthouse counts as one).
+// Each page RUNS times (its score moves with the machine's load), the run of the median score
+// printed: performance and layout shift beside their aims, the paints and blocking time, and the
+// failing accessibility audits (the app's design asks for the no-zoom viewport, which Lighthouse
+// counts as one).
 import { rmSync } from 'node:fs'
 import path from 'node:path'
 import lighthouse from 'lighthouse'
@@ -11,6 +13,7 @@ import { chromium } from 'playwright-core'
 import { chromiumPath } from '../e2e/browser.ts'
 import { bind, buildAppInto, startApp, workDir } from './frontLab.ts'
 
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 5)
 const SCORE_AIM = 95
 const SHIFT_AIM = 0
 const PAGES: { path: string; signedIn: boolean }[] = [
@@ -26,6 +29,7 @@ interface Finding {
   shift: number
   paint: string
   largest: string
+  blocking: string
   failing: string[]
 }
 
@@ -68,6 +72,7 @@ async function audit(url: string, address: string, member?: { token: string; dev
       shift: lhr.audits['cumulative-layout-shift'].numericValue ?? NaN,
       paint: lhr.audits['first-contentful-paint'].displayValue ?? '',
       largest: lhr.audits['largest-contentful-paint'].displayValue ?? '',
+      blocking: lhr.audits['total-blocking-time'].displayValue ?? '',
       failing: lhr.categories.accessibility.auditRefs
         .map((ref) => lhr.audits[ref.id])
         .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'notApplicable' && a.scoreDisplayMode !== 'informative')
@@ -85,12 +90,19 @@ async function main(): Promise<void> {
   const app = await startApp(appDir, work)
   try {
     const member = await bind(app.url)
-    const lines = ['Lighthouse (mobile):', '', '| page | performance | aim | layout shift | aim | first paint | largest paint | accessibility | failing accessibility audits |', '|---|---|---|---|---|---|---|---|---|']
+    const lines = [
+      `Lighthouse (mobile), the median of ${RUNS} runs per page:`,
+      '',
+      '| page | performance | aim | layout shift | aim | first paint | largest paint | blocking | accessibility | failing accessibility audits |',
+      '|---|---|---|---|---|---|---|---|---|---|',
+    ]
     for (const page of PAGES) {
-      const f = await audit(app.url, `/#${page.path}`, page.signedIn ? member : undefined)
+      const runs: Finding[] = []
+      for (let i = 0; i < RUNS; i++) runs.push(await audit(app.url, `/#${page.path}`, page.signedIn ? member : undefined))
+      const f = [...runs].sort((a, b) => a.performance - b.performance)[Math.floor(RUNS / 2)]
       const met = (ok: boolean) => (ok ? 'met' : 'MISSED')
       lines.push(
-        `| ${page.path} | ${f.performance} | ≥ ${SCORE_AIM} ${met(f.performance >= SCORE_AIM)} | ${f.shift.toFixed(3)} | ${SHIFT_AIM} ${met(f.shift <= SHIFT_AIM)} | ${f.paint} | ${f.largest} | ${f.accessibility} | ${f.failing.join(', ') || 'none'} |`,
+        `| ${page.path} | ${f.performance} | ≥ ${SCORE_AIM} ${met(f.performance >= SCORE_AIM)} | ${f.shift.toFixed(3)} | ${SHIFT_AIM} ${met(f.shift <= SHIFT_AIM)} | ${f.paint} | ${f.largest} | ${f.blocking} | ${f.accessibility} | ${f.failing.join(', ') || 'none'} |`,
       )
     }
     console.log(lines.join('\n'))

@@ -13,10 +13,15 @@ export function loadChart(): Promise<typeof Chart> {
   return loading
 }
 
+/** Resolves when the browser has nothing else to do. */
+export function whenIdle(): Promise<void> {
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1))
+  return new Promise((resolve) => idle(() => resolve()))
+}
+
 /** Fetches the chart's code and `more` (another screen's loader) when the browser has nothing else to do. */
 export function prefetchChart(more: () => Promise<unknown> = () => Promise.resolve()): void {
-  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1))
-  idle(() => {
+  void whenIdle().then(() => {
     void more().catch(() => undefined)
     void loadChart().catch(() => undefined)
   })
