@@ -1,52 +1,45 @@
 // The member's side of speed, measured from outside against a floor app built in the same run
-// (bench/floor: the same Vite, Vue, router and store, showing one line), then checked by tools
-// that others wrote. Prints one table of ratios, then Lighthouse's and axe-core's findings.
+// (bench/floor: the same Vite, Vue, router and store, showing one line), then checked by a tool
+// that others wrote. Prints one table of ratios, then axe-core's findings.
 //
 // - start-up bytes: the HTML, JS and CSS the login screen loads, as the server sends them
 //   (gzip and brotli), against the floor's; the pictures it loads; every screen's own chunk;
 // - times in Chromium at 375 × 812 with 4× CPU slow-down, 150 ms latency and 1.6 Mbit/s, each
 //   load in a new browser context (nothing cached), app and floor alternated, median of RUNS:
 //   login button on screen, login screen fully in place (its pictures and fonts), sign-in to home;
-// - Lighthouse (mobile) on the login page; axe-core on every screen, signed in;
+// - taps on the bottom bar on the same slow phone, signed in: 首页 from 我的, and 市场 from the
+//   home screen to its order book and to its chart drawn, as ratios to the tap to home;
+// - axe-core on every screen, signed in (the browser tests hold every screen and state to it);
 // - the operators' console: the code its start page (the sign-in) loads, gzip, beside its aim.
-import { readFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { readFileSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import { createRequire } from 'node:module'
-import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import Fastify from 'fastify'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import lighthouse from 'lighthouse'
-import { launch as launchChrome } from 'chrome-launcher'
-import { chromiumPath, launchBrowser } from '../e2e/browser.ts'
-import { buildApp } from '../server/app.ts'
-import { openStorage } from '../server/storage.ts'
-import { readSettings } from '../server/settings.ts'
-import { seedDemo } from '../server/demo/index.ts'
-import { DEMO_MEMBERS, DEMO_PASSWORD } from '../server/demo/members.ts'
-import { md5Digest } from '../server/passwords.ts'
+import type { Browser, BrowserContext } from 'playwright-core'
+import { launchBrowser } from '../e2e/browser.ts'
 import { registerAppFiles } from '../server/static.ts'
 import { precompress } from '../scripts/precompress.ts'
+import { CPU_SLOWDOWN, DEMO_PASSWORD, MEMBER, NETWORK, bind, buildAppInto, median, phone, root, signedIn, startApp, throttle, workDir } from './frontLab.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const BUDGET = 1.3
+/** A tap on 市场 against a tap on 首页: the order book, and the chart drawn. */
+const MARKET_AIM = 1.3
+const CHART_AIM = 1.8
 const PICTURE_BUDGET_KB = 100
-const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 }
-const CPU_SLOWDOWN = 4
 const LOGIN_BUTTON = 'button.submit'
 /** What Chromium sends as Accept-Encoding for every request. */
 const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd'
 const FLOOR_LINE = '[data-test=floor]'
-const MEMBER = DEMO_MEMBERS[0].mobile
 /** The console's start page: its sign-in form. */
 const CONSOLE_START = '.login button'
 const CONSOLE_AIM_KB = 250
 
-const root = path.resolve('.')
-const work = mkdtempSync(path.join(tmpdir(), 'linxi-front-bench-'))
+const work = workDir()
 const appDir = path.join(work, 'app')
 const floorDir = path.join(work, 'floor')
 
@@ -56,22 +49,9 @@ interface Loaded {
 }
 
 async function buildBoth(): Promise<void> {
-  process.env.NODE_ENV = 'production'
-  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, manifest: true } })
+  await buildAppInto(appDir)
   await build({ configFile: path.join(root, 'vite.console.config.ts'), logLevel: 'warn', build: { outDir: path.join(appDir, 'admin'), emptyOutDir: true } })
   await build({ root: path.join(root, 'bench/floor'), configFile: false, logLevel: 'warn', plugins: [vue(), precompress()], build: { outDir: floorDir, emptyOutDir: true } })
-}
-
-async function startApp(): Promise<{ url: string; close: () => Promise<unknown> }> {
-  const dataDir = path.join(work, 'data')
-  const settings = readSettings({}, { dataDir, demo: true, appDir, host: '127.0.0.1', port: 0 })
-  const storage = await openStorage(settings)
-  await seedDemo(storage.store, settings, Date.now())
-  const app = await buildApp({ settings, store: storage.store })
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
-  settings.publicUrl = url
-  return { url, close: () => app.close().then(() => storage.close()) }
 }
 
 async function startFloor(): Promise<{ url: string; close: () => Promise<unknown> }> {
@@ -79,17 +59,6 @@ async function startFloor(): Promise<{ url: string; close: () => Promise<unknown
   await registerAppFiles(app, floorDir)
   await app.listen({ host: '127.0.0.1', port: 0 })
   return { url: `http://127.0.0.1:${(app.server.address() as { port: number }).port}`, close: () => app.close() }
-}
-
-function phone(browser: Browser, extra: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', ...extra })
-}
-
-async function throttle(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', NETWORK)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
 }
 
 /** The files a page loads until `selector` shows, with their kinds. */
@@ -146,6 +115,45 @@ async function timeToShow(browser: Browser, url: string, selector: string, full:
   return ms
 }
 
+/** What a tap on the bar must bring: the selectors that show it, each timed on its own. */
+type Marks = Record<string, string>
+
+/**
+ * Milliseconds from a tap on the bar's `label`, on screen `from` opened signed in and left to
+ * settle (what it asks for while idle included), until each of `marks` shows; slow phone from the tap.
+ */
+async function tapOnBar(browser: Browser, url: string, member: { token: string; deviceId: string }, from: string, label: string, marks: Marks): Promise<Record<string, number>> {
+  const context = await phone(browser)
+  await signedIn(context, member.token, member.deviceId)
+  const page = await context.newPage()
+  await page.goto(`${url}/#${from}`)
+  await page.waitForLoadState('networkidle')
+  await throttle(page)
+  await page.evaluate((m) => {
+    // Kept on the window: a function bound to a name here would be renamed by the bench's loader.
+    const w = window as unknown as { benchSeen: Record<string, number>; benchLook: () => void }
+    w.benchSeen = {}
+    w.benchLook = () => {
+      for (const [name, sel] of Object.entries(m)) {
+        const el = w.benchSeen[name] === undefined ? document.querySelector(sel) : null
+        // On screen, and a picture with its pixels in.
+        const drawn = el && (!(el instanceof HTMLImageElement) || (el.complete && el.naturalWidth > 0))
+        if (drawn && el.getBoundingClientRect().height > 0) w.benchSeen[name] = performance.now()
+      }
+      if (Object.keys(m).some((name) => w.benchSeen[name] === undefined)) requestAnimationFrame(w.benchLook)
+    }
+    requestAnimationFrame(w.benchLook)
+    // The clock starts when the finger touches the screen, not when the bench sends the tap.
+    document.addEventListener('touchstart', () => (w.benchSeen.tap = performance.now()), { capture: true, once: true })
+  }, marks)
+  await page.getByRole('button', { name: label, exact: true }).tap()
+  const wanted = Object.keys(marks).length + 1
+  await page.waitForFunction((n) => Object.keys((window as unknown as { benchSeen: object }).benchSeen).length === n, wanted, { timeout: 60_000 })
+  const { tap, ...seen } = (await page.evaluate(() => (window as unknown as { benchSeen: Record<string, number> }).benchSeen)) as Record<string, number>
+  await context.close()
+  return Object.fromEntries(Object.entries(seen).map(([name, at]) => [name, at - tap]))
+}
+
 /** Milliseconds from the tap on 登录 until the home screen shows, on a phone already bound. */
 async function signInToHome(browser: Browser, url: string, deviceId: string): Promise<number> {
   const context = await phone(browser)
@@ -163,17 +171,6 @@ async function signInToHome(browser: Browser, url: string, deviceId: string): Pr
   return ms
 }
 
-/** Signs the member in over the wire once, binding this bench's device; its token and device. */
-async function bind(url: string): Promise<{ token: string; deviceId: string }> {
-  const post = async (p: string, fields: Record<string, string>) =>
-    (await fetch(url + p, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields) })).json()
-  const res = await post('/login', { user: MEMBER, pass: md5Digest(DEMO_PASSWORD) })
-  const token = String(res.data.token)
-  const deviceId = String(res.data.device_id || (await post('/bind_device', { token })).device_id)
-  return { token, deviceId }
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`
 const ms = (n: number) => `${n.toFixed(0)} ms`
 
@@ -181,6 +178,12 @@ function row(figure: string, now: string, floor: string, ratio: number | undefin
   const r = ratio === undefined ? '' : `${ratio.toFixed(2)}×`
   const met = ratio === undefined ? '' : ratio <= BUDGET ? 'met' : 'MISSED'
   return `| ${figure} | ${now} | ${floor} | ${r} | ${budget} ${met} |`
+}
+
+/** A tap's time as a ratio to the tap to home, beside its aim. */
+function tapRow(figure: string, time: number, home: number, aim: number): string {
+  const ratio = time / home
+  return `| ${figure} | ${ms(time)} | ${ms(home)} (tap to home) | ${ratio.toFixed(2)}× | ≤ ${aim}× ${ratio <= aim ? 'met' : 'MISSED'} |`
 }
 
 /** Every screen's own chunk (JS and CSS, gzip), from the build's manifest. */
@@ -194,32 +197,6 @@ function screenChunks(): [string, number][] {
     .filter(([src, m]) => src.startsWith('screens/') && src.endsWith('.vue') && (m.isDynamicEntry || m.isEntry))
     .map(([src, m]): [string, number] => [src, [m.file, ...(m.css ?? [])].map(gz).reduce((a, b) => a + b, 0)])
     .sort((a, b) => b[1] - a[1])
-}
-
-async function runLighthouse(url: string): Promise<string[]> {
-  // Chromium's sandbox cannot start as root; anyone else keeps it.
-  const asRoot = process.getuid?.() === 0
-  const chrome = await launchChrome({
-    chromePath: chromiumPath(),
-    chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', ...(asRoot ? ['--no-sandbox'] : [])],
-  })
-  try {
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] })
-    if (!result) return ['Lighthouse gave no result']
-    const { lhr } = result
-    const score = (id: string) => Math.round((lhr.categories[id].score ?? 0) * 100)
-    const failing = lhr.categories.accessibility.auditRefs
-      .map((ref) => lhr.audits[ref.id])
-      .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'notApplicable' && a.scoreDisplayMode !== 'informative')
-      .map((a) => a.id)
-    return [
-      `Lighthouse (mobile), login page: performance ${score('performance')} (aim ≥ 95), accessibility ${score('accessibility')}`,
-      `  layout shift ${lhr.audits['cumulative-layout-shift'].displayValue} (aim 0), first contentful paint ${lhr.audits['first-contentful-paint'].displayValue}, largest ${lhr.audits['largest-contentful-paint'].displayValue}`,
-      `  failing accessibility audits: ${failing.join(', ') || 'none'} (the design asks for the no-zoom viewport: meta-viewport)`,
-    ]
-  } finally {
-    chrome.kill()
-  }
 }
 
 /** axe-core on every screen (signed in) and the registration page: serious and critical findings. */
@@ -278,7 +255,7 @@ async function runAxe(browser: Browser, url: string, token: string, deviceId: st
 
 async function main(): Promise<void> {
   await buildBoth()
-  const app = await startApp()
+  const app = await startApp(appDir, work)
   const floor = await startFloor()
   const browser = await launchBrowser()
   try {
@@ -296,14 +273,20 @@ async function main(): Promise<void> {
       BROWSER_ENCODINGS,
     )
 
-    const times = { button: [] as number[], full: [] as number[], floor: [] as number[], floorFull: [] as number[], signIn: [] as number[] }
-    const { token, deviceId } = await bind(app.url)
+    const times = { button: [] as number[], full: [] as number[], floor: [] as number[], floorFull: [] as number[], signIn: [] as number[], home: [] as number[], market: [] as number[], chart: [] as number[] }
+    const member = await bind(app.url)
+    const { token, deviceId } = member
     for (let i = 0; i < RUNS; i++) {
       times.button.push(await timeToShow(browser, `${app.url}/`, LOGIN_BUTTON, false))
       times.floor.push(await timeToShow(browser, `${floor.url}/`, FLOOR_LINE, false))
       times.full.push(await timeToShow(browser, `${app.url}/`, LOGIN_BUTTON, true))
       times.floorFull.push(await timeToShow(browser, `${floor.url}/`, FLOOR_LINE, true))
       times.signIn.push(await signInToHome(browser, app.url, deviceId))
+      const home = await tapOnBar(browser, app.url, member, '/mine', '首页', { home: '[data-test=home] img.scene-img' })
+      times.home.push(home.home)
+      const market = await tapOnBar(browser, app.url, member, '/mains', '市场', { market: '[data-test=order-row]', chart: '[data-test=trend-chart][data-shown=true]' })
+      times.market.push(market.market)
+      times.chart.push(market.chart)
     }
     const m = Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)])) as Record<keyof typeof times, number>
 
@@ -318,13 +301,14 @@ async function main(): Promise<void> {
       row('login button on screen (median)', ms(m.button), ms(m.floor), m.button / m.floor, `≤ ${BUDGET}×`),
       row('login screen fully in place (median)', ms(m.full), ms(m.floorFull), m.full / m.floorFull, `≤ ${BUDGET}×`),
       `| tap on 登录 to home screen (median) | ${ms(m.signIn)} | | | |`,
+      `| tap on 首页 (from 我的) to the home screen and its scene (median) | ${ms(m.home)} | | | |`,
+      tapRow('tap on 市场 (from home) to the order book (median)', m.market, m.home, MARKET_AIM),
+      tapRow('tap on 市场 (from home) to the chart drawn (median)', m.chart, m.home, CHART_AIM),
       `| requests for the login screen | ${appFiles.length} | ${floorFiles.length} | | |`,
       `| the console's start page (sign-in): HTML + JS + CSS, gzip | ${kB(consoleGz)} | ${kB(floorGz)} | ${(consoleGz / floorGz).toFixed(2)} | aim ≤ ${CONSOLE_AIM_KB} kB ${consoleGz <= CONSOLE_AIM_KB * 1000 ? 'met' : 'MISSED'} |`,
       '',
       "Each screen's own chunk (JS + CSS, gzip), loaded when it is opened:",
       ...screenChunks().map(([src, n]) => `  ${src.padEnd(36)} ${kB(n)}`),
-      '',
-      ...(await runLighthouse(`${app.url}/#/login`)),
       '',
       ...(await runAxe(browser, app.url, token, deviceId)),
     ]

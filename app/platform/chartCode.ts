@@ -1,6 +1,7 @@
 // The chart's code (ECharts, most of the market screen's weight) in a chunk of its own: the
-// market shows its order book first and the chart once this has arrived, and the home screen
-// asks for it while the phone is idle, so that it is there when the member taps 市场.
+// market shows its order book first and the chart once this has arrived. The home screen asks
+// for it, and for the market screen's own code, once its picture is in and the phone is idle, so
+// that both are there when the member taps 市场 and neither holds up the home screen.
 import type * as Chart from './chart.ts'
 
 let loading: Promise<typeof Chart> | undefined
@@ -12,8 +13,16 @@ export function loadChart(): Promise<typeof Chart> {
   return loading
 }
 
-/** Fetches the chart's code when the browser has nothing else to do. */
-export function prefetchChart(): void {
+/** Resolves when the browser has nothing else to do. */
+export function whenIdle(): Promise<void> {
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1))
-  idle(() => void loadChart().catch(() => undefined))
+  return new Promise((resolve) => idle(() => resolve()))
+}
+
+/** Fetches the chart's code and `more` (another screen's loader) when the browser has nothing else to do. */
+export function prefetchChart(more: () => Promise<unknown> = () => Promise.resolve()): void {
+  void whenIdle().then(() => {
+    void more().catch(() => undefined)
+    void loadChart().catch(() => undefined)
+  })
 }

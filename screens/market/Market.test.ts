@@ -113,9 +113,12 @@ describe('market screen', () => {
     const server = fakeServer({ '/trend': trend, '/orderList': page([order(1)]) })
     await open()
     expect(server.to('/orderList')[0].body).toBe('token=&type=1&mobile=&num=0&page=1')
+    // The chart comes once the order book is in and the browser is idle, showing its loading sign.
+    await vi.advanceTimersByTimeAsync(1)
     expect(chart.showLoading).toHaveBeenCalled()
+    expect(chart.hideLoading).not.toHaveBeenCalled()
     chart.setPoints.mockClear()
-    await vi.advanceTimersByTimeAsync(300)
+    await vi.advanceTimersByTimeAsync(299)
     expect(chart.hideLoading).toHaveBeenCalled()
     expect(chart.setPoints).toHaveBeenCalledWith([
       { label: '12-22', value: 0.48 },
