@@ -119,6 +119,9 @@ describe('personal notices and a late payer’s appeal', () => {
     await slidesDone(a.page)
     await shot(a.page, 'notices-seller-home-dot')
     await a.page.locator('.tile', { hasText: '官宣' }).tap()
+    // The announcements first, the tab of his own notices marked.
+    await a.page.locator('[data-test=mine-dot]').waitFor()
+    await a.page.getByRole('tab', { name: '我的通知' }).tap()
     const told = myNotice(a.page, '您的卖单已被买入', ref)
     await told.waitFor()
     assert.ok(await told.evaluate((el) => el.classList.contains('unread')), 'the new notice is marked unread')

@@ -31,9 +31,9 @@ describe('the notice centre', () => {
     expect(wrapper.findAll('[data-test=notice]')).toHaveLength(0)
   })
 
-  it('lists the notices; detail, back, another: the list is loaded once, each shows its own body', async () => {
+  it('lists the notices; detail, back, another: each list is loaded once, each notice shows its own body', async () => {
     const server = await open({ code: 200, msg: '', data: NOTICES })
-    expect(server.to('/notice').map((s) => s.body)).toEqual(['token=T&type=1'])
+    expect(server.to('/notice').map((s) => s.body)).toEqual(['token=T&type=1', 'token=T&type=2'])
     expect(wrapper.findAll('[data-test=notice]').map((n) => n.text())).toEqual(['鳞汐正式上线2026-03-01 09:00:00', '垂钓规则说明2026-02-20 09:00:00'])
     await wrapper.findAll('[data-test=notice]')[0].trigger('click')
     const detail = wrapper.find('[data-test=detail]')
@@ -47,7 +47,7 @@ describe('the notice centre', () => {
     await wrapper.findAll('[data-test=notice]')[1].trigger('click')
     expect(wrapper.find('[data-test=detail] h2').text()).toBe('垂钓规则说明')
     expect(wrapper.find('[data-test=detail]').text()).toContain('每天一次')
-    expect(server.to('/notice')).toHaveLength(1)
+    expect(server.to('/notice')).toHaveLength(2)
   })
 })
 
@@ -58,7 +58,10 @@ describe("the member's own notices", () => {
   ]
 
   async function openMine() {
-    const server = fakeServer({ '/notice': { code: 200, msg: '', data: MINE }, '/noticeRead': { code: 200, msg: '已读', data: null } })
+    const server = fakeServer({
+      '/notice': (fields) => ({ code: 200, msg: '', data: fields.type === '2' ? MINE : NOTICES }),
+      '/noticeRead': { code: 200, msg: '已读', data: null },
+    })
     const mounted = await mountScreen(Notices, '/mains/info?tab=mine')
     wrapper = mounted.wrapper
     await settle()
@@ -67,8 +70,7 @@ describe("the member's own notices", () => {
   const rows = () => wrapper.findAll('[data-test=my-notice]')
 
   it('opens on them from the address: newest first, the unread one marked, each with its text', async () => {
-    const { server } = await openMine()
-    expect(server.to('/notice').map((s) => s.fields.type)).toEqual(['2'])
+    await openMine()
     expect(rows().map((r) => r.classes('unread'))).toEqual([true, false])
     expect(rows()[0].find('[aria-label=未读]').exists()).toBe(true)
     expect(rows()[0].text()).toContain('订单41：买家已下单买入10鱼儿')
@@ -89,14 +91,17 @@ describe("the member's own notices", () => {
     expect(server.to('/noticeRead')).toHaveLength(0)
   })
 
-  it('the tabs switch between the announcements and them, each read when shown', async () => {
-    const server = fakeServer({ '/notice': (fields) => ({ code: 200, msg: '', data: fields.type === '2' ? MINE : NOTICES }) })
+  it.each([
+    ['one is unread', MINE, true],
+    ['all are read', MINE.map((n) => ({ ...n, read: 1 })), false],
+  ])('on the announcements, their tab is marked while %s; it switches to them', async (_what, mine, marked) => {
+    fakeServer({ '/notice': (fields) => ({ code: 200, msg: '', data: fields.type === '2' ? mine : NOTICES }) })
     ;({ wrapper } = await mountScreen(Notices, '/mains/info'))
     await settle()
     expect(wrapper.findAll('[data-test=notice]')).toHaveLength(2)
+    expect(wrapper.find('[data-test=mine-dot]').exists()).toBe(marked)
     await wrapper.findAll('[role=tab]')[1].trigger('click')
     await settle()
     expect(rows()).toHaveLength(2)
-    expect(server.to('/notice').map((s) => s.fields.type)).toEqual(['1', '2'])
   })
 })
