@@ -7,7 +7,6 @@
 // Every console page is photographed.
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { execFileSync } from 'node:child_process'
 import { readFileSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import jpeg from 'jpeg-js'
@@ -15,22 +14,10 @@ import { generateSync } from 'otplib'
 import type { BrowserContext, Page } from 'playwright-core'
 import { shot } from './browser.ts'
 import { signedInPhone, useLab } from './harness.ts'
+import { addOperator, type Operator } from './consoleDesk.ts'
 import { md5Digest } from '../server/passwords.ts'
 
 const lab = useLab()
-
-/** `npm run admin -- operator-add NAME` on the test server's data directory. */
-function addOperator(dataDir: string, name: string): { password: string; secret: string } {
-  const { PASSWORD_PEPPER: _pepper, ...env } = process.env
-  const out = execFileSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', 'operator-add', name], {
-    env: { ...env, DATA_DIR: dataDir },
-    encoding: 'utf8',
-  })
-  const password = /password: (\S+)/.exec(out)?.[1]
-  const secret = /one-time-code secret: (\S+)/.exec(out)?.[1]
-  if (!password || !secret) throw new Error(`operator-add printed: ${out}`)
-  return { password, secret }
-}
 
 /** A plain coloured JPEG as a data URL, as a phone's picker would send it. */
 function photo(rgb: [number, number, number]): string {
@@ -106,7 +93,7 @@ describe('the console build', () => {
 describe('the operators console', () => {
   let desk: BrowserContext
   let page: Page
-  let operator: { password: string; secret: string }
+  let operator: Operator
 
   before(async () => {
     operator = addOperator(lab.server.dataDir, 'ops')
