@@ -78,7 +78,7 @@ describe('notices edited, scheduled and taken down', () => {
     const login = await lab.server.post('/login', { user: '13800000002', pass: md5Digest('123456') })
     const token = (login.data as { token: string }).token
     const [category] = (await lab.server.post('/sysCategory', { token })).data as { id: number; title: string }[]
-    const articles = async () => ((await lab.server.post('/sysmsg', { token, pid: category.id })).data as { title: string }[]).map((a) => a.title)
+    const articles = async () => ((await lab.server.post('/sysmsg', { token, pid: String(category.id) })).data as { title: string }[]).map((a) => a.title)
     const [article] = await articles()
     await page.getByRole('tab', { name: '帮助中心' }).click()
     await page.locator('.el-collapse-item__header', { hasText: category.title }).click()
