@@ -51,8 +51,8 @@ describe('the case workspace, two operators on one case', () => {
   let id: number
 
   before(async () => {
-    ana = addOperator(lab.server.dataDir, 'ana')
-    bo = addOperator(lab.server.dataDir, 'bo')
+    ana = addOperator(lab.server.dataDir, 'ana', 'support')
+    bo = addOperator(lab.server.dataDir, 'bo', 'support')
     // Ana's browser runs in New York: the console still shows the business day's times.
     deskA = await desk(lab.browser, lab.server.url, VIEW, 'America/New_York')
     deskB = await desk(lab.browser, lab.server.url, VIEW)
@@ -94,9 +94,10 @@ describe('the case workspace, two operators on one case', () => {
     await shot(a, 'console-case-workspace')
   })
 
-  it('taken by one, the other sees who holds it and no form; the holder\'s time is the business day\'s', async () => {
+  it('taken by one (the next case nobody holds: this one), the other sees who holds it and no form; the holder\'s time is the business day\'s', async () => {
     const before = wallNow('Asia/Shanghai')
-    await a.locator('[data-test=take-case]').click()
+    await a.locator('[data-test=take-case]').waitFor()
+    await a.locator('[data-test=next-case]').click()
     const held = a.locator('[data-test=case-holder]', { hasText: '你 于' })
     await held.waitFor()
     const shown = /(\d{4}-\d\d-\d\d \d\d:\d\d:\d\d)/.exec(await held.innerText())?.[1] ?? ''
@@ -124,6 +125,9 @@ describe('the case workspace, two operators on one case', () => {
     assert.equal(await b.locator('[data-test=case-held]').count(), 0)
     assert.equal(await b.evaluate(() => (window as unknown as { stayed?: boolean }).stayed), true, 'the page was not reloaded')
     await shot(b, 'console-case-decided-elsewhere')
+    // The demo's one appeal is decided: nothing waits.
+    await b.locator('[data-test=next-case]').click()
+    await b.locator('.el-message', { hasText: '没有等待处理的案件' }).waitFor()
   })
 
   it('a trade nobody appealed is titled as a trade, with no appeal text', async () => {

@@ -73,4 +73,21 @@ describe('notices edited, scheduled and taken down', () => {
     await row.getByText('已发布').waitFor()
     assert.ok((await memberNotices()).includes(titles[1]))
   })
+
+  it('a help article saved as unpublished leaves the members\' help centre', async () => {
+    const login = await lab.server.post('/login', { user: '13800000002', pass: md5Digest('123456') })
+    const token = (login.data as { token: string }).token
+    const [category] = (await lab.server.post('/sysCategory', { token })).data as { id: number; title: string }[]
+    const articles = async () => ((await lab.server.post('/sysmsg', { token, pid: String(category.id) })).data as { title: string }[]).map((a) => a.title)
+    const [article] = await articles()
+    await page.getByRole('tab', { name: '帮助中心' }).click()
+    await page.locator('.el-collapse-item__header', { hasText: category.title }).click()
+    const line = page.locator('.article', { hasText: article })
+    await line.getByRole('button', { name: '编辑' }).click()
+    await page.locator('[data-test=publish-mode]').getByText('暂不发布').click()
+    await page.locator('[data-test=content-save]', { hasText: '保存' }).click()
+    await line.getByText('未发布').waitFor()
+    assert.ok(!(await articles()).includes(article))
+    await shot(page, 'console-help-unpublished')
+  })
 })

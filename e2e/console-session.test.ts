@@ -3,31 +3,22 @@
 // draft in place. The server's clock is moved on; the console notices by itself.
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { execFileSync } from 'node:child_process'
 import { generateSync } from 'otplib'
 import { shot } from './browser.ts'
 import { useLab } from './harness.ts'
+import { addOperator } from './consoleDesk.ts'
 import { md5Digest } from '../server/passwords.ts'
 
 const lab = useLab()
 const LONG = { timeout: 90_000 }
 const MINUTE = 60_000
 
-function addOperator(name: string): { password: string; secret: string } {
-  const { PASSWORD_PEPPER: _pepper, ...env } = process.env
-  const out = execFileSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', 'operator-add', name, '--role', 'support'], {
-    env: { ...env, DATA_DIR: lab.server.dataDir },
-    encoding: 'utf8',
-  })
-  return { password: /password: (\S+)/.exec(out)![1], secret: /one-time-code secret: (\S+)/.exec(out)![1] }
-}
-
 describe('the end of a session', () => {
   it('warns before it comes, keeps the draft, and returns to the same page after signing in again', async () => {
     const fb = await lab.server.post('/login', { user: '13800000004', pass: md5Digest('123456') })
     const token = (fb.data as { token: string }).token
     assert.equal((await lab.server.post('/feedBack', { token, describe: '提现一直没有到账', img: '' })).code, 200)
-    const op = addOperator('kefu')
+    const op = addOperator(lab.server.dataDir, 'kefu', 'support')
     const code = () => generateSync({ secret: op.secret, epoch: Math.floor(lab.server.clock.now() / 1000) })
     const context = await lab.browser.newContext({ baseURL: lab.server.url, viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
     const page = await context.newPage()

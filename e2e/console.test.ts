@@ -14,7 +14,7 @@ import { generateSync } from 'otplib'
 import type { BrowserContext, Page } from 'playwright-core'
 import { shot } from './browser.ts'
 import { signedInPhone, useLab } from './harness.ts'
-import { addOperator } from './consoleDesk.ts'
+import { addOperator, type Operator } from './consoleDesk.ts'
 import { md5Digest } from '../server/passwords.ts'
 
 const lab = useLab()
@@ -93,7 +93,7 @@ describe('the console build', () => {
 describe('the operators console', () => {
   let desk: BrowserContext
   let page: Page
-  let operator: { password: string; secret: string }
+  let operator: Operator
 
   before(async () => {
     operator = addOperator(lab.server.dataDir, 'ops')

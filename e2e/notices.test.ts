@@ -5,7 +5,6 @@
 // and picture; the operator decides for B among the late appeals; both read the outcome.
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -13,6 +12,7 @@ import type { Page } from 'playwright-core'
 import { generateSync } from 'otplib'
 import { shot } from './browser.ts'
 import { openHash, signedInPhone, slidesDone, useLab, type SignedIn } from './harness.ts'
+import { addOperator } from './consoleDesk.ts'
 import { receiptPng } from '../server/demo/receipts.ts'
 import { md5Digest } from '../server/passwords.ts'
 
@@ -33,19 +33,6 @@ before(async () => {
   writeFileSync(pictureFile, await receiptPng(receipt))
 })
 after(() => rmSync(tmp, { recursive: true, force: true }))
-
-/** `npm run admin -- operator-add NAME` on the test server's data directory. */
-function addOperator(name: string): { password: string; secret: string } {
-  const { PASSWORD_PEPPER: _pepper, ...env } = process.env
-  const out = execFileSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', 'operator-add', name], {
-    env: { ...env, DATA_DIR: lab.server.dataDir },
-    encoding: 'utf8',
-  })
-  const password = /password: (\S+)/.exec(out)?.[1]
-  const secret = /one-time-code secret: (\S+)/.exec(out)?.[1]
-  if (!password || !secret) throw new Error(`operator-add printed: ${out}`)
-  return { password, secret }
-}
 
 async function open(page: Page, hashPath: string, screen: string): Promise<void> {
   await openHash(page, lab.server, hashPath)
@@ -175,7 +162,7 @@ describe('personal notices and a late payer’s appeal', () => {
   })
 
   it('the operator decides for B among the late appeals; both read the outcome in their notices', async () => {
-    const operator = addOperator('ops')
+    const operator = addOperator(lab.server.dataDir, 'ops', 'support')
     const desk = await lab.browser.newContext({ baseURL: lab.server.url, viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
     try {
       const page = await desk.newPage()

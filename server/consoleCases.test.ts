@@ -167,6 +167,15 @@ describe('one holder per case', () => {
     // A case given back is offered again.
     expect((await call(`/cases/${first}/release`, li, {})).status).toBe(200)
     expect((await call('/cases/next', zhang, {})).json).toEqual({ id: first })
+    // Each taking and giving back is in the audit log, once.
+    const rows = await ts.rows(`SELECT actor, action, target FROM audit_log WHERE action LIKE 'case-%' ORDER BY id`)
+    expect(rows).toEqual([
+      { actor: 'zhang', action: 'case-take', target: `trade:${second}` },
+      { actor: 'li', action: 'case-take', target: `trade:${first}` },
+      { actor: 'zhang', action: 'case-take', target: `trade:${third}` },
+      { actor: 'li', action: 'case-release', target: `trade:${first}` },
+      { actor: 'zhang', action: 'case-take', target: `trade:${first}` },
+    ])
   })
 })
 

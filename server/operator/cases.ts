@@ -2,11 +2,12 @@
 // next one nobody holds, and decides only a case that is his or nobody's. A case decided or taken
 // by someone else is refused naming who, so that two operators never work one case unseen.
 import { sql } from 'kysely'
-import { tx, type Store } from '../store.ts'
+import { changedRows, tx, type Store } from '../store.ts'
 import { unixSeconds } from '../clock.ts'
 import { CONFIRM_OVERDUE_SECONDS, tradeById, type TradeRow } from '../repos/trades.ts'
 import { decideAppeal, type ActionContext } from './actions.ts'
 import { OperatorError } from './errors.ts'
+import { writeAudit } from './audit.ts'
 
 export interface Claim {
   operator: string
@@ -61,13 +62,18 @@ async function refuseHeld(t: Store, holder: Claim, tradeId: number, actor: strin
   throw new OperatorError(`trade #${tradeId} is held by ${holder.operator}`, `该案件已由 ${holder.operator} 接手`)
 }
 
-/** Inserts the claim unless someone holds it; answers the holder afterwards (the actor or another). */
-async function claim(t: Store, tradeId: number, actor: string, nowMs: number): Promise<Claim> {
-  await t
+/**
+ * Inserts the claim unless someone holds it; answers the holder afterwards (the actor or another).
+ * A case taken on its own is written to the audit log; one taken by deciding it, by the decision's row.
+ */
+async function claim(t: Store, tradeId: number, actor: string, nowMs: number, audit = true): Promise<Claim> {
+  const taken = await t
     .insertInto('case_claims')
     .values({ trade_id: tradeId, operator: actor, taken_at: unixSeconds(nowMs) })
     .onConflict((oc) => oc.column('trade_id').doNothing())
-    .execute()
+    .returning('trade_id')
+    .executeTakeFirst()
+  if (taken && audit) await writeAudit(t, { actor, action: 'case-take', target: `trade:${tradeId}` }, nowMs)
   return (await caseClaim(t, tradeId))!
 }
 
@@ -95,7 +101,8 @@ export function releaseCase(ctx: ActionContext, tradeId: number): Promise<void> 
   return tx(ctx.store, async (t) => {
     const holder = await caseClaim(t, tradeId)
     if (holder && holder.operator !== actor) return refuseHeld(t, holder, tradeId, actor)
-    await t.deleteFrom('case_claims').where('trade_id', '=', tradeId).where('operator', '=', actor).execute()
+    const given = await t.deleteFrom('case_claims').where('trade_id', '=', tradeId).where('operator', '=', actor).executeTakeFirst()
+    if (changedRows(given) === 1) await writeAudit(t, { actor, action: 'case-release', target: `trade:${tradeId}` }, ctx.nowMs)
   })
 }
 
@@ -131,7 +138,7 @@ export function decideCase(ctx: ActionContext, tradeId: number, winner: string |
     const trade = await tradeById(t, tradeId)
     if (!trade) throw new OperatorError(`no trade #${tradeId}`, '交易不存在')
     if (!awaitsDecision(trade, ctx.nowMs)) return refuseIfDecided(t, tradeId, actor)
-    const holder = await claim(t, tradeId, actor, ctx.nowMs)
+    const holder = await claim(t, tradeId, actor, ctx.nowMs, false)
     if (holder.operator !== actor) return refuseHeld(t, holder, tradeId, actor)
     return decideAppeal({ ...ctx, store: t }, tradeId, winner, note)
   })
