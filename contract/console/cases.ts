@@ -41,6 +41,16 @@ export interface CaseTrade extends TradeSummary {
   screenshot: string
   appealPicture: string
   decidable: boolean
+  /** The six-character reference the buyer was told to put in the transfer's note. */
+  ref: string
+  /** The earlier trade whose payment screenshot this one's is like, or null. */
+  similar: SimilarTrade | null
+}
+
+export interface SimilarTrade {
+  id: number
+  ref: string
+  screenshot: string
 }
 
 /** What the buyer should have paid: quantity × price, in dollars and in yuan at the server's rate. */

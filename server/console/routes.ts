@@ -10,6 +10,7 @@ import { priceNumber } from '../money.ts'
 import { OperatorError } from '../operator/errors.ts'
 import type { Me } from '../../contract/console/operators.ts'
 import type { FishAnswer } from '../../contract/console/approvals.ts'
+import type { PricesView } from '../../contract/console/prices.ts'
 import { writeAudit } from '../operator/audit.ts'
 import { csrfToken, endSession, signInOperator } from '../operator/accounts.ts'
 import {
@@ -145,7 +146,7 @@ export default async function consoleRoutes(scope: FastifyInstance): Promise<voi
 
   // ------------------------------------------------------------ price, audit
 
-  app.get('/prices', async () => {
+  app.get('/prices', async (): Promise<PricesView> => {
     const current = await currentPrice(store)
     return { current: current === null ? null : priceNumber(current), points: await priceHistory(store, tz) }
   })

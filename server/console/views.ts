@@ -10,38 +10,27 @@ import { lateState } from '../repos/lateAppeals.ts'
 import { OperatorError } from '../operator/errors.ts'
 import { END_REASONS } from './lists.ts'
 import { auditPage, type AuditRow } from '../operator/audit.ts'
+import { waitingCounts } from './waiting.ts'
+import type { Overview } from '../../contract/console/overview.ts'
+import type { PricePoint } from '../../contract/console/prices.ts'
 
 const when = (s: number | null | undefined, tz: string): string => (s ? localDateTime(s * 1000, tz) : '')
 
 // ---------------------------------------------------------------- start page
 
-export async function overview(store: Store, nowMs: number, tz: string) {
+export async function overview(store: Store, nowMs: number, tz: string): Promise<Overview> {
   await expireOverdueTrades(store, nowMs)
   const overdue = unixSeconds(nowMs) - CONFIRM_OVERDUE_SECONDS
-  const row = await sql<Record<'appeals' | 'unconfirmed' | 'paid' | 'merchants' | 'realname' | 'feedback', number>>`
+  const row = await sql<Record<'unconfirmed' | 'paid', number>>`
     SELECT
-      (SELECT COUNT(*) FROM trades WHERE status = 'active' AND step = 2 AND appeal = 1) AS appeals,
       (SELECT COUNT(*) FROM trades WHERE status = 'active' AND step = 2 AND appeal = 0 AND paid_at < ${overdue}) AS unconfirmed,
-      (SELECT COUNT(*) FROM trades WHERE status = 'active' AND step = 2 AND appeal = 0) AS paid,
-      (SELECT COUNT(*) FROM merchants WHERE stauts = 0) AS merchants,
-      (SELECT COUNT(*) FROM realname_checks c WHERE c.status = 0
-         AND EXISTS (SELECT 1 FROM realname_orders o WHERE o.check_id = c.id AND o.status = 'paid')) AS realname,
-      (SELECT COUNT(*) FROM feedback f WHERE f.type = 1 AND f.id = (
-         SELECT g.id FROM feedback g WHERE g.member_id = f.member_id ORDER BY g.created_at DESC, g.id DESC LIMIT 1)) AS feedback`.execute(store)
-  const counts = row.rows[0]
-  return {
-    audit: await lastAudit(store, tz),
-    appeals: Number(counts.appeals),
-    unconfirmed: Number(counts.unconfirmed),
-    paid: Number(counts.paid),
-    merchants: Number(counts.merchants),
-    realname: Number(counts.realname),
-    feedback: Number(counts.feedback),
-  }
+      (SELECT COUNT(*) FROM trades WHERE status = 'active' AND step = 2 AND appeal = 0) AS paid`.execute(store)
+  const { approvals: _approvals, ...waiting } = await waitingCounts(store)
+  return { audit: await lastAudit(store, tz), ...waiting, unconfirmed: Number(row.rows[0].unconfirmed), paid: Number(row.rows[0].paid) }
 }
 
 /** The last run of the ledger audit (`npm run admin -- audit`), or null before the first. */
-async function lastAudit(store: Store, tz: string): Promise<{ at: string; ok: boolean; faults: string[] } | null> {
+async function lastAudit(store: Store, tz: string): Promise<Overview['audit']> {
   const row = await store.selectFrom('ledger_audits').select(['ran_at', 'ok', 'faults']).orderBy('id', 'desc').limit(1).executeTakeFirst()
   if (!row) return null
   return { at: localDateTime(row.ran_at, tz), ok: row.ok === 1, faults: row.faults ? row.faults.split('\n') : [] }
@@ -158,7 +147,7 @@ export async function tradeDetail(store: Store, id: number, nowMs: number, tz: s
 
 // ---------------------------------------------------------------- prices and audit
 
-export async function priceHistory(store: Store, tz: string) {
+export async function priceHistory(store: Store, tz: string): Promise<PricePoint[]> {
   const rows = await store
     .selectFrom('price_points')
     .select(['id', 'price', 'source', 'trade_id', 'created_at'])

@@ -1,5 +1,6 @@
-// The counts of work waiting for someone, asked by the console every little while: they do not
-// keep the session alive, and they change nothing.
+// The counts of work waiting for someone (appeals count late payers' appeals too), asked by the
+// console every little while and shown on its start page: they do not keep the session alive,
+// and they change nothing.
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import type { Store } from '../store.ts'
@@ -8,7 +9,8 @@ import type { WaitingCounts } from '../../contract/console/operators.ts'
 export async function waitingCounts(store: Store): Promise<WaitingCounts> {
   const { rows } = await sql<Record<keyof WaitingCounts, number>>`
     SELECT
-      (SELECT COUNT(*) FROM trades WHERE status = 'active' AND step = 2 AND appeal = 1) AS appeals,
+      (SELECT COUNT(*) FROM trades WHERE appeal = 1
+         AND ((status = 'active' AND step = 2) OR (status = 'cancelled' AND end_reason = 'expired'))) AS appeals,
       (SELECT COUNT(*) FROM approvals WHERE state = 'waiting') AS approvals,
       (SELECT COUNT(*) FROM merchants WHERE stauts = 0) AS merchants,
       (SELECT COUNT(*) FROM realname_checks c WHERE c.status = 0
