@@ -9,7 +9,6 @@
 // Two lines are far apart when they differ much over the width of a character. Two prints are
 // alike when every line of either has a close twin in the other, but for a line at the top or
 // the bottom that a crop cut through: a different receipt differs in a line in between.
-import sharp from 'sharp'
 
 /** Pictures are brought to this width before their lines are found. */
 const WIDTH = 540
@@ -45,6 +44,8 @@ export type Print = string
 
 /** The print of a picture (any format sharp decodes). */
 export async function screenshotPrint(bytes: Buffer): Promise<Print> {
+  // The picture library loads with the first picture, as for the uploads.
+  const { default: sharp } = await import('sharp')
   const { data, info } = await sharp(bytes).rotate().flatten({ background: '#ffffff' }).greyscale().resize({ width: WIDTH }).extractChannel(0).raw().toBuffer({ resolveWithObject: true })
   const raw = { raw: { width: info.width, height: info.height, channels: info.channels } }
   // The cells are read from a softened copy: a stroke a pixel to one side stays in its cell.
@@ -156,49 +157,87 @@ function areaMean(values: Float32Array, width: number, xa: number, xb: number, y
  * width. A copy's lines differ a little everywhere; a different text differs much somewhere.
  */
 export function lineDistance(a: Uint8Array, b: Uint8Array): number {
-  const columns = new Float64Array(GRID_X)
+  const columns = COLUMNS.fill(0)
   for (let i = 0; i < LINE_CELLS; i++) columns[i % GRID_X] += Math.abs(a[i] - b[i])
-  let worst = 0
-  for (let x = 0; x + WINDOW <= GRID_X; x++) {
-    let sum = 0
-    for (let k = 0; k < WINDOW; k++) sum += columns[x + k]
+  let sum = 0
+  for (let k = 0; k < WINDOW; k++) sum += columns[k]
+  let worst = sum
+  for (let x = WINDOW; x < GRID_X; x++) {
+    sum += columns[x] - columns[x - WINDOW]
     worst = Math.max(worst, sum)
   }
   return worst
 }
+/** The column sums of lineDistance, made once. */
+const COLUMNS = new Float64Array(GRID_X)
 
-/** A print's lines, top to bottom, as cells. */
-function linesOfPrint(print: Print): Uint8Array[] {
-  return print ? print.split(',').map((line) => Uint8Array.from(line, (digit) => parseInt(digit, 16))) : []
+/** The value of each hex digit's character code. */
+const HEX = new Uint8Array(128)
+for (let d = 0; d < 16; d++) HEX[d.toString(16).charCodeAt(0)] = d
+
+/** A print's lines, top to bottom, each read into its cells when first compared. */
+export class PrintLines {
+  readonly #texts: string[]
+  readonly #cells: Array<Uint8Array | undefined> = []
+
+  constructor(print: Print) {
+    this.#texts = print ? print.split(',') : []
+  }
+
+  get length(): number {
+    return this.#texts.length
+  }
+
+  line(i: number): Uint8Array {
+    let cells = this.#cells[i]
+    if (!cells) {
+      const text = this.#texts[i]
+      cells = new Uint8Array(text.length)
+      for (let k = 0; k < text.length; k++) cells[k] = HEX[text.charCodeAt(k) & 127]
+      this.#cells[i] = cells
+    }
+    return cells
+  }
 }
 
-/**
- * For each line of `a`, the distance to its nearest line of `b` among those at about its place
- * (a crop shifts the count by the lines it cut off).
- */
+const linesOf$ = (p: Print | PrintLines): PrintLines => (p instanceof PrintLines ? p : new PrintLines(p))
+
+/** The lines of `b` where the twin of line i of `a` may be (a crop shifts the count by the lines it cut off). */
+function placesOfTwin(a: PrintLines, b: PrintLines, i: number): [number, number] {
+  const shift = b.length - a.length
+  return [Math.max(0, i + Math.min(0, shift) - LOST_LINES), Math.min(b.length - 1, i + Math.max(0, shift) + LOST_LINES)]
+}
+
+/** For each line of `a`, the distance to its nearest line of `b` about its place (to tell why two prints are or are not alike). */
 export function twinDistances(a: Print, b: Print): number[] {
-  const ours = linesOfPrint(a)
-  const theirs = linesOfPrint(b)
-  const shift = theirs.length - ours.length
-  return ours.map((line, i) => {
+  const ours = linesOf$(a)
+  const theirs = linesOf$(b)
+  return Array.from({ length: ours.length }, (_, i) => {
+    const [from, to] = placesOfTwin(ours, theirs, i)
     let best = Infinity
-    const from = Math.max(0, i + Math.min(0, shift) - LOST_LINES)
-    const to = Math.min(theirs.length - 1, i + Math.max(0, shift) + LOST_LINES)
-    for (let j = from; j <= to; j++) best = Math.min(best, lineDistance(line, theirs[j]))
+    for (let j = from; j <= to; j++) best = Math.min(best, lineDistance(ours.line(i), theirs.line(j)))
     return best
   })
 }
 
-/** Whether every line of `a` has a twin in `b`, but a line at the top or the bottom a crop may have cut. */
-function linesHaveTwins(a: Print, b: Print): boolean {
-  const distances = twinDistances(a, b)
-  const edge = LOST_LINES
-  return distances.every((d, i) => d <= LINE_DISTANCE || i < edge || i >= distances.length - edge)
+/** Whether every line of `a` has a twin in `b`, but a line at the top or the bottom a crop may have cut. Stops at the first without. */
+function linesHaveTwins(a: PrintLines, b: PrintLines): boolean {
+  for (let i = LOST_LINES; i < a.length - LOST_LINES; i++) {
+    const [from, to] = placesOfTwin(a, b, i)
+    let twin = false
+    for (let j = from; j <= to && !twin; j++) twin = lineDistance(a.line(i), b.line(j)) <= LINE_DISTANCE
+    if (!twin) return false
+  }
+  return true
 }
 
-/** Whether two prints are of one picture: both of enough lines, each line of either with its twin in the other. */
-export function printsAlike(a: Print, b: Print): boolean {
-  const count = (p: Print): number => (p ? p.split(',').length : 0)
-  if (count(a) < MIN_LINES || count(b) < MIN_LINES) return false
-  return linesHaveTwins(a, b) && linesHaveTwins(b, a)
+/**
+ * Whether two prints are of one picture: both of enough lines, each line of either with its
+ * twin in the other. A print compared with many is best given as PrintLines, read once.
+ */
+export function printsAlike(a: Print | PrintLines, b: Print | PrintLines): boolean {
+  const ours = linesOf$(a)
+  const theirs = linesOf$(b)
+  if (ours.length < MIN_LINES || theirs.length < MIN_LINES) return false
+  return linesHaveTwins(ours, theirs) && linesHaveTwins(theirs, ours)
 }

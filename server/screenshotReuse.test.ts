@@ -6,6 +6,7 @@ import { tx } from './store.ts'
 import { addMember, fish, setPrice, type TestMember } from './testing/market.ts'
 import { SELL, placeOrder } from './repos/orders.ts'
 import { submitPayment, tradeById } from './repos/trades.ts'
+import { printOlderScreenshots } from './repos/screenshots.ts'
 import { screenshotPrint, type Print } from './screenshotPrints.ts'
 import { tradeDetail } from './console/views.ts'
 import { receiptPng, type Receipt } from './demo/receipts.ts'
@@ -149,5 +150,19 @@ describe('a payment screenshot sent again', () => {
     const late = await strike()
     await pay(late, receipt)
     expect(await listed(seller, late)).toMatchObject({ similar_ref: '' })
+  })
+
+  it('kept before screenshots had prints, is printed at start when recent, and caught', async () => {
+    const recent = await strike()
+    await pay(recent, receipt)
+    const old = await strike()
+    await pay(old, another)
+    await ts.store.updateTable('trades').set({ img_print: '' }).execute()
+    await ts.store.updateTable('trades').set((e) => ({ paid_at: e('paid_at', '-', 31 * 86400) })).where('id', '=', old).execute()
+    await printOlderScreenshots(ts.store, ts.clock.now)
+    expect(await tradeById(ts.store, old)).toMatchObject({ img_print: '' })
+    const again = await strike()
+    await pay(again, copy)
+    expect(await listed(seller, again)).toMatchObject({ similar_ref: await refOf(recent) })
   })
 })

@@ -1,12 +1,13 @@
 // Opens the server's storage from its settings: a PostgreSQL pool when DATABASE_URL is set
 // (migrated at start, safely when several instances start together), else DATA_DIR's SQLite file.
-// Ledger rows of an older database are chained, and its trades given references, before the
-// first request.
+// Ledger rows of an older database are chained, its trades given references and its recent
+// payment screenshots prints, before the first request.
 import path from 'node:path'
 import { openDb } from './db.ts'
 import { sqliteStore, type Store } from './store.ts'
 import { chainUnhashedRows } from './ledger.ts'
 import { backfillTradeRefs } from './repos/tradeRefs.ts'
+import { printOlderScreenshots } from './repos/screenshots.ts'
 import type { Settings } from './settings.ts'
 import type { PoolUse } from './metrics.ts'
 
@@ -54,4 +55,5 @@ export async function openStorage(settings: Settings): Promise<Storage> {
 async function bringUpToDate(store: Store): Promise<void> {
   await chainUnhashedRows(store)
   await backfillTradeRefs(store)
+  await printOlderScreenshots(store, Date.now())
 }

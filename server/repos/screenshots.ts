@@ -4,7 +4,9 @@
 // and the operator to check the money before the fish are released.
 import { sql } from 'kysely'
 import type { Store } from '../store.ts'
-import { printsAlike, type Print } from '../screenshotPrints.ts'
+import { PrintLines, printsAlike, screenshotPrint, type Print } from '../screenshotPrints.ts'
+import { readPicture } from '../uploads.ts'
+import { unixSeconds } from '../clock.ts'
 
 /** Screenshots of trades paid this long before are compared with a new one. */
 export const LOOKBACK_SECONDS = 30 * 86400
@@ -40,5 +42,26 @@ export async function earlierAlike(t: Store, print: Print, tradeId: number, sinc
     .orderBy('paid_at', 'desc')
     .orderBy('id', 'desc')
     .execute()
-  return candidates.find((c) => printsAlike(print, c.img_print))?.id ?? null
+  const ours = new PrintLines(print)
+  return candidates.find((c) => printsAlike(ours, c.img_print))?.id ?? null
+}
+
+/**
+ * Prints the screenshots of the look-back that were kept before screenshots had prints, so that
+ * a new one is compared with them too. Run as the server starts; a picture that cannot be read is
+ * left without, and tried again at the next start.
+ */
+export async function printOlderScreenshots(store: Store, nowMs: number): Promise<void> {
+  const unprinted = await store
+    .selectFrom('trades')
+    .select(['id', 'img'])
+    .where('img', '<>', sql.lit(''))
+    .where('img_print', '=', sql.lit(''))
+    .where('paid_at', '>=', unixSeconds(nowMs) - LOOKBACK_SECONDS)
+    .execute()
+  for (const { id, img } of unprinted) {
+    const picture = await readPicture(store, 'orderimg', img)
+    const print = picture ? await screenshotPrint(picture.bytes).catch(() => '') : ''
+    if (print) await store.updateTable('trades').set({ img_print: print }).where('id', '=', id).where('img_print', '=', sql.lit('')).execute()
+  }
 }
