@@ -8,7 +8,7 @@
 //
 // In both, member 1 has a team of 10 000 below him (ten direct referrals, ten under each, and so
 // on) and 2 000 rows of his own in the fish ledger; the other ledger rows and orders belong to
-// members spread across the table. Measured: `/orderList` (page 1 of each side), member 1's 50th
+// members spread across the table (their chain hashes are stand-ins). Measured: `/orderList` (page 1 of each side), member 1's 50th
 // ledger page and his `/myteam`.
 //
 //   tsx bench/scale.ts      (npm run bench:scale; several minutes, most of them the large seed)
@@ -65,8 +65,10 @@ async function seedInBulk(store: Store, seed: Seed, passHash: string): Promise<s
   const { rows: ledgerIndexes } = await sql<{ name: string; definition: string }>`
     SELECT indexname AS name, indexdef AS definition FROM pg_indexes WHERE tablename = 'fish_log' AND indexname <> 'fish_log_pkey'`.execute(store)
   for (const index of ledgerIndexes) await run(`DROP INDEX ${index.name}`)
-  await run(`INSERT INTO fish_log (member_id, amount, about, created_at)
-    SELECT CASE WHEN g <= ${OWN_LEDGER_ROWS} THEN 1 ELSE 2 + g % ${seed.members - 1} END, (g % 100 + 1) * 100000000, '测试', ${now} - g % 2592000
+  // Each row's hash is a stand-in: the reads measured here never look at it, and a row without
+  // one ('') would have the server chain all ten million, one by one, as it starts.
+  await run(`INSERT INTO fish_log (member_id, amount, about, created_at, hash)
+    SELECT CASE WHEN g <= ${OWN_LEDGER_ROWS} THEN 1 ELSE 2 + g % ${seed.members - 1} END, (g % 100 + 1) * 100000000, '测试', ${now} - g % 2592000, 'seeded'
     FROM generate_series(1::bigint, ${seed.ledgerRows}) g`)
   for (const index of ledgerIndexes) await run(index.definition)
   await run(`INSERT INTO orders (side, member_id, price, num, status, created_at)
