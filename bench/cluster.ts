@@ -105,6 +105,7 @@ try {
     value: median.spread.toFixed(0),
     floor: median.alone.toFixed(0),
     ratio: median.spread / median.alone,
+    budget: { min: 2.5 },
   }
 
   const flood = await floodRounds(cluster.url, members.slice(0, 16).map((m) => m.token), ROUNDS, { reads: 20_000, readers: CONNECTIONS, floodConnections: FLOOD_CONNECTIONS })

@@ -8,7 +8,7 @@
 //
 // In both, member 1 has a team of 10 000 below him (ten direct referrals, ten under each, and so
 // on) and 2 000 rows of his own in the fish ledger; the other ledger rows and orders belong to
-// members spread across the table. Measured: `/orderList` (page 1 of each side), member 1's 50th
+// members spread across the table (their chain hashes are stand-ins). Measured: `/orderList` (page 1 of each side), member 1's 50th
 // ledger page and his `/myteam`.
 //
 //   tsx bench/scale.ts      (npm run bench:scale; several minutes, most of them the large seed)
@@ -59,14 +59,21 @@ async function seedInBulk(store: Store, seed: Seed, passHash: string): Promise<s
         WHEN g = ${TEAM + 2} OR g % 1000 = 0 THEN NULL
         ELSE ${TEAM + 2} + (g * 7919) % (g - ${TEAM + 2}) END,
       ${now} - 86400 * 30 + g % 86400
-    FROM generate_series(1, ${seed.members}) g`)
+    FROM generate_series(1::bigint, ${seed.members}) g`)
   await run(`SELECT setval(pg_get_serial_sequence('members', 'id'), ${seed.members})`)
-  await run(`INSERT INTO fish_log (member_id, amount, about, created_at)
-    SELECT CASE WHEN g <= ${OWN_LEDGER_ROWS} THEN 1 ELSE 2 + g % ${seed.members - 1} END, (g % 100 + 1) * 100000000, '测试', ${now} - g % 2592000
-    FROM generate_series(1, ${seed.ledgerRows}) g`)
+  // The ledger's indexes are built once after its rows, not kept row by row: the same indexes, in seconds rather than minutes.
+  const { rows: ledgerIndexes } = await sql<{ name: string; definition: string }>`
+    SELECT indexname AS name, indexdef AS definition FROM pg_indexes WHERE tablename = 'fish_log' AND indexname <> 'fish_log_pkey'`.execute(store)
+  for (const index of ledgerIndexes) await run(`DROP INDEX ${index.name}`)
+  // Each row's hash is a stand-in: the reads measured here never look at it, and a row without
+  // one ('') would have the server chain all ten million, one by one, as it starts.
+  await run(`INSERT INTO fish_log (member_id, amount, about, created_at, hash)
+    SELECT CASE WHEN g <= ${OWN_LEDGER_ROWS} THEN 1 ELSE 2 + g % ${seed.members - 1} END, (g % 100 + 1) * 100000000, '测试', ${now} - g % 2592000, 'seeded'
+    FROM generate_series(1::bigint, ${seed.ledgerRows}) g`)
+  for (const index of ledgerIndexes) await run(index.definition)
   await run(`INSERT INTO orders (side, member_id, price, num, status, created_at)
     SELECT 1 + g % 2, 2 + g / 2, 4500 + ((g * 31) % 11) * 100, (1 + g % 150) * 100000000, 'open', ${now} - (g * 7919) % 86400
-    FROM generate_series(0, ${seed.openOrders - 1}) g`)
+    FROM generate_series(0::bigint, ${seed.openOrders - 1}) g`)
   await run('VACUUM ANALYZE')
   console.log(`seeded ${seed.name} (${seed.members} members, ${seed.ledgerRows} ledger rows, ${seed.openOrders} open orders) in ${((performance.now() - started) / 1000).toFixed(0)} s`)
   return createSession(store, 1, Date.now())

@@ -116,7 +116,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /**
      * The route's handler checks the session in its own read (request.session, meTable): the
-     * hook then only reads the token, when the fields are right.
+     * hook then only reads the token, when the fields are right. For reads without pictures:
+     * the hooks before the handler see no request.member.
      */
     sessionInRead?: boolean
   }
