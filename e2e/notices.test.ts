@@ -174,7 +174,6 @@ describe('personal notices and a late payer’s appeal', () => {
       await page.getByRole('button', { name: '登录' }).click()
       await page.locator('[data-test=operator-name]', { hasText: 'ops' }).waitFor()
       await page.locator('.el-menu-item', { hasText: '交易申诉' }).click()
-      await page.getByRole('tab', { name: '超时申诉' }).click()
       const row = page.locator('[data-test=late-waiting] .el-table__row', { hasText: REASON })
       await row.waitFor()
       assert.match(await row.innerText(), new RegExp(`^${tradeId}\\b`))
