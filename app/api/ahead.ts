@@ -11,12 +11,19 @@ interface Kept {
 }
 
 const kept = new Map<string, Kept>()
+/** When each answer asked for ahead came in. */
+const arrivals = new WeakMap<object, number>()
 
 /** Sends `request` now and keeps its answer under `key` for the screen that will want it. */
 export function askAhead(key: string, request: () => Promise<unknown>, now = Date.now()): void {
   const answer = request()
-  // A failed request is simply not there to take: the screen asks again.
-  answer.catch(() => kept.delete(key))
+  answer.then(
+    (value) => {
+      if (typeof value === 'object' && value !== null) arrivals.set(value, Date.now())
+    },
+    // A failed request is simply not there to take: the screen asks again.
+    () => kept.delete(key),
+  )
   kept.set(key, { at: now, answer })
 }
 
@@ -26,4 +33,10 @@ export function takeAhead<T>(key: string, request: () => Promise<T>, now = Date.
   kept.delete(key)
   if (found && now - found.at <= AHEAD_MS) return (found.answer as Promise<T>).catch(() => request())
   return request()
+}
+
+/** How long ago an answer asked for ahead came in; 0 for one asked for now. */
+export function ageOf(answer: unknown, now = Date.now()): number {
+  const at = typeof answer === 'object' && answer !== null ? arrivals.get(answer) : undefined
+  return at === undefined ? 0 : Math.max(0, now - at)
 }
