@@ -67,8 +67,8 @@ export async function bind(url: string): Promise<{ token: string; deviceId: stri
 }
 
 /** The init script that leaves the member signed in on a phone, as the login screen would. */
-export function signedIn(context: BrowserContext, token: string, deviceId: string): Promise<void> {
-  return context.addInitScript(
+export async function signedIn(context: BrowserContext, token: string, deviceId: string): Promise<void> {
+  await context.addInitScript(
     ([t, d]) => {
       localStorage.setItem('token', t)
       localStorage.setItem('deviceId', d)

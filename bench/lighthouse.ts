@@ -96,7 +96,9 @@ async function main(): Promise<void> {
       '| page | performance | aim | layout shift | aim | first paint | largest paint | blocking | accessibility | failing accessibility audits |',
       '|---|---|---|---|---|---|---|---|---|---|',
     ]
-    for (const page of PAGES) {
+    // LIGHTHOUSE_PAGES=/mains,/market audits only those.
+    const only = process.env.LIGHTHOUSE_PAGES?.split(',')
+    for (const page of PAGES.filter((p) => !only || only.includes(p.path))) {
       const runs: Finding[] = []
       for (let i = 0; i < RUNS; i++) runs.push(await audit(app.url, `/#${page.path}`, page.signedIn ? member : undefined))
       const f = [...runs].sort((a, b) => a.performance - b.performance)[Math.floor(RUNS / 2)]

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { BrowserContext, Page } from 'playwright-core'
-import { phoneContext } from './browser.ts'
+import { phoneContext, shot } from './browser.ts'
 import { signInContext, slidesDone, useLab } from './harness.ts'
 
 const lab = useLab()
@@ -223,6 +223,46 @@ describe('accessibility of every screen and state', () => {
       const found = await findings(page)
       await page.close()
       assert.deepEqual(found, [])
+    })
+  }
+})
+
+/** Text and buttons of the screen that reach past the window's sides. */
+function cutOff(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth
+    return [...document.querySelectorAll('.page *')]
+      .filter((el) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '') || el.matches('button, input, img'))
+      .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden')
+      .filter((el) => {
+        const r = el.getBoundingClientRect()
+        return r.width > 0 && (r.left < -1 || r.right > width + 1)
+      })
+      .map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${el.textContent?.trim().slice(0, 20) ?? ''}`)
+  })
+}
+
+describe('the screens at a small phone, a phone and a desktop window', () => {
+  const sizes = [
+    { width: 320, height: 568 },
+    { width: 375, height: 812 },
+    { width: 1280, height: 800 },
+  ]
+  const shown = states.filter((s) =>
+    ['home of 13800000001', 'market, buying', 'trade 1 under way of 13800000001', 'my trades, tab 2', 'hub', 'real name, checked', 'grades, the stars told', 'merchant, choosing the city'].includes(s.name),
+  )
+  for (const size of sizes) {
+    it(`nothing is cut off at ${size.width} × ${size.height}`, async () => {
+      for (const state of shown) {
+        const context = await phoneContext(lab.browser, lab.server.url)
+        if (state.who) await signInContext(lab.server, context, state.who)
+        const page = await context.newPage()
+        await page.setViewportSize(size)
+        await state.show(page)
+        assert.deepEqual(await cutOff(page), [], `${state.name} at ${size.width}`)
+        await shot(page, `screens-${state.name.replace(/[^\w]+/g, '-')}-${size.width}`)
+        await context.close()
+      }
     })
   }
 })

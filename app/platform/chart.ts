@@ -135,7 +135,17 @@ function trendOption(options: TrendChartOptions, points: TrendPoint[]): TrendOpt
 export function mountTrendChart(el: HTMLElement, points: TrendPoint[], options: TrendChartOptions): TrendChart {
   const chart = echarts.init(el, undefined, { renderer: 'canvas' })
   chart.setOption(trendOption(options, points))
-  const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(() => chart.resize()) : undefined
+  // The observer reports the size once as it starts: the chart was just drawn at it.
+  let drawnAt = `${el.clientWidth}×${el.clientHeight}`
+  const observer =
+    typeof ResizeObserver === 'function'
+      ? new ResizeObserver(() => {
+          const size = `${el.clientWidth}×${el.clientHeight}`
+          if (size === drawnAt) return
+          drawnAt = size
+          chart.resize()
+        })
+      : undefined
   observer?.observe(el)
   return {
     setPoints(next) {

@@ -5,12 +5,23 @@
 import type * as Chart from './chart.ts'
 
 let loading: Promise<typeof Chart> | undefined
+let loaded = false
 
 export function loadChart(): Promise<typeof Chart> {
   loading ??= import('./chart.ts')
   // A failed load (no network) is tried again next time.
-  loading.catch(() => (loading = undefined))
+  loading.then(() => (loaded = true)).catch(() => (loading = undefined))
   return loading
+}
+
+/** Whether the chart's code is here already (fetched ahead or on an earlier visit to the market). */
+export function chartLoaded(): boolean {
+  return loaded
+}
+
+/** Resolves once the next frame has been drawn. */
+export function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
 }
 
 /** Resolves when the browser has nothing else to do. */

@@ -9,10 +9,12 @@ import { mount } from '@vue/test-utils'
 import { markRaw } from 'vue'
 import Popups from '../../app/components/Popups.vue'
 import OrderForm from './OrderForm.vue'
+import { askMarketAhead } from './marketAhead.ts'
 import { orderFormError, orderTotal, priceHint, takeTotals, toggleBand, bandChips } from './orderForm.ts'
 
 const chart = vi.hoisted(() => ({ setPoints: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), resize: vi.fn(), dispose: vi.fn() }))
-vi.mock('../../app/platform/chart.ts', () => ({ mountTrendChart: () => chart }))
+const mountTrendChart = vi.hoisted(() => vi.fn(() => chart))
+vi.mock('../../app/platform/chart.ts', () => ({ mountTrendChart }))
 
 const OK = (msg: string): Answer => ({ code: 200, msg, data: null })
 const NO = (msg: string): Answer => ({ code: 0, msg, data: null })
@@ -124,6 +126,27 @@ describe('market screen', () => {
       { label: '12-22', value: 0.48 },
       { label: '12-23', value: 0.5 },
     ])
+  })
+
+  it('takes the opening answers asked for ahead: no new request, the chart drawn at once when their delay is over', async () => {
+    const server = fakeServer({ '/trend': trend, '/orderList': page([order(1)]) })
+    askMarketAhead(undefined)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(server.to('/orderList')).toHaveLength(1)
+    chart.showLoading.mockClear()
+    mountTrendChart.mockClear()
+    await open()
+    // A frame for the order book to be drawn before the chart.
+    await vi.advanceTimersByTimeAsync(50)
+    expect(server.to('/orderList')).toHaveLength(1)
+    expect(server.to('/trend')).toHaveLength(1)
+    expect(wrapper.findAll('li.row')).toHaveLength(1)
+    expect(mountTrendChart).toHaveBeenCalledWith(expect.anything(), [
+      { label: '12-22', value: 0.48 },
+      { label: '12-23', value: 0.5 },
+    ], expect.anything())
+    expect(chart.showLoading).not.toHaveBeenCalled()
+    expect(wrapper.find('[data-test=trend-chart]').attributes('data-shown')).toBe('true')
   })
 
   it.each([
