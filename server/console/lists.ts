@@ -43,10 +43,16 @@ const MEMBER_FILTER: Record<MemberFilter, Where<MemberTables, 'm'> | null> = {
   merchant: (e) => e('m.shop', '=', 1),
 }
 
-/** Members whose mobile contains the digits typed, or whose nickname contains the text. */
+const FULL_MOBILE = /^1\d{10}$/
+
+/**
+ * Members whose mobile contains the digits typed, or whose nickname contains the text; a whole
+ * mobile number (pasted, say) is looked up by its index.
+ */
 function memberSearch(q: string): Where<MemberTables, 'm'> {
   const digits = mobileDigits(q)
   const text = q.trim()
+  if (digits && FULL_MOBILE.test(digits)) return (e) => e('m.mobile', '=', digits)
   return (e) => (digits ? e.or([contains('m.mobile', digits), contains('m.nickname', text)]) : contains('m.nickname', text))
 }
 
