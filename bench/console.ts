@@ -17,6 +17,7 @@ import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { randomBytes } from 'node:crypto'
 import { generateSync } from 'otplib'
+import { sql } from 'kysely'
 import type { Page } from 'playwright-core'
 import { tx, type Store } from '../server/store.ts'
 import type { Settings } from '../server/settings.ts'
@@ -155,6 +156,8 @@ async function seed(store: Store, settings: Settings, nowS: number): Promise<{ p
       (rows) => t.insertInto('audit_log').values(rows).execute(),
     )
   })
+  // Statistics, as a database in use has them, for the planner.
+  await sql`ANALYZE`.execute(store)
   const made = await createOperator({ store, settings, nowMs: nowS * 1000, actor: 'cli:bench' }, 'bench')
   return { password: made.password, secret: made.secret! }
 }

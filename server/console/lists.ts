@@ -95,7 +95,7 @@ export async function memberList(store: Store, p: Paging & { q?: string; filter?
 
 // ---------------------------------------------------------------- trades waiting for a decision
 
-type TradeTables = Schema & { t: Schema['trades']; b: Schema['members']; s: Schema['members'] }
+type TradeTables = Schema & { t: Schema['trades'] }
 const TRADE_ORDER = { paid: 't.paid_at', ended: 't.ended_at' } as const
 
 export const END_REASONS: Record<string, string> = {
@@ -105,24 +105,25 @@ export const END_REASONS: Record<string, string> = {
   'operator-seller': '裁定卖家胜诉',
 }
 
-function appealConditions(tab: AppealTab, kind: AppealKind, overdue: number): Where<TradeTables, 't' | 'b' | 's'>[] {
+function appealConditions(tab: AppealTab, kind: AppealKind, overdue: number): Where<TradeTables, 't'>[] {
   if (tab === 'decided') return [(e) => e('t.end_reason', 'in', ['operator-buyer', 'operator-seller'])]
-  const waiting: Where<TradeTables, 't' | 'b' | 's'> = (e) => e.and([e('t.status', '=', 'active'), e('t.step', '=', 2)])
-  const appealed: Where<TradeTables, 't' | 'b' | 's'> = (e) => e('t.appeal', '=', 1)
-  const late: Where<TradeTables, 't' | 'b' | 's'> = (e) => e.and([e('t.appeal', '=', 0), e('t.paid_at', '<', overdue)])
+  const waiting: Where<TradeTables, 't'> = (e) => e.and([e('t.status', '=', 'active'), e('t.step', '=', 2)])
+  const appealed: Where<TradeTables, 't'> = (e) => e('t.appeal', '=', 1)
+  const late: Where<TradeTables, 't'> = (e) => e.and([e('t.appeal', '=', 0), e('t.paid_at', '<', overdue)])
   if (kind === 'appeal') return [waiting, appealed]
   if (kind === 'overdue') return [waiting, late]
   return [waiting, (e) => e.or([appealed(e), late(e)])]
 }
 
 /** "#12" is trade 12; other digits are a trade number or part of either party's mobile. */
-function tradeSearch(q: string): Where<TradeTables, 't' | 'b' | 's'> | null {
+function tradeSearch(q: string): Where<TradeTables, 't'> | null {
   const text = q.trim()
   const digits = mobileDigits(text.replace(/^#/, ''))
   if (!digits) return null
   const id = digits.length <= 9 ? Number(digits) : null
   if (text.startsWith('#')) return id ? (e) => e('t.id', '=', id) : null
-  return (e) => e.or([...(id ? [e('t.id', '=', id)] : []), contains('b.mobile', digits), contains('s.mobile', digits)])
+  const parties = (e: ExpressionBuilder<TradeTables, 't'>) => e.selectFrom('members').select('id').where(contains('mobile', digits))
+  return (e) => e.or([...(id ? [e('t.id', '=', id)] : []), e('t.buyer_id', 'in', parties(e)), e('t.seller_id', 'in', parties(e))])
 }
 
 export async function appealList(
@@ -142,17 +143,14 @@ export async function appealList(
   }
   const where = all(conditions)
   const [key, dir] = sortOf<keyof typeof TRADE_ORDER>(p.sort ?? (tab === 'waiting' ? 'paid' : '-ended'))
-  const base = (t: Store) =>
-    t
-      .selectFrom('trades as t')
-      .innerJoin('members as b', 'b.id', 't.buyer_id')
-      .innerJoin('members as s', 's.id', 't.seller_id')
-      .where(where)
+  const base = (t: Store) => t.selectFrom('trades as t').where(where)
+  const mobileOf = (e: ExpressionBuilder<TradeTables, 't'>, party: 't.buyer_id' | 't.seller_id') =>
+    e.selectFrom('members as m').select('m.mobile').whereRef('m.id', '=', party)
   return read(store, async (t) => {
     const total = count(await base(t).select((e) => e.fn.countAll<number>().as('n')).executeTakeFirst())
     const rows = await base(t)
       .selectAll('t')
-      .select(['b.mobile as buyer', 's.mobile as seller'])
+      .select((e) => [mobileOf(e, 't.buyer_id').as('buyer'), mobileOf(e, 't.seller_id').as('seller')])
       .orderBy(TRADE_ORDER[key], dir)
       .orderBy('t.id', dir)
       .limit(p.size)
@@ -170,8 +168,8 @@ export async function appealList(
         appeal: r.appeal,
         status: r.status,
         endReason: END_REASONS[r.end_reason] ?? '',
-        buyer: r.buyer,
-        seller: r.seller,
+        buyer: r.buyer ?? '',
+        seller: r.seller ?? '',
         taken: when(r.buytime, tz),
         paid: when(r.paid_at, tz),
         appealed: when(r.appealed_at, tz),
@@ -274,12 +272,16 @@ export async function realnameList(store: Store, p: Paging & { tab?: ReviewTab; 
 
 type FeedbackTables = Schema & { f: Schema['feedback']; m: Schema['members'] }
 
-/** Each member's thread is its latest entry; it awaits a reply when that entry is the member's. */
+/** Each member's thread is its latest entry (no later one of his); it awaits a reply when that entry is the member's. */
 const latestEntry: Where<FeedbackTables, 'f' | 'm'> = (e) =>
-  e(
-    'f.id',
-    '=',
-    e.selectFrom('feedback as g').select('g.id').whereRef('g.member_id', '=', 'f.member_id').orderBy('g.created_at', 'desc').orderBy('g.id', 'desc').limit(1),
+  e.not(
+    e.exists(
+      e
+        .selectFrom('feedback as g')
+        .select('g.id')
+        .whereRef('g.member_id', '=', 'f.member_id')
+        .where((g) => g.or([g('g.created_at', '>', g.ref('f.created_at')), g.and([g('g.created_at', '=', g.ref('f.created_at')), g('g.id', '>', g.ref('f.id'))])])),
+    ),
   )
 
 export async function feedbackList(store: Store, p: Paging & { tab?: FeedbackTab; q?: string; sort: string }, nowMs: number, tz: string): Promise<Page<FeedbackThreadRow>> {
