@@ -63,17 +63,22 @@ export async function memberList(store: Store, p: Paging & { q?: string; filter?
   if (p.q?.trim()) conditions.push(memberSearch(p.q))
   const where = all(conditions)
   const [key, dir] = sortOf<keyof typeof MEMBER_ORDER>(p.sort)
+  // A search reads every member once, so it counts its matches in the same pass; the whole
+  // list is counted apart, and its page read from the index of its order.
+  const searching = Boolean(p.q?.trim())
   return read(store, async (t) => {
-    const total = count(await t.selectFrom('members as m').select((e) => e.fn.countAll<number>().as('n')).where(where).executeTakeFirst())
+    const counted = () => t.selectFrom('members as m').select((e) => e.fn.countAll<number>().as('n')).where(where).executeTakeFirst()
     const rows = await t
       .selectFrom('members as m')
       .select(['m.id', 'm.mobile', 'm.nickname', 'm.level', 'm.level_locked', 'm.fish', 'm.active', 'm.real_status', 'm.shop', 'm.frozen', 'm.created_at'])
+      .$if(searching, (q) => q.select(sql<number>`COUNT(*) OVER ()`.as('matches')))
       .where(where)
       .orderBy(MEMBER_ORDER[key], dir)
       .orderBy('m.id', dir)
       .limit(p.size)
       .offset(offsetOf(p))
       .execute()
+    const total = searching && rows.length ? Number(rows[0].matches) : count(await counted())
     return {
       total,
       rows: rows.map((r) => ({
