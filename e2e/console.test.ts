@@ -278,7 +278,8 @@ describe('the operators console', () => {
 
   it('the other pages: members, a member, real-name checks, notices with a cleaned preview, prices', async () => {
     await openPage(page, '会员管理', '会员管理')
-    await page.getByText('13800000001').first().waitFor()
+    // Newest first: the demo's traders come before the team of four.
+    await page.locator('[data-test=member-table] .el-table__row').first().waitFor()
     await shot(page, 'console-members')
     await page.locator('input[data-test=member-search]').fill('13800000001')
     await page.getByRole('button', { name: '搜索' }).click()

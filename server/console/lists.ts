@@ -43,10 +43,16 @@ const MEMBER_FILTER: Record<MemberFilter, Where<MemberTables, 'm'> | null> = {
   merchant: (e) => e('m.shop', '=', 1),
 }
 
-/** Members whose mobile contains the digits typed, or whose nickname contains the text. */
+const FULL_MOBILE = /^1\d{10}$/
+
+/**
+ * Members whose mobile contains the digits typed, or whose nickname contains the text; a whole
+ * mobile number (pasted, say) is looked up by its index.
+ */
 function memberSearch(q: string): Where<MemberTables, 'm'> {
   const digits = mobileDigits(q)
   const text = q.trim()
+  if (digits && FULL_MOBILE.test(digits)) return (e) => e('m.mobile', '=', digits)
   return (e) => (digits ? e.or([contains('m.mobile', digits), contains('m.nickname', text)]) : contains('m.nickname', text))
 }
 
@@ -57,17 +63,22 @@ export async function memberList(store: Store, p: Paging & { q?: string; filter?
   if (p.q?.trim()) conditions.push(memberSearch(p.q))
   const where = all(conditions)
   const [key, dir] = sortOf<keyof typeof MEMBER_ORDER>(p.sort)
+  // A search reads every member once, so it counts its matches in the same pass; the whole
+  // list is counted apart, and its page read from the index of its order.
+  const searching = Boolean(p.q?.trim())
   return read(store, async (t) => {
-    const total = count(await t.selectFrom('members as m').select((e) => e.fn.countAll<number>().as('n')).where(where).executeTakeFirst())
+    const counted = () => t.selectFrom('members as m').select((e) => e.fn.countAll<number>().as('n')).where(where).executeTakeFirst()
     const rows = await t
       .selectFrom('members as m')
       .select(['m.id', 'm.mobile', 'm.nickname', 'm.level', 'm.level_locked', 'm.fish', 'm.active', 'm.real_status', 'm.shop', 'm.frozen', 'm.created_at'])
+      .$if(searching, (q) => q.select(sql<number>`COUNT(*) OVER ()`.as('matches')))
       .where(where)
       .orderBy(MEMBER_ORDER[key], dir)
       .orderBy('m.id', dir)
       .limit(p.size)
       .offset(offsetOf(p))
       .execute()
+    const total = searching && rows.length ? Number(rows[0].matches) : count(await counted())
     return {
       total,
       rows: rows.map((r) => ({
@@ -89,7 +100,7 @@ export async function memberList(store: Store, p: Paging & { q?: string; filter?
 
 // ---------------------------------------------------------------- trades waiting for a decision
 
-type TradeTables = Schema & { t: Schema['trades']; b: Schema['members']; s: Schema['members'] }
+type TradeTables = Schema & { t: Schema['trades'] }
 const TRADE_ORDER = { paid: 't.paid_at', ended: 't.ended_at' } as const
 
 export const END_REASONS: Record<string, string> = {
@@ -100,24 +111,25 @@ export const END_REASONS: Record<string, string> = {
   'late-buyer': '超时申诉裁定买家胜诉',
 }
 
-function appealConditions(tab: AppealTab, kind: AppealKind, overdue: number): Where<TradeTables, 't' | 'b' | 's'>[] {
+function appealConditions(tab: AppealTab, kind: AppealKind, overdue: number): Where<TradeTables, 't'>[] {
   if (tab === 'decided') return [(e) => e('t.end_reason', 'in', ['operator-buyer', 'operator-seller'])]
-  const waiting: Where<TradeTables, 't' | 'b' | 's'> = (e) => e.and([e('t.status', '=', 'active'), e('t.step', '=', 2)])
-  const appealed: Where<TradeTables, 't' | 'b' | 's'> = (e) => e('t.appeal', '=', 1)
-  const late: Where<TradeTables, 't' | 'b' | 's'> = (e) => e.and([e('t.appeal', '=', 0), e('t.paid_at', '<', overdue)])
+  const waiting: Where<TradeTables, 't'> = (e) => e.and([e('t.status', '=', 'active'), e('t.step', '=', 2)])
+  const appealed: Where<TradeTables, 't'> = (e) => e('t.appeal', '=', 1)
+  const late: Where<TradeTables, 't'> = (e) => e.and([e('t.appeal', '=', 0), e('t.paid_at', '<', overdue)])
   if (kind === 'appeal') return [waiting, appealed]
   if (kind === 'overdue') return [waiting, late]
   return [waiting, (e) => e.or([appealed(e), late(e)])]
 }
 
 /** "#12" is trade 12; other digits are a trade number or part of either party's mobile. */
-function tradeSearch(q: string): Where<TradeTables, 't' | 'b' | 's'> | null {
+function tradeSearch(q: string): Where<TradeTables, 't'> | null {
   const text = q.trim()
   const digits = mobileDigits(text.replace(/^#/, ''))
   if (!digits) return null
   const id = digits.length <= 9 ? Number(digits) : null
   if (text.startsWith('#')) return id ? (e) => e('t.id', '=', id) : null
-  return (e) => e.or([...(id ? [e('t.id', '=', id)] : []), contains('b.mobile', digits), contains('s.mobile', digits)])
+  const parties = (e: ExpressionBuilder<TradeTables, 't'>) => e.selectFrom('members').select('id').where(contains('mobile', digits))
+  return (e) => e.or([...(id ? [e('t.id', '=', id)] : []), e('t.buyer_id', 'in', parties(e)), e('t.seller_id', 'in', parties(e))])
 }
 
 export async function appealList(
@@ -137,17 +149,14 @@ export async function appealList(
   }
   const where = all(conditions)
   const [key, dir] = sortOf<keyof typeof TRADE_ORDER>(p.sort ?? (tab === 'waiting' ? 'paid' : '-ended'))
-  const base = (t: Store) =>
-    t
-      .selectFrom('trades as t')
-      .innerJoin('members as b', 'b.id', 't.buyer_id')
-      .innerJoin('members as s', 's.id', 't.seller_id')
-      .where(where)
+  const base = (t: Store) => t.selectFrom('trades as t').where(where)
+  const mobileOf = (e: ExpressionBuilder<TradeTables, 't'>, party: 't.buyer_id' | 't.seller_id') =>
+    e.selectFrom('members as m').select('m.mobile').whereRef('m.id', '=', party)
   return read(store, async (t) => {
     const total = count(await base(t).select((e) => e.fn.countAll<number>().as('n')).executeTakeFirst())
     const rows = await base(t)
       .selectAll('t')
-      .select(['b.mobile as buyer', 's.mobile as seller'])
+      .select((e) => [mobileOf(e, 't.buyer_id').as('buyer'), mobileOf(e, 't.seller_id').as('seller')])
       .orderBy(TRADE_ORDER[key], dir)
       .orderBy('t.id', dir)
       .limit(p.size)
@@ -165,8 +174,8 @@ export async function appealList(
         appeal: r.appeal,
         status: r.status,
         endReason: END_REASONS[r.end_reason] ?? '',
-        buyer: r.buyer,
-        seller: r.seller,
+        buyer: r.buyer ?? '',
+        seller: r.seller ?? '',
         taken: when(r.buytime, tz),
         paid: when(r.paid_at, tz),
         appealed: when(r.appealed_at, tz),
@@ -269,12 +278,16 @@ export async function realnameList(store: Store, p: Paging & { tab?: ReviewTab; 
 
 type FeedbackTables = Schema & { f: Schema['feedback']; m: Schema['members'] }
 
-/** Each member's thread is its latest entry; it awaits a reply when that entry is the member's. */
+/** Each member's thread is its latest entry (no later one of his); it awaits a reply when that entry is the member's. */
 const latestEntry: Where<FeedbackTables, 'f' | 'm'> = (e) =>
-  e(
-    'f.id',
-    '=',
-    e.selectFrom('feedback as g').select('g.id').whereRef('g.member_id', '=', 'f.member_id').orderBy('g.created_at', 'desc').orderBy('g.id', 'desc').limit(1),
+  e.not(
+    e.exists(
+      e
+        .selectFrom('feedback as g')
+        .select('g.id')
+        .whereRef('g.member_id', '=', 'f.member_id')
+        .where((g) => g.or([g('g.created_at', '>', g.ref('f.created_at')), g.and([g('g.created_at', '=', g.ref('f.created_at')), g('g.id', '>', g.ref('f.id'))])])),
+    ),
   )
 
 export async function feedbackList(store: Store, p: Paging & { tab?: FeedbackTab; q?: string; sort: string }, nowMs: number, tz: string): Promise<Page<FeedbackThreadRow>> {

@@ -10,6 +10,7 @@ CREATE INDEX audit_log_actor ON audit_log(actor, id);
 CREATE INDEX audit_log_action ON audit_log(action, id);
 CREATE INDEX audit_log_at ON audit_log(at, id);
 CREATE INDEX orders_member ON orders(member_id, id);
+CREATE INDEX realname_orders_check ON realname_orders(check_id, status);
 
 -- Each successful sign-in of a member: when and from which address, for the console.
 CREATE TABLE member_signins (
