@@ -1,7 +1,6 @@
 // Builds the fastify app: storage, auth, uploads, one route module per area, the built app.
 import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
-import { parse as parseForm } from 'fast-querystring'
 import rateLimit from '@fastify/rate-limit'
 import { existsSync } from 'node:fs'
 import { DB_FILE } from './storage.ts'
@@ -46,13 +45,6 @@ export { DB_FILE }
 
 export const TOO_FAST_MSG = '操作过于频繁，请稍后再试'
 
-/** A form body, refused when a value holds a NUL character: no text column of either engine can keep one. */
-function formWithoutNul(body: string): Record<string, unknown> {
-  const form = parseForm(body) as Record<string, unknown>
-  if (/%00|\0/.test(body) && Object.values(form).flat().some((v) => String(v).includes('\0'))) throw new Refusal('内容中含有无法识别的字符，请修改后重试')
-  return form
-}
-
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { settings } = opts
   ownerOnlyDir(settings.dataDir)
@@ -82,7 +74,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   instrumentRequests(app, ctx.metrics)
   // The wire is form-encoded: JSON, text and every other body type are refused.
   app.removeAllContentTypeParsers()
-  await app.register(formbody, { bodyLimit: PICTURE_BODY_LIMIT, parser: formWithoutNul })
+  await app.register(formbody, { bodyLimit: PICTURE_BODY_LIMIT })
   // Every route is guarded by its access (the contract's, or a page's own): before the rate limits.
   app.addHook('onRoute', guardByAccess(ctx.session))
   await app.register(rateLimit, {

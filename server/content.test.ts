@@ -110,6 +110,7 @@ describe('feedback', () => {
     ['an empty text', { describe: '   ', img: '' }, '请输入问题描述'],
     ['no text', { img: '' }, '请输入问题描述（不超过500字）'],
     ['501 characters', { describe: '问'.repeat(501), img: '' }, '问题描述不能超过500字'],
+    ['a NUL character', { describe: '付款\u0000失败', img: '' }, '问题描述含有不支持的字符'],
     ['a huge text', { describe: 'x'.repeat(200_000), img: '' }, '请输入问题描述（不超过500字）'],
     ['a non-picture upload', { describe: '看图', img: NOT_A_PICTURE }, '只能上传JPG或PNG图片'],
     ['a broken data URL', { describe: '看图', img: 'data:image/jpeg;base64,%%%' }, '图片格式有误，请重新选择图片'],

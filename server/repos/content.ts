@@ -175,10 +175,15 @@ async function feedbackToday(t: Store, tz: string, memberId: number, nowMs: numb
 }
 
 /** /feedBack: a member's message with an optional picture; the member's row is held while counting. */
+/** Control characters other than line breaks and tabs: a NUL cannot even be stored by PostgreSQL. */
+// eslint-disable-next-line no-control-regex
+const CONTROL_BUT_LINE_BREAKS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+
 export async function addFeedback(store: Store, settings: Settings, memberId: number, describeRaw: string, imgRaw: string, nowMs: number): Promise<void> {
   const describe = describeRaw.trim()
   const img = imgRaw.trim()
   if (!describe) throw new Refusal('请输入问题描述')
+  if (CONTROL_BUT_LINE_BREAKS.test(describe)) throw new Refusal('问题描述含有不支持的字符')
   if ([...describe].length > FEEDBACK_MAX) throw new Refusal(`问题描述不能超过${FEEDBACK_MAX}字`)
   if (img) decodePicture(img)
   if ((await feedbackToday(store, settings.tzDay, memberId, nowMs)) >= FEEDBACK_PER_DAY) throw new Refusal(FEEDBACK_DAY_FULL)
