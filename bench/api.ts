@@ -12,7 +12,6 @@
 // Prints rows of the benchmarks' one table; runs against fresh servers and stops by itself.
 import autocannon, { type Result } from 'autocannon'
 import { sql } from 'kysely'
-import { randomBytes } from 'node:crypto'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -27,25 +26,10 @@ import { addPricePoint } from '../server/repos/price.ts'
 import { createMember } from '../server/repos/members.ts'
 import { claimStarter } from '../server/repos/rods.ts'
 import type { Settings } from '../server/settings.ts'
-import { startPostgres } from '../server/testing/postgres.ts'
+import { ENGINES } from './engines.ts'
 import { residentBytes } from '../server/testing/memory.ts'
 import { startBenchServer, type BenchServer } from './server.ts'
 import { formatTable, type Row } from './table.ts'
-
-interface Engine {
-  /** The settings that point the server at it. */
-  env: Record<string, string>
-  stop(): void
-}
-
-/** Each engine, started for the run: SQLite in the server's data folder, or a throwaway PostgreSQL. */
-const ENGINES: Record<string, () => Promise<Engine>> = {
-  sqlite: async () => ({ env: {}, stop: () => undefined }),
-  postgres: async () => {
-    const cluster = await startPostgres()
-    return { env: { DATABASE_URL: cluster.url, PASSWORD_PEPPER: randomBytes(32).toString('hex') }, stop: () => cluster.stop() }
-  },
-}
 
 /** Each endpoint's requests a second as a share of the bare process's, at least. */
 const RATE_AIMS: Record<string, number> = { sqlite: 0.3, postgres: 0.2 }

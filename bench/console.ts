@@ -15,14 +15,13 @@ import { existsSync } from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
-import { randomBytes } from 'node:crypto'
 import { generateSync } from 'otplib'
 import { sql } from 'kysely'
 import type { Page } from 'playwright-core'
 import { tx, type Store } from '../server/store.ts'
 import type { Settings } from '../server/settings.ts'
 import { createOperator } from '../server/operator/actions.ts'
-import { startPostgres } from '../server/testing/postgres.ts'
+import { ENGINES } from './engines.ts'
 import { launchBrowser } from '../e2e/browser.ts'
 import { startBenchServer } from './server.ts'
 
@@ -34,19 +33,6 @@ const WARM_UP = 20
 const DRAWS = 5
 const CHUNK = 1000
 const HOUR = 3600
-
-interface Engine {
-  env: Record<string, string>
-  stop(): void
-}
-
-const ENGINES: Record<string, () => Promise<Engine>> = {
-  sqlite: async () => ({ env: {}, stop: () => undefined }),
-  postgres: async () => {
-    const cluster = await startPostgres()
-    return { env: { DATABASE_URL: cluster.url, PASSWORD_PEPPER: randomBytes(32).toString('hex') }, stop: () => cluster.stop() }
-  },
-}
 
 /** Each list: its first page's address, its menu entry and what shows once its rows are drawn. */
 const LISTS = [

@@ -1,12 +1,8 @@
-// The price history the console shows (`GET /admin/api/prices`), newest first.
+// The price chart's data (`GET /admin/api/prices`): the current price and the points drawn, newest
+// first; the history as a paged list is `/prices/history` (lists.ts).
+import type { PricePoint } from './lists.ts'
 
-export interface PricePoint {
-  id: number
-  price: number
-  source: string
-  tradeId: number | null
-  at: string
-}
+export type { PricePoint }
 
 export interface PricesView {
   current: number | null

@@ -1,6 +1,6 @@
 // The console's lists, a page at a time: each counts every row its filters let through and
 // reads one page of them in the order asked for, both in one read.
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type Selectable, type SqlBool } from 'kysely'
 import { read, type Store } from '../store.ts'
 import type { Schema } from '../schema.ts'
 import { localDateTime, unixSeconds } from '../clock.ts'
@@ -21,6 +21,7 @@ import type {
   PricePoint,
   RealnameListRow,
   ReviewTab,
+  TradeSummary,
 } from '../../contract/console/lists.ts'
 import { contains, dayStartSeconds, mobileDigits, offsetOf, sortOf, waitedSince, type Paging } from './search.ts'
 
@@ -111,6 +112,27 @@ export const END_REASONS: Record<string, string> = {
   'late-buyer': '超时申诉裁定买家胜诉',
 }
 
+/** A trade as the console's lists name it, its parties by their mobiles. */
+export function tradeSummaryRow(r: Selectable<Schema['trades']> & { buyer: string | null; seller: string | null }, tz: string): TradeSummary {
+  return {
+    id: r.id,
+    price: priceNumber(r.price),
+    num: fishNumber(r.num),
+    fee: fishNumber(r.fee),
+    escrow: fishNumber(r.escrow),
+    step: r.step,
+    appeal: r.appeal,
+    status: r.status,
+    endReason: END_REASONS[r.end_reason] ?? '',
+    buyer: r.buyer ?? '',
+    seller: r.seller ?? '',
+    taken: when(r.buytime, tz),
+    paid: when(r.paid_at, tz),
+    appealed: when(r.appealed_at, tz),
+    ended: when(r.ended_at, tz),
+  }
+}
+
 function appealConditions(tab: AppealTab, kind: AppealKind, overdue: number): Where<TradeTables, 't'>[] {
   if (tab === 'decided') return [(e) => e('t.end_reason', 'in', ['operator-buyer', 'operator-seller'])]
   const waiting: Where<TradeTables, 't'> = (e) => e.and([e('t.status', '=', 'active'), e('t.step', '=', 2)])
@@ -165,21 +187,7 @@ export async function appealList(
     return {
       total,
       rows: rows.map((r) => ({
-        id: r.id,
-        price: priceNumber(r.price),
-        num: fishNumber(r.num),
-        fee: fishNumber(r.fee),
-        escrow: fishNumber(r.escrow),
-        step: r.step,
-        appeal: r.appeal,
-        status: r.status,
-        endReason: END_REASONS[r.end_reason] ?? '',
-        buyer: r.buyer ?? '',
-        seller: r.seller ?? '',
-        taken: when(r.buytime, tz),
-        paid: when(r.paid_at, tz),
-        appealed: when(r.appealed_at, tz),
-        ended: when(r.ended_at, tz),
+        ...tradeSummaryRow(r, tz),
         reason: r.appeal_reason,
         waited: r.status === 'active' ? waitedSince(r.appealed_at ?? r.paid_at, nowS) : 0,
       })),

@@ -15,7 +15,7 @@ import { maskIdCard } from '../repos/realname.ts'
 import { OperatorError } from '../operator/errors.ts'
 import type { Page } from '../../contract/console/page.ts'
 import { MEMBER_PAGE_SIZE, type MemberDetail, type MemberOrder, type MemberTrade, type SignIn } from '../../contract/console/member.ts'
-import { END_REASONS } from './lists.ts'
+import { tradeSummaryRow } from './lists.ts'
 import { lateState } from '../repos/lateAppeals.ts'
 
 const when = (s: number | null | undefined, tz: string): string => (s ? localDateTime(s * 1000, tz) : '')
@@ -98,21 +98,7 @@ export async function memberTrades(store: Store, mobile: string, page: number, t
     return {
       total,
       rows: rows.map((r) => ({
-        id: r.id,
-        price: priceNumber(r.price),
-        num: fishNumber(r.num),
-        fee: fishNumber(r.fee),
-        escrow: fishNumber(r.escrow),
-        step: r.step,
-        appeal: r.appeal,
-        status: r.status,
-        endReason: END_REASONS[r.end_reason] ?? '',
-        buyer: r.buyer,
-        seller: r.seller,
-        taken: when(r.buytime, tz),
-        paid: when(r.paid_at, tz),
-        appealed: when(r.appealed_at, tz),
-        ended: when(r.ended_at, tz),
+        ...tradeSummaryRow(r, tz),
         role: r.buyer_id === id ? '买家' : '卖家',
         counterpart: r.buyer_id === id ? r.seller : r.buyer,
         lateAppeal: lateState(r),
