@@ -30,10 +30,16 @@ export function whenIdle(): Promise<void> {
   return new Promise((resolve) => idle(() => resolve()))
 }
 
-/** Fetches the chart's code and `more` (another screen's loader) when the browser has nothing else to do. */
+/**
+ * Fetches the chart's code and `more` (another screen's loader) when the browser has nothing else
+ * to do, then, idle again, draws one chart off the screen so that the first one shown is quick.
+ */
 export function prefetchChart(more: () => Promise<unknown> = () => Promise.resolve()): void {
-  void whenIdle().then(() => {
+  void whenIdle().then(async () => {
     void more().catch(() => undefined)
-    void loadChart().catch(() => undefined)
+    const chart = await loadChart().catch(() => undefined)
+    if (!chart) return
+    await whenIdle()
+    chart.warmUpTrendChart()
   })
 }
