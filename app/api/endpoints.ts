@@ -2,7 +2,7 @@
 // own that the API client loads with the first request, and, as types, each endpoint's request
 // and answer.
 import type { DataOf as ContractData, ExtraOf as ContractExtra } from '../../contract/answers.ts'
-import { endpoints, type EndpointDef, type EndpointName, type Endpoints } from '../../contract/endpoints.ts'
+import type { EndpointDef, EndpointName, Endpoints } from '../../contract/endpoints.ts'
 
 export { endpoints, FIRST_PAYMENT_PASSWORD, PAY_WINDOW_SECONDS, LATE_APPEAL_SECONDS, NOTICE_ANNOUNCEMENTS, NOTICE_PERSONAL, type EndpointName, type Endpoints, type TokenRule } from '../../contract/endpoints.ts'
 
