@@ -1,8 +1,10 @@
 // The route table; any other path goes to /login. The login screen, the first a member sees, is
 // part of the start-up code so that it arrives with it; every other screen is its own chunk,
-// loaded when opened.
+// loaded when opened. The bar screens' loaders are here; those of the screens reached from them
+// come in a chunk of their own (deeperScreens.ts).
 import type { RouteRecordRaw } from 'vue-router'
 import Login from '../screens/account/Login.vue'
+import type { DeeperScreen } from './deeperScreens.ts'
 
 export interface ScreenMeta {
   /** Whether the screen shows the bottom navigation bar. */
@@ -18,30 +20,35 @@ declare module 'vue-router' {
 const screen = (path: string, name: string, foot: boolean, component: RouteRecordRaw['component']): RouteRecordRaw =>
   ({ path, name, component, meta: { foot } satisfies ScreenMeta }) as RouteRecordRaw
 
+/** Loads the loaders of the screens reached from a bar screen. */
+export const loadDeeperScreens = () => import('./deeperScreens.ts')
+
+const deeper = (name: DeeperScreen) => () => loadDeeperScreens().then((table) => table.deeperScreens[name]())
+
 export const routes: RouteRecordRaw[] = [
   screen('/login', 'login', false, Login),
   screen('/mains', 'mains', true, () => import('../screens/fishing/Home.vue')),
-  screen('/mains/equipment', 'equipment', false, () => import('../screens/fishing/Equipment.vue')),
-  screen('/mains/info', 'info', false, () => import('../screens/fishing/Notices.vue')),
-  screen('/mains/level_info', 'level_info', false, () => import('../screens/fishing/Levels.vue')),
-  screen('/mains/active_info', 'active_info', false, () => import('../screens/fishing/ActiveLog.vue')),
+  screen('/mains/equipment', 'equipment', false, deeper('equipment')),
+  screen('/mains/info', 'info', false, deeper('info')),
+  screen('/mains/level_info', 'level_info', false, deeper('level_info')),
+  screen('/mains/active_info', 'active_info', false, deeper('active_info')),
   screen('/market', 'market', true, () => import('../screens/market/Market.vue')),
   screen('/business', 'business', true, () => import('../screens/market/Business.vue')),
   screen('/shop', 'shop', true, () => import('../screens/market/Shop.vue')),
   screen('/mine', 'mine', true, () => import('../screens/member/Hub.vue')),
-  screen('/mine/order', 'order', false, () => import('../screens/market/ShopOrders.vue')),
-  screen('/mine/moneyorder', 'moneyorder', false, () => import('../screens/market/MyTrades.vue')),
-  screen('/mine/moneyorder/money_order_des', 'money_order_des', false, () => import('../screens/market/TradeDetail.vue')),
-  screen('/mine/setting', 'setting', false, () => import('../screens/member/Settings.vue')),
-  screen('/mine/setting/forms', 'forms', false, () => import('../screens/member/Forms.vue')),
-  screen('/mine/setting/question', 'question', false, () => import('../screens/member/Feedback.vue')),
-  screen('/mine/team', 'team', false, () => import('../screens/fishing/Team.vue')),
-  screen('/mine/share', 'share', false, () => import('../screens/fishing/Share.vue')),
-  screen('/mine/grade', 'grade', false, () => import('../screens/fishing/Grades.vue')),
-  screen('/mine/help', 'help', false, () => import('../screens/member/Help.vue')),
-  screen('/mine/scanner', 'scanner', false, () => import('../screens/market/Scanner.vue')),
-  screen('/mine/merchant', 'merchant', false, () => import('../screens/member/Merchant.vue')),
-  screen('/logs', 'logs', false, () => import('../screens/fishing/FishLog.vue')),
+  screen('/mine/order', 'order', false, deeper('order')),
+  screen('/mine/moneyorder', 'moneyorder', false, deeper('moneyorder')),
+  screen('/mine/moneyorder/money_order_des', 'money_order_des', false, deeper('money_order_des')),
+  screen('/mine/setting', 'setting', false, deeper('setting')),
+  screen('/mine/setting/forms', 'forms', false, deeper('forms')),
+  screen('/mine/setting/question', 'question', false, deeper('question')),
+  screen('/mine/team', 'team', false, deeper('team')),
+  screen('/mine/share', 'share', false, deeper('share')),
+  screen('/mine/grade', 'grade', false, deeper('grade')),
+  screen('/mine/help', 'help', false, deeper('help')),
+  screen('/mine/scanner', 'scanner', false, deeper('scanner')),
+  screen('/mine/merchant', 'merchant', false, deeper('merchant')),
+  screen('/logs', 'logs', false, deeper('logs')),
   { path: '/:unmatched(.*)*', redirect: '/login' },
 ]
 

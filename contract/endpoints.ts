@@ -1,6 +1,6 @@
 // Every endpoint of the API: its path, who may call it, how the app sends the token, and the
 // request fields after `token` in wire order. This table imports nothing, so that the app's
-// start-up code carries only names; the fields' checks and the answers are in requests.ts and
+// chunk of it carries only names; the fields' checks and the answers are in requests.ts and
 // answers.ts, beside it.
 
 /**

@@ -292,6 +292,10 @@ describe('chart', () => {
     await page.evaluate(() => window.platform.chart.dispose())
     assert.equal(await page.locator('#chart canvas').count(), 0)
   })
+
+  test('a chart drawn ahead, off the screen, leaves the page as it was', async () => {
+    assert.equal(await page.evaluate(() => window.platform.chart.warmUp()), true)
+  })
 })
 
 describe('built output', () => {

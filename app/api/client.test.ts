@@ -105,6 +105,22 @@ describe('answers', () => {
     await expect(api.notice({ type: 1 })).rejects.toMatchObject({ reason })
   })
 
+  it('the endpoint table out of reach fails the request as no connection does, and the next request loads it again', async () => {
+    const server = fakeServer()
+    const { endpoints } = await import('./endpoints.ts')
+    const load = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockResolvedValue(endpoints)
+    const api = createApiClient({ baseUrl: 'https://api.test', fetch: server.fetch, session: sessionWith('T0K'), onExpired: () => undefined, endpoints: load })
+    await expect(api.userData()).rejects.toMatchObject({ reason: 'network' })
+    expect(server.sent).toEqual([])
+    await expect(api.userData()).resolves.toMatchObject({ code: 200 })
+    expect(server.sent.map((s) => s.path)).toEqual(['/userdata'])
+  })
+
+  it('the client is no promise: awaiting it gives the client back', async () => {
+    const { api } = client()
+    expect(await Promise.resolve(api)).toBe(api)
+  })
+
   describe('time limit', () => {
     afterEach(() => vi.useRealTimers())
     it('fails with timeout when no answer comes within the limit', async () => {

@@ -1,8 +1,10 @@
 // ApiClient: one operation per endpoint. Each posts a form body to base URL + path and completes
 // with the decoded envelope, or fails with an ApiFailure (no answer within 15 s, an error status,
-// a body that is not a JSON envelope). Every answer passes the response hook first.
+// a body that is not a JSON envelope, the endpoint table out of reach). Every answer passes the
+// response hook first. The endpoint table is a chunk of its own, asked for with the first request
+// or ahead of it (`loadEndpoints`): the login screen shows before it is needed.
 import type { SessionStore } from '../platform/storage.ts'
-import { endpointList, type DataOf, type Endpoint, type EndpointName, type ExtraOf, type FieldValue, type RequestOf } from './endpoints.ts'
+import type { DataOf, Endpoint, EndpointName, ExtraOf, FieldValue, RequestOf } from './endpoints.ts'
 import type { Envelope } from './types.ts'
 
 const REQUEST_TIMEOUT_MS = 15_000
@@ -22,6 +24,27 @@ export class ApiFailure extends Error {
   }
 }
 
+type EndpointTable = Readonly<Record<string, Endpoint>>
+
+/** The endpoint table, fetched once; a failed fetch is asked for again by the next request. */
+let table: Promise<EndpointTable> | undefined
+
+export function loadEndpoints(): Promise<EndpointTable> {
+  table ??= import('./endpoints.ts').then((m) => m.endpoints as EndpointTable)
+  table.catch(() => (table = undefined))
+  return table
+}
+
+/** The definition of `name` in the table `load` brings; no table (no network) is a failure like no answer. */
+async function definitionOf(name: string, load: () => Promise<EndpointTable>): Promise<Endpoint> {
+  const defs = await load().catch((err: unknown) => {
+    throw new ApiFailure('network', String(err))
+  })
+  const def = Object.hasOwn(defs, name) ? defs[name] : undefined
+  if (!def) throw new Error(`no endpoint ${name}`)
+  return def
+}
+
 export interface ClientDeps {
   /** Scheme and host of the API server, no trailing "/"; "" for the page's own origin. */
   baseUrl: string
@@ -30,6 +53,8 @@ export interface ClientDeps {
   /** Runs, without being awaited, on every answer whose code is 204. */
   onExpired: () => void
   timeoutMs?: number
+  /** Brings the endpoint table; `loadEndpoints` by default. */
+  endpoints?: () => Promise<EndpointTable>
 }
 
 /** Code 200, sent as a number or as digits. */
@@ -99,9 +124,13 @@ export function createApiClient(deps: ClientDeps): ApiClient {
     return decoded
   }
 
-  const client = {} as Record<string, (request?: Record<string, FieldValue>) => Promise<Envelope>>
-  for (const [name, def] of endpointList) {
-    client[name] = (request = {}) => send(def, request)
+  type Operation = (request?: Record<string, FieldValue>) => Promise<Envelope>
+  const operations = new Map<string, Operation>()
+  function operation(name: string): Operation {
+    let op = operations.get(name)
+    if (!op) operations.set(name, (op = async (request = {}) => send(await definitionOf(name, deps.endpoints ?? loadEndpoints), request)))
+    return op
   }
-  return client as unknown as ApiClient
+  // An operation for every name asked for; `then` is none, so the client is never taken for a promise.
+  return new Proxy({} as ApiClient, { get: (_, name) => (typeof name === 'string' && name !== 'then' ? operation(name) : undefined) })
 }

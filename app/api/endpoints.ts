@@ -1,7 +1,8 @@
-// The app's view of the wire contract: the endpoint table (names and paths only, so that start-up
-// stays light) and, as types, each endpoint's request and answer.
+// The app's view of the wire contract: the endpoint table (names and paths only), a chunk of its
+// own that the API client loads with the first request, and, as types, each endpoint's request
+// and answer.
 import type { DataOf as ContractData, ExtraOf as ContractExtra } from '../../contract/answers.ts'
-import { endpoints, type EndpointDef, type EndpointName, type Endpoints } from '../../contract/endpoints.ts'
+import type { EndpointDef, EndpointName, Endpoints } from '../../contract/endpoints.ts'
 
 export { endpoints, FIRST_PAYMENT_PASSWORD, PAY_WINDOW_SECONDS, LATE_APPEAL_SECONDS, NOTICE_ANNOUNCEMENTS, NOTICE_PERSONAL, type EndpointName, type Endpoints, type TokenRule } from '../../contract/endpoints.ts'
 
@@ -19,4 +20,3 @@ export type RequestOf<N extends EndpointName> = Fields<
 export type DataOf<N extends EndpointName> = ContractData<N>
 export type ExtraOf<N extends EndpointName> = ContractExtra<N>
 
-export const endpointList: readonly [EndpointName, EndpointDef][] = Object.entries(endpoints) as [EndpointName, EndpointDef][]

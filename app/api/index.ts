@@ -24,5 +24,4 @@ export const api: ApiClient = createApiClient({
 })
 
 export { isOk, ApiFailure } from './client.ts'
-export { FIRST_PAYMENT_PASSWORD } from './endpoints.ts'
 export type * from './types.ts'

@@ -1,5 +1,6 @@
 // The market's price trend: one line chart with a title, a tooltip that opens on a tap, a named
-// value axis, a zoom slider under the plot and a loading sign.
+// value axis, a zoom slider under the plot and a loading sign. It is drawn whole at once, with no
+// animation: the moment it shows is the moment the line is there.
 //
 // Only the parts of ECharts that this chart uses are registered. The library is large, so this
 // module must be imported by the market screen alone, which is loaded on first use.
@@ -63,6 +64,7 @@ function px(rem: number): number {
 
 function trendOption(options: TrendChartOptions, points: TrendPoint[]): TrendOption {
   return {
+    animation: false,
     textStyle: { fontFamily: FONT },
     title: {
       text: options.title,
@@ -129,6 +131,22 @@ function trendOption(options: TrendChartOptions, points: TrendPoint[]): TrendOpt
       },
     ],
   }
+}
+
+/**
+ * Draws a trend once off the screen and drops it: the first chart a page draws costs several
+ * times what the next one does (the library's code run for the first time, its text measured),
+ * so a screen that expects to show the chart soon pays that while the phone is idle.
+ */
+export function warmUpTrendChart(doc: Document = document): void {
+  const el = doc.createElement('div')
+  el.setAttribute('aria-hidden', 'true')
+  el.style.cssText = 'position:fixed;left:-10000px;top:0;width:7.5rem;height:5rem;visibility:hidden'
+  doc.body.appendChild(el)
+  const points = Array.from({ length: 30 }, (_, i) => ({ label: `01-${String(i + 1).padStart(2, '0')}`, value: 1 + (i % 7) / 10 }))
+  const chart = mountTrendChart(el, points, { title: '鱼儿价格走势图', valueAxisName: '价格（$）', seriesName: '价格' })
+  chart.dispose()
+  el.remove()
 }
 
 /** Creates the trend chart in `el`, which must have a size, showing `points` (none yet is fine). */

@@ -6,6 +6,8 @@ import type * as Chart from './chart.ts'
 
 let loading: Promise<typeof Chart> | undefined
 let loaded = false
+/** Whether a chart has been drawn off the screen on this page: once is enough. */
+let warmed = false
 
 export function loadChart(): Promise<typeof Chart> {
   loading ??= import('./chart.ts')
@@ -30,10 +32,18 @@ export function whenIdle(): Promise<void> {
   return new Promise((resolve) => idle(() => resolve()))
 }
 
-/** Fetches the chart's code and `more` (another screen's loader) when the browser has nothing else to do. */
+/**
+ * Fetches the chart's code and `more` (another screen's loader) when the browser has nothing else
+ * to do, then, idle again, draws one chart off the screen (once a page) so that the first one
+ * shown is quick.
+ */
 export function prefetchChart(more: () => Promise<unknown> = () => Promise.resolve()): void {
-  void whenIdle().then(() => {
+  void whenIdle().then(async () => {
     void more().catch(() => undefined)
-    void loadChart().catch(() => undefined)
+    const chart = await loadChart().catch(() => undefined)
+    if (!chart || warmed) return
+    warmed = true
+    await whenIdle()
+    chart.warmUpTrendChart()
   })
 }

@@ -1,6 +1,7 @@
 // The six profile and security forms, by name and by the query value `type`: titles, rows and
 // what each sends.
-import { FIRST_PAYMENT_PASSWORD, type CheckInfo } from '../../app/api/index.ts'
+import type { CheckInfo } from '../../app/api/index.ts'
+import { FIRST_PAYMENT_PASSWORD } from '../../app/api/endpoints.ts'
 
 /** The forms by name, each with its query value `type`. */
 export const FORM = { card: 0, wechat: 1, alipay: 2, realName: 3, loginPassword: 4, payPassword: 5 } as const
