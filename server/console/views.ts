@@ -12,6 +12,7 @@ import { END_REASONS } from './lists.ts'
 import { auditPage, type AuditRow } from '../operator/audit.ts'
 import { waitingCounts } from './waiting.ts'
 import type { Overview } from '../../contract/console/overview.ts'
+import type { CaseParty } from '../../contract/console/cases.ts'
 import type { PricePoint } from '../../contract/console/prices.ts'
 
 const when = (s: number | null | undefined, tz: string): string => (s ? localDateTime(s * 1000, tz) : '')
@@ -38,15 +39,7 @@ async function lastAudit(store: Store, tz: string): Promise<Overview['audit']> {
 
 // ---------------------------------------------------------------- trades and appeals
 
-interface Party {
-  id: number
-  mobile: string
-  nickname: string
-  realname: string
-  level: number
-  alipay: string
-  wechat: string
-}
+type Party = Omit<CaseParty, 'appeals' | 'history'>
 
 async function party(store: Store, id: number): Promise<Party> {
   return store.selectFrom('members').select(['id', 'mobile', 'nickname', 'realname', 'level', 'alipay', 'wechat']).where('id', '=', id).executeTakeFirstOrThrow()
