@@ -68,7 +68,7 @@ if (settings.demo) {
   console.log('SMS codes are printed here and kept in the table sms_outbox')
 }
 if (metricsAddress) console.log(`Metrics: ${metricsAddress}/metrics`)
-console.log(`Operators' console: ${address}/admin/  (a first operator: npm run admin -- operator-add NAME)`)
+console.log(`Operators' console: ${address}/admin/  (a first operator: npm run admin -- operator-add NAME --role admin)`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
