@@ -43,6 +43,9 @@ export interface BuildOptions {
 
 export { DB_FILE }
 
+/** How long an idle connection is kept open. */
+const KEEP_ALIVE_MS = 65_000
+
 export const TOO_FAST_MSG = '操作过于频繁，请稍后再试'
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
@@ -65,6 +68,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ? { level: opts.logger, redact: ['req.headers.cookie', 'req.headers.authorization'] } : false,
     bodyLimit: PICTURE_BODY_LIMIT,
+    // Longer than a balancer keeps an idle connection to an instance (deploy/haproxy.cfg), so the
+    // balancer closes it first and never sends a request on one that is being closed here.
+    keepAliveTimeout: KEEP_ALIVE_MS,
     trustProxy: settings.trustProxy,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
     schemaController: { compilersFactory: { buildValidator: validatorsOnFirstUse } },

@@ -3,7 +3,7 @@
 // On a request path the hash runs off the event loop (the asynchronous scrypt, on libuv's
 // thread pool), never inside a transaction, and only a few at a time: a request that finds
 // the queue full is refused at once rather than waiting without end.
-import { randomBytes, scrypt, scryptSync, timingSafeEqual, createHash, type ScryptOptions } from 'node:crypto'
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, createHash, hash, type ScryptOptions } from 'node:crypto'
 import { createGate, type GateLimits } from './gate.ts'
 
 const N = 16384
@@ -66,5 +66,6 @@ export function md5Digest(text: string): string {
 }
 
 export function sha256Hex(text: string): string {
-  return createHash('sha256').update(text).digest('hex')
+  // The one-shot digest: no hash object for each session read.
+  return hash('sha256', text, 'hex')
 }

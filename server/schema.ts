@@ -201,6 +201,11 @@ export interface OrderBookVersionsTable {
   version: Generated<number>
 }
 
+export interface TeamVersionTable {
+  id: number
+  version: Generated<number>
+}
+
 export interface OrdersTable {
   id: Generated<number>
   side: typeof BUY | typeof SELL
@@ -413,6 +418,7 @@ export interface Schema {
   schema_migrations: SchemaMigrationsTable
   secret_failures: SecretFailuresTable
   sessions: SessionsTable
+  team_version: TeamVersionTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
   sms_sends: SmsSendsTable

@@ -78,6 +78,22 @@ describe('/myteam', () => {
     expect((await t.post('/userdata', { token: tree.me.token })).data).toMatchObject({ teamNum: 6 })
   })
 
+  it('counts on the hub a member who joins anywhere below, on the very next read', async () => {
+    t = await startTestServer({ nowMs: Date.UTC(2026, 11, 22, 2, 0, 0) })
+    const tree = await plant()
+    const teamNum = async (who: string) => ((await t.post('/userdata', { token: tree[who].token })).data as { teamNum: number }).teamNum
+    expect([await teamNum('me'), await teamNum('top'), await teamNum('d')]).toEqual([6, 7, 0])
+    let n = 0
+    const join = (under: string) => createMember(t.store, { mobile: `1370000${String(++n).padStart(4, '0')}`, passDigest: md5Digest('x'), referrerId: tree[under].id }, t.settings.pepper, t.clock.now)
+    await join('b11')
+    expect([await teamNum('me'), await teamNum('top'), await teamNum('d')]).toEqual([7, 8, 0])
+    await join('d')
+    expect([await teamNum('me'), await teamNum('top'), await teamNum('d')]).toEqual([8, 9, 1])
+    // A member without a referrer joins no team.
+    await createMember(t.store, { mobile: '13799999999', passDigest: md5Digest('x') }, t.settings.pepper, t.clock.now)
+    expect([await teamNum('me'), await teamNum('top'), await teamNum('d')]).toEqual([8, 9, 1])
+  })
+
   it.each([
     { who: 'top', parent: false, arr: { total: 139, big: 139, min: 0 }, rows: 7, teamNum: 7 },
     { who: 'b11', parent: true, arr: { total: 0, big: 0, min: 0 }, rows: 0, teamNum: 0 },

@@ -25,6 +25,8 @@ type RecordRow = Pick<
 
 interface RecordFigures {
   team_num: number
+  /** The version of the teams the count is of (team_version). */
+  team_version: number
   /** Highest level of the rods in force; null when none. */
   prop: number | null
   /** 1 once the starter rod was claimed (at any time, expired or not). */
@@ -42,7 +44,8 @@ function recordStatement(me: Statement<RecordArgs>): Statement<RecordArgs> {
   return statement<RecordArgs>`WITH RECURSIVE ${me},
   down(id) AS (SELECT id FROM members WHERE referrer_id = (SELECT id FROM me) UNION SELECT m.id FROM members m JOIN down d ON m.referrer_id = d.id)
   SELECT me.last_used, m.id, m.mobile, m.nickname, m.headimg, m.address, m.level, m.fish, m.active, m.pay_hash, m.wechat, m.alipay, m.shop,
-    (SELECT COUNT(*) FROM down) AS team_num,
+    (SELECT version FROM team_version) AS team_version,
+    CASE WHEN (SELECT version FROM team_version) = ${(a) => a.team.version} THEN ${(a) => a.team.count} ELSE (SELECT COUNT(*) FROM down) END AS team_num,
     (SELECT MAX(level) FROM rods WHERE member_id = m.id AND expired = 0 AND end_time > ${(a) => a.nowS}) AS prop,
     CASE WHEN EXISTS (SELECT 1 FROM rods WHERE member_id = m.id AND level = ${STARTER}) THEN 1 ELSE 0 END AS starter,
     CASE WHEN EXISTS (SELECT 1 FROM rods WHERE expired = 0 AND end_time <= ${(a) => a.nowS}) THEN 1 ELSE 0 END AS due,
@@ -54,6 +57,36 @@ function recordStatement(me: Statement<RecordArgs>): Statement<RecordArgs> {
 interface RecordArgs {
   reader: Reader
   nowS: number
+  /** The reader's team count this process kept, with the version it is of (-1: none). */
+  team: KeptTeam
+}
+
+interface KeptTeam {
+  version: number
+  count: number
+}
+
+/**
+ * The team counts this process read last, by reader: counting a team walks every member below,
+ * and the count holds while no member has joined, left or moved (the version has not moved on).
+ * The record's read gives the count kept when the version is still its own, and counts again
+ * otherwise, in the same statement.
+ */
+const keptTeams = new WeakMap<Store, Map<string, KeptTeam>>()
+const KEPT_TEAMS_MAX = 10_000
+const NO_TEAM: KeptTeam = { version: -1, count: 0 }
+
+const readerKey = (reader: Reader): string => ('session' in reader ? reader.session.hash : `#${reader.memberId}`)
+
+function teamsOf(store: Store): Map<string, KeptTeam> {
+  let teams = keptTeams.get(store)
+  if (!teams) keptTeams.set(store, (teams = new Map()))
+  return teams
+}
+
+function keepTeam(teams: Map<string, KeptTeam>, key: string, row: RecordRow): void {
+  if (teams.size >= KEPT_TEAMS_MAX && !teams.has(key)) teams.clear()
+  teams.set(key, { version: Number(row.team_version), count: Number(row.team_num) })
 }
 
 /** The member record as of `nowMs` (see readRecord); a member missing is refused. */
@@ -72,7 +105,9 @@ export async function memberRecord(store: Store, memberId: number, tz: string, n
  */
 export async function readRecord(store: Store, reader: Reader, tz: string, nowMs: number): Promise<{ record: MemberRecord; member: SessionMember } | null> {
   const nowS = unixSeconds(nowMs)
-  const args = { reader, nowS }
+  const key = readerKey(reader)
+  const teams = teamsOf(store)
+  const args = { reader, nowS, team: teams.get(key) ?? NO_TEAM }
   const read = RECORD({ bySession: 'session' in reader })
   let [m] = await readRows<RecordRow, RecordArgs>(store, read, args)
   if (m?.due === 1) {
@@ -81,6 +116,7 @@ export async function readRecord(store: Store, reader: Reader, tz: string, nowMs
   }
   const member = await signedIn(store, reader, m, nowMs)
   if (!member) return null
+  keepTeam(teams, key, m)
   const lastRun =
     m.day === null ? undefined : { day: m.day, start_time: Number(m.start_time), true_active: Number(m.true_active), end_time: m.end_time, profit: m.profit ?? 0n }
   const run = runSummary(lastRun, m.active, tz, nowMs)

@@ -88,7 +88,10 @@ export interface Cluster<T> {
   postTo(url: string, path: string, fields?: Record<string, string | number>): Promise<Envelope>
   /** What the balancer knows of each instance: requests passed to it so far, UP or DOWN. */
   balancer(): Promise<ServerStat[]>
-  /** SIGKILLs one instance and waits until it is gone. */
+  /**
+   * SIGKILLs one instance and waits until it is gone and the balancer has seen its connections
+   * close: a request sent after that goes to another instance.
+   */
   kill(index: number): Promise<void>
   stop(): Promise<void>
 }
@@ -224,13 +227,7 @@ export interface ServerStat {
 
 /** Each server (i1, i2, …) of a backend, in order, from the statistics on HAProxy's socket. */
 export async function serverStats(socket: string, count: number, backend = 'instances'): Promise<ServerStat[]> {
-  const csv = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    const conn = createConnection(socket, () => conn.write('show stat\n'))
-    conn.on('data', (chunk: Buffer) => (out += chunk.toString()))
-    conn.once('end', () => resolve(out))
-    conn.once('error', reject)
-  })
+  const csv = await askStats(socket, 'show stat')
   const [header, ...lines] = csv.trim().split('\n')
   const columns = header.replace(/^# /, '').split(',')
   const [proxy, server, total, status] = ['pxname', 'svname', 'stot', 'status'].map((c) => columns.indexOf(c))
@@ -241,6 +238,28 @@ export async function serverStats(socket: string, count: number, backend = 'inst
     if (cells[proxy] === backend && m) stats[Number(m[1]) - 1] = { served: Number(cells[total]), status: cells[status] }
   }
   return stats
+}
+
+/** The balancer's connections to server i<index + 1> of a backend, in use and idle. */
+export async function balancerConnections(socket: string, index: number, backend = 'instances'): Promise<number> {
+  const text = await askStats(socket, `show servers conn ${backend}`)
+  const [header, ...lines] = text.trim().split('\n')
+  const columns = header.replace(/^# /, '').split(' ')
+  const [used, idle] = ['used_cur', 'idle_cur'].map((c) => columns.indexOf(c))
+  const cells = lines.map((l) => l.split(' ')).find((c) => c[0] === `${backend}/i${index + 1}`)
+  if (!cells) throw new Error(`the balancer has no server i${index + 1}`)
+  return Number(cells[used]) + Number(cells[idle])
+}
+
+/** What HAProxy's statistics socket answers to one command. */
+function askStats(socket: string, command: string): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    let out = ''
+    const conn = createConnection(socket, () => conn.write(`${command}\n`))
+    conn.on('data', (chunk: Buffer) => (out += chunk.toString()))
+    conn.once('end', () => resolve(out))
+    conn.once('error', reject)
+  })
 }
 
 async function waitUntil(what: string, ok: () => Promise<boolean>, timeoutMs = CONDITION_WAIT_MS): Promise<void> {
@@ -340,6 +359,7 @@ export async function startCluster<T>(opts: ClusterOptions<T>): Promise<Cluster<
         const child = started[index].child
         child.kill('SIGKILL')
         await exited(child)
+        await waitUntil(`the balancer to close its connections to instance ${index + 1}`, async () => (await balancerConnections(statsSocket, index)) === 0)
       },
       stop,
     }
