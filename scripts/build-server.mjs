@@ -9,7 +9,7 @@
 //
 // Packages with native code, or that find files of their own at run time, are not bundled: node
 // loads them from node_modules, which the output folder must therefore sit under.
-import { cpSync, rmSync } from 'node:fs'
+import { cpSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { build } from 'esbuild'
 
@@ -41,3 +41,12 @@ await build({
   logLevel: 'warning',
 })
 for (const [from, to] of Object.entries(BESIDE)) cpSync(from, path.join(out, 'server', to), { recursive: true })
+
+// Node holds a script's source as one byte a character while every character fits in Latin-1,
+// and the whole of it as two bytes once one does not: esbuild escapes other characters in
+// strings, but not in a regular expression's class, where one must be written as an escape.
+for (const file of readdirSync(path.join(out, 'server')).filter((f) => f.endsWith('.js'))) {
+  const text = readFileSync(path.join(out, 'server', file), 'utf8')
+  const at = [...text].findIndex((c) => c.codePointAt(0) > 0xff)
+  if (at >= 0) throw new Error(`${file} holds a character beyond Latin-1 (${JSON.stringify(text.slice(Math.max(0, at - 40), at + 10))}); write it as an escape`)
+}

@@ -35,7 +35,9 @@ export function contains(column: string, text: string): Expression<SqlBool> {
  * when the text is not a number at all.
  */
 export function mobileDigits(text: string): string | null {
-  const bare = text.replace(/[\s\-.()（）]/g, '')
+  // Full-width brackets written as escapes: one character beyond Latin-1 in the server's source
+  // would have the whole bundled file held as two bytes a character.
+  const bare = text.replace(/[\s\-.()\uff08\uff09]/g, '')
   const national = bare.replace(/^(?:\+86|0086)/, '').replace(/^86(?=1\d{10}$)/, '')
   return /^\d+$/.test(national) ? national : null
 }
