@@ -47,6 +47,6 @@ for (const [from, to] of Object.entries(BESIDE)) cpSync(from, path.join(out, 'se
 // strings, but not in a regular expression's class, where one must be written as an escape.
 for (const file of readdirSync(path.join(out, 'server')).filter((f) => f.endsWith('.js'))) {
   const text = readFileSync(path.join(out, 'server', file), 'utf8')
-  const at = [...text].findIndex((c) => c.codePointAt(0) > 0xff)
+  const at = /[\u0100-\uffff]/.exec(text)?.index ?? -1
   if (at >= 0) throw new Error(`${file} holds a character beyond Latin-1 (${JSON.stringify(text.slice(Math.max(0, at - 40), at + 10))}); write it as an escape`)
 }

@@ -44,13 +44,13 @@ function recordStatement(me: Statement<RecordArgs>): Statement<RecordArgs> {
   return statement<RecordArgs>`WITH RECURSIVE ${me},
   down(id) AS (SELECT id FROM members WHERE referrer_id = (SELECT id FROM me) UNION SELECT m.id FROM members m JOIN down d ON m.referrer_id = d.id)
   SELECT me.last_used, m.id, m.mobile, m.nickname, m.headimg, m.address, m.level, m.fish, m.active, m.pay_hash, m.wechat, m.alipay, m.shop,
-    (SELECT version FROM team_version) AS team_version,
-    CASE WHEN (SELECT version FROM team_version) = ${(a) => a.team.version} THEN ${(a) => a.team.count} ELSE (SELECT COUNT(*) FROM down) END AS team_num,
+    v.version AS team_version,
+    CASE WHEN v.version = ${(a) => a.team.version} THEN ${(a) => a.team.count} ELSE (SELECT COUNT(*) FROM down) END AS team_num,
     (SELECT MAX(level) FROM rods WHERE member_id = m.id AND expired = 0 AND end_time > ${(a) => a.nowS}) AS prop,
     CASE WHEN EXISTS (SELECT 1 FROM rods WHERE member_id = m.id AND level = ${STARTER}) THEN 1 ELSE 0 END AS starter,
     CASE WHEN EXISTS (SELECT 1 FROM rods WHERE expired = 0 AND end_time <= ${(a) => a.nowS}) THEN 1 ELSE 0 END AS due,
     r.day, r.start_time, r.true_active, r.end_time, r.profit
-  FROM me JOIN members m ON m.id = me.id
+  FROM me JOIN members m ON m.id = me.id CROSS JOIN team_version v
   LEFT JOIN fishing_runs r ON r.id = (SELECT id FROM fishing_runs WHERE member_id = m.id ORDER BY start_time DESC, id DESC LIMIT 1)`
 }
 
