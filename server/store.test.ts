@@ -2,9 +2,14 @@
 // that keep all or nothing, and competing conditional updates of which exactly one wins.
 import { describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { changedRows, lockMember, read, readRows, tx, type Store } from './store.ts'
+import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { changedRows, lockMember, read, readKept, readRows, sqliteStore, tx, type Store } from './store.ts'
+import { openDb } from './db.ts'
 import { statement } from './statement.ts'
-import { freshStoreEachTest } from './testing/store.ts'
+import { freshStoreEachTest, TEST_ENGINE } from './testing/store.ts'
 
 let store: Store
 freshStoreEachTest((s) => (store = s))
@@ -114,6 +119,60 @@ describe('readRows, the reads of every request', () => {
     resume()
     await expect(undone).rejects.toThrow('taken back')
     expect(await reading).toEqual([{ fish: 10n }])
+  })
+})
+
+describe('readKept, the reads many requests make alike', () => {
+  type Args = { mobile: string }
+  const FISH = statement<Args>`SELECT id, fish FROM members WHERE mobile = ${(a) => a.mobile}`
+  const keptFish = (t: Store, mobile: string) => readKept<{ id: number; fish: bigint }, Args>(t, FISH, { mobile })
+  const setFish = (t: Store, id: number, fish: bigint) => t.updateTable('members').set({ fish }).where('id', '=', id).execute()
+
+  // Each change is made after the rows were read once, and must show on the very next read.
+  it.each([
+    { what: 'a write of this process', change: (id: number) => setFish(store, id, 7n) },
+    { what: 'a write in a transaction', change: (id: number) => tx(store, (t) => setFish(t, id, 7n)) },
+  ])('reads anew after $what', async ({ change }) => {
+    const id = await addMember('13800000001', 10n)
+    expect(await keptFish(store, '13800000001')).toEqual([{ id, fish: 10n }])
+    await change(id)
+    expect(await keptFish(store, '13800000001')).toEqual([{ id, fish: 7n }])
+  })
+
+})
+
+describe.skipIf(TEST_ENGINE !== 'sqlite')('readKept where it keeps rows', () => {
+  it('gives each list of values its own rows: a string apart from a number, a number apart from a bigint, a null apart from either', async () => {
+    const KIND = statement<unknown[]>`SELECT typeof(${(v) => v[0]}) AS kind`
+    for (const [value, kind] of [['1', 'text'], [1, 'real'], [1n, 'integer'], [null, 'null'], ['null', 'text']] as const) {
+      expect(await readKept(store, KIND, [value])).toEqual([{ kind }])
+    }
+  })
+
+  it('hands out rows that cannot be changed by the one reading them', async () => {
+    await store.insertInto('members').values({ mobile: '13800000001', pass_hash: 'h', address: 'a1', fish: 10n, created_at: 1 }).execute()
+    const FISH = statement`SELECT fish FROM members`
+    const [row] = await readKept<{ fish: bigint }, unknown>(store, FISH, undefined)
+    expect(() => Object.assign(row, { fish: 0n })).toThrow(TypeError)
+    expect((await readKept<{ fish: bigint }, unknown>(store, FISH, undefined))[0].fish).toBe(10n)
+  })
+
+  it('reads anew once another connection to the file has committed', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'linxi-kept-'))
+    const db = openDb(path.join(dir, 'kept.db'))
+    const other = new Database(path.join(dir, 'kept.db'))
+    try {
+      db.exec("CREATE TABLE figures (id INTEGER PRIMARY KEY, n INTEGER); INSERT INTO figures VALUES (1, 10)")
+      const kept = sqliteStore(db)
+      const read = statement<number>`SELECT n FROM figures WHERE id = ${(id) => id}`
+      expect(await readKept(kept, read, 1)).toEqual([{ n: 10 }])
+      other.prepare('UPDATE figures SET n = 11 WHERE id = 1').run()
+      expect(await readKept(kept, read, 1)).toEqual([{ n: 11 }])
+    } finally {
+      other.close()
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

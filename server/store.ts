@@ -51,8 +51,67 @@ export function sqliteStore(db: Database.Database): Store {
   const store = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: exact }), plugins: [new IntegersPlugin()] })
   // While a transaction holds the connection, a read waits for it through the builder: run
   // directly, it would see that transaction's writes before they are committed.
-  direct.set(store, (text, params) => (db.inTransaction ? undefined : Promise.resolve(exactRows(exact.prepare(text).all(params) as UnknownRow[]))))
+  const run = (text: string, params: readonly unknown[]) => exactRows(exact.prepare(text).all(params) as UnknownRow[])
+  direct.set(store, (text, params) => (db.inTransaction ? undefined : Promise.resolve(run(text, params))))
+  keptDirect.set(store, keptReads(db, run))
   return store
+}
+
+/** At most this many reads kept at once (readKept); all are let go when one more comes. */
+const KEPT_READS_MAX = 1000
+
+/**
+ * The direct reads of readKept on SQLite: each text with its values read once, and its rows given
+ * again while the database is as it was. One short statement tells that: the rows this connection
+ * has written (total_changes, counting every insert, update and delete, and those of triggers)
+ * and data_version, which moves when another connection (another process) commits. It is read
+ * before the read it vouches for, so a change committed between them only makes the kept rows
+ * look older than they are.
+ */
+function keptReads(db: Database.Database, run: (text: string, params: readonly unknown[]) => UnknownRow[]): DirectRead {
+  const changes = db.prepare('SELECT total_changes(), data_version FROM pragma_data_version').raw()
+  let writes = -1
+  let version = -1
+  let kept = new Map<string, Map<string, readonly UnknownRow[]>>()
+  let size = 0
+  return (text, params) => {
+    if (db.inTransaction) return undefined
+    const key = valuesKey(params)
+    if (key === undefined) return Promise.resolve(run(text, params))
+    const [w, v] = changes.get() as [number, number]
+    if (w !== writes || v !== version || size >= KEPT_READS_MAX) {
+      kept = new Map()
+      size = 0
+      writes = w
+      version = v
+    }
+    let ofText = kept.get(text)
+    if (!ofText) kept.set(text, (ofText = new Map()))
+    let rows = ofText.get(key)
+    if (!rows) {
+      rows = Object.freeze(run(text, params).map((row) => Object.freeze(row)))
+      ofText.set(key, rows)
+      size++
+    }
+    return Promise.resolve(rows as UnknownRow[])
+  }
+}
+
+/**
+ * The values of a read as one text that tells apart every list of them (a string from a number,
+ * an integer from a bigint); undefined for values of other kinds, whose reads are not kept.
+ */
+function valuesKey(values: readonly unknown[]): string | undefined {
+  let key = ''
+  for (const value of values) {
+    if (typeof value === 'string') key += JSON.stringify(value)
+    else if (typeof value === 'number') key += `n${value}`
+    else if (typeof value === 'bigint') key += `b${value}`
+    else if (value === null) key += 'null'
+    else return undefined
+    key += ','
+  }
+  return key
 }
 
 /**
@@ -61,6 +120,7 @@ export function sqliteStore(db: Database.Database): Store {
  */
 export type DirectRead = (text: string, params: readonly unknown[]) => Promise<UnknownRow[]> | undefined
 const direct = new WeakMap<Store, DirectRead>()
+const keptDirect = new WeakMap<Store, DirectRead>()
 
 /** Registers the direct reads of an engine's store (postgres.ts). */
 export function readDirectly(store: Store, run: DirectRead): void {
@@ -75,6 +135,19 @@ export function readDirectly(store: Store, run: DirectRead): void {
  */
 export function readRows<R, A>(store: Store, read: Statement<A>, args: A): Promise<R[]> {
   return readText<R>(store, read.text, read.values(args))
+}
+
+/**
+ * readRows for a read that many requests make alike, the same statement with the same values (a
+ * member's record, his first page of the order book, within one second): on SQLite this process
+ * keeps its rows and gives them again, frozen, while the database has not changed since; no read
+ * is ever answered from before a write. Elsewhere (PostgreSQL, shared by several instances) and
+ * inside a transaction it reads each time, as readRows does.
+ */
+export function readKept<R, A>(store: Store, read: Statement<A>, args: A): Promise<R[]> {
+  const values = read.values(args)
+  const rows = keptDirect.get(store)?.(read.text, values)
+  return rows ? (rows as Promise<R[]>) : readText<R>(store, read.text, values)
 }
 
 /** What readRows does, for a text that comes with its values: the checks that tests run alike on every engine. */

@@ -1,6 +1,6 @@
 // The order book: a page of the open orders of one side, and the member's own open order.
 import { sql } from 'kysely'
-import { readRows, type Store } from '../store.ts'
+import { readKept, readRows, type Store } from '../store.ts'
 import { meTable, memberOfSession, signedIn, type Reader, type SessionKey, type SessionMember } from '../auth.ts'
 import type { Row } from '../schema.ts'
 import { byShape, joined, raw, statement, type Statement } from '../statement.ts'
@@ -237,7 +237,7 @@ async function firstPage(
   nowMs: number,
 ): Promise<{ member: SessionMember; page: PageRecord<MarketOrder>; own: MarketOrder | null } | null> {
   type CheckRow = BookRow & { reader_id: number; reader_mobile: string; last_used: number; version: number; total: number; due: number }
-  const [check] = await readRows<CheckRow, FirstPageArgs>(store, FIRST_PAGE_CHECK({ side, bySession: 'session' in reader }), {
+  const [check] = await readKept<CheckRow, FirstPageArgs>(store, FIRST_PAGE_CHECK({ side, bySession: 'session' in reader }), {
     reader,
     overdueCutoff: overdueCutoff(nowMs),
   })

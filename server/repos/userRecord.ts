@@ -1,6 +1,6 @@
 // The member record of /userdata: every field the screens read, nothing secret
 // (no password hashes, no device identifier, no real name or check details).
-import { readRows, type Store } from '../store.ts'
+import { readKept, type Store } from '../store.ts'
 import type { Row } from '../schema.ts'
 import { byShape, raw, statement, type Statement } from '../statement.ts'
 import { meTable, signedIn, type Reader, type ReaderRow, type SessionMember } from '../auth.ts'
@@ -109,10 +109,10 @@ export async function readRecord(store: Store, reader: Reader, tz: string, nowMs
   const teams = teamsOf(store)
   const args = { reader, nowS, team: teams.get(key) ?? NO_TEAM }
   const read = RECORD({ bySession: 'session' in reader })
-  let [m] = await readRows<RecordRow, RecordArgs>(store, read, args)
+  let [m] = await readKept<RecordRow, RecordArgs>(store, read, args)
   if (m?.due === 1) {
     await expireDueRods(store, nowMs)
-    ;[m] = await readRows<RecordRow, RecordArgs>(store, read, args)
+    ;[m] = await readKept<RecordRow, RecordArgs>(store, read, args)
   }
   const member = await signedIn(store, reader, m, nowMs)
   if (!member) return null
