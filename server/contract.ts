@@ -7,12 +7,15 @@ import { Type, type TUnion } from 'typebox'
 import { endpoints, type Access, type EndpointName } from '../contract/endpoints.ts'
 import { requests, type Requests } from '../contract/requests.ts'
 import { Refused, successOf, type SuccessOf } from '../contract/answers.ts'
+import { answerJson } from './writtenJson.ts'
 
 /**
  * Answers are written as they are: the declared answer types the handler's return, and the
  * contract test checks every answer against it.
  */
 const asJson = () => (data: unknown) => JSON.stringify(data)
+/** The same, with the lists written beforehand (withJson) placed as they are. */
+const withWrittenLists = () => answerJson
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -23,9 +26,10 @@ declare module 'fastify' {
 
 /**
  * The route options of a contract endpoint: `app.route({ ...endpoint('login'), handler })`;
- * `sessionInRead` for a signed-in route whose handler checks the session in its own read.
+ * `sessionInRead` for a signed-in route whose handler checks the session in its own read,
+ * `writtenLists` for one whose answer may hold lists written beforehand (writtenJson.ts).
  */
-export function endpoint<N extends EndpointName>(name: N, options: { sessionInRead?: true } = {}): {
+export function endpoint<N extends EndpointName>(name: N, options: { sessionInRead?: true; writtenLists?: true } = {}): {
   method: 'POST'
   url: string
   schema: { body: Requests[N]; response: { 200: TUnion<[SuccessOf<N>, typeof Refused]> } }
@@ -36,8 +40,8 @@ export function endpoint<N extends EndpointName>(name: N, options: { sessionInRe
     method: 'POST',
     url: endpoints[name].path,
     schema: { body: requests[name], response: { 200: Type.Union([successOf(name), Refused]) } },
-    serializerCompiler: asJson,
-    config: { access: endpoints[name].access, ...options },
+    serializerCompiler: options.writtenLists ? withWrittenLists : asJson,
+    config: { access: endpoints[name].access, sessionInRead: options.sessionInRead },
   }
 }
 

@@ -62,14 +62,15 @@ const KEPT_READS_MAX = 1000
 
 /**
  * The direct reads of readKept on SQLite: each text with its values read once, and its rows given
- * again while the database is as it was. One short statement tells that: the rows this connection
+ * again while the database is as it was. Two short statements tell that: the rows this connection
  * has written (total_changes, counting every insert, update and delete, and those of triggers)
- * and data_version, which moves when another connection (another process) commits. It is read
- * before the read it vouches for, so a change committed between them only makes the kept rows
+ * and data_version, which moves when another connection (another process) commits. They are read
+ * before the read they vouch for, so a change committed between them only makes the kept rows
  * look older than they are.
  */
 function keptReads(db: Database.Database, run: (text: string, params: readonly unknown[]) => UnknownRow[]): DirectRead {
-  const changes = db.prepare('SELECT total_changes(), data_version FROM pragma_data_version').raw()
+  const written = db.prepare('SELECT total_changes()').pluck()
+  const committed = db.prepare('PRAGMA data_version').pluck()
   let writes = -1
   let version = -1
   let kept = new Map<string, Map<string, readonly UnknownRow[]>>()
@@ -78,7 +79,8 @@ function keptReads(db: Database.Database, run: (text: string, params: readonly u
     if (db.inTransaction) return undefined
     const key = valuesKey(params)
     if (key === undefined) return Promise.resolve(run(text, params))
-    const [w, v] = changes.get() as [number, number]
+    const w = written.get() as number
+    const v = committed.get() as number
     if (w !== writes || v !== version || size >= KEPT_READS_MAX) {
       kept = new Map()
       size = 0

@@ -9,6 +9,7 @@ import { FISH_SCALE, fishNumber, priceNumber } from '../money.ts'
 import { localDateTime } from '../clock.ts'
 import { BUY, SELL, type Side } from './orders.ts'
 import { pageRecord, type PageRecord } from './paging.ts'
+import { withJson } from '../writtenJson.ts'
 import { expireOverdueTrades, overdueCutoff, SOME_TRADE_OVERDUE } from './trades.ts'
 import type { MarketOrder, OwnOrder } from '../../contract/answers.ts'
 
@@ -183,7 +184,14 @@ const KEPT_ROWS = ORDER_PAGE_SIZE + 1
 
 interface KeptPage {
   version: number
-  rows: { memberId: number; record: MarketOrder }[]
+  rows: KeptRow[]
+  /** The first page of a reader with no order among the kept rows, its JSON written (withJson). */
+  first: readonly MarketOrder[]
+}
+interface KeptRow {
+  memberId: number
+  record: MarketOrder
+  json: string
 }
 const keptPages = new WeakMap<Store, Partial<Record<Side, KeptPage>>>()
 
@@ -244,23 +252,39 @@ async function firstPage(
   const member = await signedIn(store, reader, check && { id: check.reader_id, mobile: check.reader_mobile, last_used: check.last_used }, nowMs)
   if (!member) return null
   if (check.due === 1) await expireOverdueTrades(store, nowMs)
-  const kept = keptPages.get(store)?.[side]
-  const rows = kept?.version === check.version ? kept.rows : await keepFirstRows(store, side, tz)
+  const known = keptPages.get(store)?.[side]
+  const kept = known?.version === check.version ? known : await keepFirstRows(store, side, tz)
   const own = check.id === null ? null : orderRecord(side, check, tz)
-  const records = rows.filter((r) => r.memberId !== member.id).slice(0, ORDER_PAGE_SIZE).map((r) => r.record)
-  return { member, page: pageRecord(1, ORDER_PAGE_SIZE, Number(check.total) - (own ? 1 : 0), records), own }
+  return { member, page: pageRecord(1, ORDER_PAGE_SIZE, Number(check.total) - (own ? 1 : 0), firstRecords(kept, member.id)), own }
 }
 
-async function keepFirstRows(store: Store, side: Side, tz: string): Promise<KeptPage['rows']> {
+/** The first page as the member reads it: without his own order. */
+function firstRecords(kept: Omit<KeptPage, 'version'>, memberId: number): MarketOrder[] {
+  const mine = kept.rows.findIndex((r) => r.memberId === memberId)
+  if (mine === -1 || mine >= ORDER_PAGE_SIZE) return kept.first as MarketOrder[]
+  return writtenPage(kept.rows.filter((r) => r.memberId !== memberId).slice(0, ORDER_PAGE_SIZE))
+}
+
+const writtenPage = (rows: KeptRow[]): MarketOrder[] =>
+  withJson(
+    rows.map((r) => r.record),
+    `[${rows.map((r) => r.json).join(',')}]`,
+  )
+
+async function keepFirstRows(store: Store, side: Side, tz: string): Promise<Omit<KeptPage, 'version'>> {
   const found = await readRows<BookRow & { version: number; member_id: number }, unknown>(store, FIRST_ROWS[side], undefined)
-  const rows = found.map((r) => ({ memberId: r.member_id, record: orderRecord(side, r, tz) }))
+  const rows = found.map((r): KeptRow => {
+    const record = Object.freeze(orderRecord(side, r, tz))
+    return { memberId: r.member_id, record, json: JSON.stringify(record) }
+  })
+  const page = { rows, first: Object.freeze(writtenPage(rows.slice(0, ORDER_PAGE_SIZE))) }
   // An empty side is not kept: reading it again costs nothing.
   if (found.length) {
     const pages = keptPages.get(store) ?? {}
-    pages[side] = { version: found[0].version, rows }
+    pages[side] = { version: found[0].version, ...page }
     keptPages.set(store, pages)
   }
-  return rows
+  return page
 }
 
 /** The member's open order of one side as My trades shows it, or null when there is none. */

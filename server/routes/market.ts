@@ -22,7 +22,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   })
 
   api.route({
-    ...endpoint('fishOrderList', { sessionInRead: true }),
+    ...endpoint('fishOrderList', { sessionInRead: true, writtenLists: true }),
     handler: async (request, reply) => {
       const body = request.body
       const found = await sessionOrderBook(
