@@ -254,8 +254,19 @@ async function firstPage(
   if (check.due === 1) await expireOverdueTrades(store, nowMs)
   const known = keptPages.get(store)?.[side]
   const kept = known?.version === check.version ? known : await keepFirstRows(store, side, tz)
-  const own = check.id === null ? null : orderRecord(side, check, tz)
+  const own = check.id === null ? null : ownRecord(side, check, tz)
   return { member, page: pageRecord(1, ORDER_PAGE_SIZE, Number(check.total) - (own ? 1 : 0), firstRecords(kept, member.id)), own }
+}
+
+/** The member's own order of a check row, formatted once for each row a kept read hands out again. */
+const ownRecords = new WeakMap<object, { tz: string; record: MarketOrder }>()
+
+function ownRecord(side: Side, check: BookRow, tz: string): MarketOrder {
+  const known = ownRecords.get(check)
+  if (known?.tz === tz) return known.record
+  const record = Object.freeze(orderRecord(side, check, tz))
+  ownRecords.set(check, { tz, record })
+  return record
 }
 
 /** The first page as the member reads it: without his own order. */
