@@ -258,10 +258,14 @@ async function firstPage(
   return { member, page: pageRecord(1, ORDER_PAGE_SIZE, Number(check.total) - (own ? 1 : 0), firstRecords(kept, member.id)), own }
 }
 
-/** The member's own order of a check row, formatted once for each row a kept read hands out again. */
+/**
+ * The member's own order of a check row, formatted once for each row that a kept read hands out
+ * again (readKept freezes those); a row read anew each time is formatted each time.
+ */
 const ownRecords = new WeakMap<object, { tz: string; record: MarketOrder }>()
 
 function ownRecord(side: Side, check: BookRow, tz: string): MarketOrder {
+  if (!Object.isFrozen(check)) return orderRecord(side, check, tz)
   const known = ownRecords.get(check)
   if (known?.tz === tz) return known.record
   const record = Object.freeze(orderRecord(side, check, tz))
