@@ -54,6 +54,13 @@ describe('one member\'s pictures', () => {
     expect(meta.orientation ?? 1).toBe(1)
   })
 
+  it('leaves alone a picture sent to a route whose form has none: not decoded, not counted', async () => {
+    await server({ uploadsPerDay: 1 })
+    expect((await member.post('/myteam', { img: dataUrl(pngClaiming(6320, 6320), 'png') })).code).toBe(200)
+    expect((await member.post('/myteam', { img: PNG_URL })).code).toBe(200)
+    expect((await member.post('/editUser', { img: PNG_URL })).code).toBe(200)
+  })
+
   it('counts against the day\'s allowance only the pictures it stores', async () => {
     await server({ uploadsPerDay: 3 })
     const refused = [

@@ -11,7 +11,7 @@
 import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync } from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, preHandlerHookHandler } from 'fastify'
 import { Refusal } from './http.ts'
 import { lockMember, type Store } from './store.ts'
 import { businessDay, unixSeconds } from './clock.ts'
@@ -172,16 +172,16 @@ async function countUpload(t: Store, by: Uploader, nowMs: number): Promise<void>
 }
 
 /**
- * Every picture field of a signed-in request is cleaned before its handler runs, so that
- * handlers store only cleaned pictures; a member whose allowance for the day cannot take them
- * is refused before any is decoded.
+ * Every picture field of a signed-in request to a route whose form has one is cleaned before its
+ * handler runs, so that handlers store only cleaned pictures; a member whose allowance for the
+ * day cannot take them is refused before any is decoded.
  */
 export function installPictureCleaning(app: FastifyInstance): void {
   const { store, settings, clock, metrics } = app.ctx
   const gate = createGate({ inFlight: settings.pictureInFlight, queued: settings.pictureQueue, maxWaitMs: PICTURE_WAIT_MS })
   app.decorate('pictureWork', gate)
-  // A callback hook: it runs before every signed-in handler, and most requests carry no picture.
-  app.addHook('preHandler', (request, _reply, done) => {
+  // A callback hook: most requests even of these routes carry no picture.
+  const clean: preHandlerHookHandler = (request, _reply, done) => {
     const body = request.body as Record<string, unknown> | undefined
     const memberId = (request.member as { id: number } | undefined)?.id
     if (memberId === undefined || !body || typeof body !== 'object') return done()
@@ -190,6 +190,11 @@ export function installPictureCleaning(app: FastifyInstance): void {
     checkAllowance(store, uploader(memberId, settings), fields.length, clock())
       .then(() => cleanFields(body, fields, gate, metrics))
       .then(() => done(), done)
+  }
+  // Only a route whose form has a picture field can read one: the others never decode what they ignore.
+  app.addHook('onRoute', (route) => {
+    const form = route.schema?.body as { properties?: Record<string, unknown> } | undefined
+    if (PICTURE_FIELDS.some((f) => form?.properties?.[f] !== undefined)) route.preHandler = [clean, ...[route.preHandler ?? []].flat()]
   })
 }
 
