@@ -1,6 +1,6 @@
 // Sessions: 32 random bytes as hex, stored only as their SHA-256, valid 30 days from last use.
 import { randomBytes } from 'node:crypto'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction, preValidationHookHandler } from 'fastify'
 import { readRows, type Store } from './store.ts'
 import { statement } from './statement.ts'
 import { Refusal, SESSION_EXPIRED } from './http.ts'
@@ -133,25 +133,31 @@ declare module 'fastify' {
  * Hook for every endpoint that needs a session, run as `preValidation` (before the fields are
  * checked, so a bad token always answers 204): answers code 204 when the form field
  * `token` is missing, unknown or expired; otherwise sets request.member. On a route that checks
- * the session in its own read, a request whose fields are right is only given its session key
- * (request.session); one whose fields are wrong has its session checked here all the same.
+ * the session in its own read (`inRead`), a request whose fields are right is only given its
+ * session key (request.session); one whose fields are wrong has its session checked here all the
+ * same. A callback hook: the route's own read, nearly every request, waits for nothing here.
  */
-export function requireSession(store: Store, clock: () => number) {
-  // Answering ends the request there: the reply is returned, so no handler runs after it.
-  return async function checkSession(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-    const token = (request.body as Record<string, unknown> | undefined)?.token
-    const now = clock()
-    if (request.routeOptions.config.sessionInRead && fieldsAreRight(request)) {
-      const key = sessionKey(token, now)
-      if (!key) return sessionEnded(reply)
-      request.session = key
-      return undefined
-    }
-    const member = await sessionMember(store, token, now)
-    if (!member) return sessionEnded(reply)
-    request.member = member
-    return undefined
+export type SessionGuard = (route: { inRead: boolean }) => preValidationHookHandler
+
+export function requireSession(store: Store, clock: () => number): SessionGuard {
+  const checkMember = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction, token: unknown, now: number): void => {
+    sessionMember(store, token, now).then((member) => {
+      // Answering ends the request there: no later hook or handler runs.
+      if (!member) return void sessionEnded(reply)
+      request.member = member
+      done()
+    }, done)
   }
+  return ({ inRead }) =>
+    function checkSession(request, reply, done) {
+      const token = (request.body as Record<string, unknown> | undefined)?.token
+      const now = clock()
+      if (!inRead || !fieldsAreRight(request)) return checkMember(request, reply, done, token, now)
+      const key = sessionKey(token, now)
+      if (!key) return void sessionEnded(reply)
+      request.session = key
+      done()
+    }
 }
 
 /** Answers a request whose session is no more (code 204), from a hook or a handler. */

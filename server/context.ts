@@ -6,7 +6,7 @@ import type { SmsGateway } from './sms.ts'
 import type { Hasher } from './passwords.ts'
 import type { PayCheck } from './repos/payPassword.ts'
 import type { Metrics } from './metrics.ts'
-import type { preValidationHookHandler } from 'fastify'
+import type { SessionGuard } from './auth.ts'
 
 export interface ServerContext {
   /** Storage through the query builder, on either engine. */
@@ -20,7 +20,7 @@ export interface ServerContext {
   /** The hasher and the per-address limit, for every check of a payment password. */
   payCheck: PayCheck
   /** Session check for `preValidation` of endpoints that need one (answers 204, sets request.member). */
-  session: preValidationHookHandler
+  session: SessionGuard
   /** The operator's figures (served on their own address when METRICS_PORT is set). */
   metrics: Metrics
 }

@@ -2,7 +2,8 @@
 // access come from the contract's entry, and fastify's TypeBox provider types its handler from
 // them. The access decides how a route is guarded, in one place (guardByAccess).
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { FastifyInstance, onRouteHookHandler, preValidationHookHandler } from 'fastify'
+import type { FastifyInstance, onRouteHookHandler } from 'fastify'
+import type { SessionGuard } from './auth.ts'
 import { Type, type TUnion } from 'typebox'
 import { endpoints, type Access, type EndpointName } from '../contract/endpoints.ts'
 import { requests, type Requests } from '../contract/requests.ts'
@@ -54,11 +55,11 @@ export const PUBLIC_PAGE = { config: { access: 'public' } } as const
  * carries); a 'public' one is limited per client address (the rate-limit plugin reads
  * `config.rateLimit`, so this hook is added before it).
  */
-export function guardByAccess(session: preValidationHookHandler): onRouteHookHandler {
+export function guardByAccess(session: SessionGuard): onRouteHookHandler {
   return (route) => {
     const access = route.config?.access
     if (access === 'public') route.config = { ...route.config, rateLimit: {} }
-    if (access === 'session') route.preValidation = [session, ...[route.preValidation ?? []].flat()]
+    if (access === 'session') route.preValidation = [session({ inRead: route.config?.sessionInRead === true }), ...[route.preValidation ?? []].flat()]
   }
 }
 
