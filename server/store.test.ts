@@ -138,7 +138,6 @@ describe('readKept, the reads many requests make alike', () => {
     await change(id)
     expect(await keptFish(store, '13800000001')).toEqual([{ id, fish: 7n }])
   })
-
 })
 
 describe.skipIf(TEST_ENGINE !== 'sqlite')('readKept where it keeps rows', () => {
